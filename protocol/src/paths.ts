@@ -1,0 +1,61 @@
+// HTTP paths of the game server's player operations. Both the API client and
+// the server's route table are built from these, so a path is written once.
+
+const seg = (value: string) => encodeURIComponent(value);
+
+export const paths = {
+  health: '/api/health',
+  me: '/api/me',
+  logout: '/api/auth/logout',
+  xStart: '/api/auth/x/start',
+  googleStart: '/api/auth/google/start',
+  xExchange: '/api/auth/x/exchange',
+  google: '/api/auth/google',
+  phantomNonce: '/api/auth/phantom/nonce',
+  phantom: '/api/auth/phantom',
+  devSignIn: '/api/auth/dev',
+  users: '/api/users',
+  user: (username: string) => `/api/users/${seg(username)}`,
+  wallet: (username: string) => `/api/users/${seg(username)}/wallet`,
+  followers: (username: string) => `/api/users/${seg(username)}/followers`,
+  following: (username: string) => `/api/users/${seg(username)}/following`,
+  follow: (username: string) => `/api/users/${seg(username)}/follow`,
+  userCalls: (username: string) => `/api/users/${seg(username)}/calls`,
+  userMarketActivity: (username: string) => `/api/users/${seg(username)}/market-activity`,
+  avatar: '/api/me/avatar',
+  referrals: '/api/me/referrals',
+  rewardsMe: '/api/me/rewards',
+  claimDaily: '/api/me/rewards/claim',
+  leaderboard: '/api/leaderboard',
+  topCalls: '/api/calls/top',
+  calls: '/api/calls',
+  callLike: (id: string) => `/api/calls/${seg(id)}/like`,
+  marketCalls: (slug: string) => `/api/markets/${seg(slug)}/calls`,
+  markets: '/api/markets',
+  market: (slug: string) => `/api/markets/${seg(slug)}`,
+  marketsConfig: '/api/markets-config',
+  marketTrades: (slug: string) => `/api/markets/${seg(slug)}/trades`,
+  marketPosition: (slug: string) => `/api/markets/${seg(slug)}/position`,
+  propose: (slug: string) => `/api/markets/${seg(slug)}/propose`,
+  pushRegister: '/api/push/register',
+  beta: '/api/beta',
+  apk: '/download/kestora.apk',
+  media: '/media',
+} as const;
+
+/** The same paths as Fastify route patterns, for the server's route table. */
+export const routes = {
+  user: '/api/users/:username',
+  wallet: '/api/users/:username/wallet',
+  followers: '/api/users/:username/followers',
+  following: '/api/users/:username/following',
+  follow: '/api/users/:username/follow',
+  userCalls: '/api/users/:username/calls',
+  userMarketActivity: '/api/users/:username/market-activity',
+  callLike: '/api/calls/:id/like',
+  marketCalls: '/api/markets/:slug/calls',
+  market: '/api/markets/:slug',
+  marketTrades: '/api/markets/:slug/trades',
+  marketPosition: '/api/markets/:slug/position',
+  propose: '/api/markets/:slug/propose',
+} as const;

@@ -1,0 +1,209 @@
+// The records that travel between the client and the game server. Amounts of
+// points and shares are JSON numbers in points (fractions allowed, at most six
+// decimals); the server keeps them as integers of micro-units internally.
+
+export type Side = 'yes' | 'no';
+export type TradeAction = 'buy' | 'sell';
+export type MarketStatus = 'open' | 'closing-soon' | 'new' | 'resolved';
+
+export interface Creator {
+  id: string;
+  username: string;
+  avatarUrl: string;
+}
+
+export interface MarketLinks {
+  x: string;
+  discord: string;
+  website: string;
+}
+
+export interface Market {
+  id: string | number;
+  slug: string;
+  title: string;
+  description: string;
+  category: string;
+  tags: string[];
+  /** "points" for a points market; anything else (or absent) is a preview market. */
+  mode?: string;
+  status: MarketStatus;
+  probability: number;
+  yesPrice: number;
+  noPrice: number;
+  volume: number;
+  liquidity: number;
+  activityCount: number;
+  history: number[];
+  endDate: string;
+  createdAt: string;
+  trending: boolean;
+  featured: boolean;
+  image: string;
+  icon: string;
+  creator?: Creator;
+  socials?: MarketLinks;
+  resolutionCriteria: string;
+  poolYes?: number;
+  poolNo?: number;
+  resolved: { outcome: Side } | null;
+  proposedOutcome: Side | null;
+  reviewDeadline: string | null;
+  hidden?: boolean;
+}
+
+export interface Position {
+  hasPosition: boolean;
+  yesShares: number;
+  noShares: number;
+  value: number;
+  pnl: number;
+}
+
+export interface TradeReply {
+  market: Market;
+  position: Position;
+  trade: { shares: number; points: number };
+}
+
+export interface MarketTrade {
+  id: string;
+  user: string;
+  side: Side;
+  action: TradeAction;
+  shares: number;
+  /** Average price of the trade as a fraction from 0 to 1. */
+  price: number;
+  createdAt: string;
+}
+
+export interface MarketsConfig {
+  createFee: number;
+  categories: string[];
+}
+
+/** A player's public record; the session user is the token holder's Profile. */
+export interface Profile {
+  id: string;
+  username: string;
+  avatarUrl: string;
+  bio: string;
+  followers: number;
+  following: number;
+  isFollowing: boolean;
+  walletAddress: string;
+  xHandle?: string;
+  referralCode?: string;
+  /** Whole points, rounded down. */
+  points: number;
+  createdAt: string;
+}
+
+export type SessionUser = Profile;
+
+export interface WalletBalance {
+  mint: string;
+  symbol: string;
+  name: string;
+  logo: string;
+  amount: number;
+  valueUsd: number;
+  marketCap: number;
+}
+
+export interface WalletSummary {
+  configured: boolean;
+  totalUsd: number;
+  coinsCount: number;
+  topHolding: { symbol: string; share: number } | null;
+  createdAt: string;
+  walletAgeDays: number;
+  depositAddress: string;
+  custodial: boolean;
+  balances: WalletBalance[];
+}
+
+export interface UserListItem {
+  username: string;
+  avatarUrl: string;
+  bio: string;
+  followers: number;
+  isSelf: boolean;
+  isFollowing?: boolean;
+}
+
+export interface FollowReply {
+  following: boolean;
+  followers: number;
+}
+
+/** A KOL call; `prediction` on the wire, `predictions` in lists. */
+export interface Prediction {
+  id: string;
+  marketSlug: string;
+  marketTitle: string;
+  side: Side;
+  stake: number;
+  rationale: string;
+  likes: number;
+  liked: boolean;
+  likes24h?: number;
+  createdAt: string;
+  user: { id: string; username: string; avatarUrl: string };
+}
+
+export interface MarketActivity {
+  created: { slug: string; title: string; createdAt: string }[];
+  trades: { slug: string; title: string; side: Side; action: TradeAction; points: number; createdAt: string }[];
+  payouts?: { slug: string; title: string; outcome: Side; points: number; result: string; createdAt: string }[];
+}
+
+export interface Badge {
+  id: string;
+  icon: string;
+  name: string;
+  description: string;
+  earned: boolean;
+  tier: string;
+  target: number;
+  progress: number;
+}
+
+export interface RewardsSummary {
+  points: number;
+  rank?: number;
+  streak: number;
+  canClaim: boolean;
+  callsCount: number;
+  likesReceived: number;
+  badges: Badge[];
+}
+
+export interface LeaderboardRow {
+  rank: number;
+  username: string;
+  avatarUrl: string;
+  streak: number;
+  calls: number;
+  points: number;
+}
+
+export interface ReferralSummary {
+  referralsCount: number;
+  activeCount: number;
+  pointsEarned: number;
+  code: string;
+  link: string;
+  referrals: { username: string; avatarUrl: string; joined: string; status: 'Active' | 'Pending' }[];
+}
+
+export interface HealthReply {
+  ok: true;
+  features: { google: boolean; x: boolean };
+}
+
+/** Every failure reply of the game server. */
+export interface ErrorReply {
+  error: string;
+  message: string;
+}
