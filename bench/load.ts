@@ -1,0 +1,39 @@
+// A bounded load driver for benchmarks against a server on this machine:
+// `concurrency` workers run `task` until `total` runs are done, and the
+// latencies come back as a summary.
+import { performance } from 'node:perf_hooks';
+
+export interface LoadSummary {
+  runs: number;
+  errors: number;
+  seconds: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+}
+
+export async function drive(total: number, concurrency: number, task: (i: number) => Promise<boolean>): Promise<LoadSummary> {
+  const latencies: number[] = [];
+  let next = 0;
+  let errors = 0;
+  const start = performance.now();
+  const worker = async () => {
+    for (;;) {
+      const i = next++;
+      if (i >= total) return;
+      const t0 = performance.now();
+      const ok = await task(i).catch(() => false);
+      latencies.push(performance.now() - t0);
+      if (!ok) errors += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  const seconds = (performance.now() - start) / 1000;
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  return { runs: total, errors, seconds, perSecond: total / seconds, p50: at(0.5), p99: at(0.99) };
+}
+
+export function formatSummary(label: string, s: LoadSummary): string {
+  return `${label.padEnd(28)} ${s.perSecond.toFixed(0).padStart(7)} req/s  p50 ${s.p50.toFixed(2)} ms  p99 ${s.p99.toFixed(2)} ms  errors ${s.errors}/${s.runs}`;
+}

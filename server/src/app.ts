@@ -1,0 +1,100 @@
+// The game server as a Fastify plugin: everything but opening the port. Tests
+// build it on a temporary database; main.ts adds the process around it.
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { HealthReply } from '@kestora/protocol';
+import { paths } from '@kestora/protocol';
+import type { Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import type { Database } from './db/database.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { zodCompiler } from './http/schema.ts';
+import { route } from './http/schema.ts';
+import { siteRoutes, defaultWebRoot } from './site/static.ts';
+import { accountRoutes } from './accounts/routes.ts';
+import { marketRoutes } from './markets/routes.ts';
+import { adminRoutes } from './admin/routes.ts';
+import { signInFeatures } from './accounts/features.ts';
+
+export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
+
+export interface BuildOptions {
+  config: Config;
+  database: Database;
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    // Tokens, passwords and secrets never reach the log, wherever they sit.
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'headers.authorization',
+        '*.password',
+        '*.token',
+        '*.secret',
+        '*.credential',
+        '*.signature',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        // Query strings can carry tokens (sign-in returns); log the path only.
+        url: req.url.split('?')[0],
+        ip: req.ip,
+      }),
+    },
+  };
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config, database } = options;
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(config.logLevel),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+  });
+  const ctx: AppContext = { config, database, now: options.now ?? Date.now, log: app.log };
+
+  app.setValidatorCompiler(zodCompiler);
+  installErrorHandling(app);
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+    return payload;
+  });
+
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } });
+
+  route(app, 'GET', paths.health, {}, (): HealthReply => ({ ok: true, features: signInFeatures(config) }));
+
+  await app.register(async (api) => {
+    await accountRoutes(api, ctx);
+    await marketRoutes(api, ctx);
+    await adminRoutes(api, ctx);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/') || request.url === '/api' || request.method !== 'GET') {
+      return reply.status(404).send({ error: 'not_found', message: 'Nothing was found here.' });
+    }
+    return reply.status(404).type('text/plain').send('Not found');
+  });
+
+  await app.register(siteRoutes, {
+    root: config.webRoot ?? defaultWebRoot,
+    mediaRoot: path.resolve(config.dataDir, 'media'),
+  });
+
+  return app;
+}

@@ -1,0 +1,159 @@
+// Settings come from the environment only and are checked once at start, so a
+// bad value stops the server with one clear line instead of failing later.
+import { z } from 'zod';
+
+const flag = z
+  .enum(['0', '1', 'true', 'false', ''])
+  .default('0')
+  .transform((v) => v === '1' || v === 'true');
+const optionalText = z
+  .string()
+  .optional()
+  .transform((v) => (v === undefined || v.trim() === '' ? undefined : v.trim()));
+const optionalUrl = optionalText.refine((v) => v === undefined || URL.canParse(v), 'must be an absolute URL');
+const int = (min: number, max: number, fallback: number) =>
+  z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v.trim() === '') return fallback;
+      const n = Number(v);
+      if (!Number.isInteger(n) || n < min || n > max) {
+        ctx.addIssue({ code: 'custom', message: `must be a whole number from ${min} to ${max}` });
+        return z.NEVER;
+      }
+      return n;
+    });
+
+const schema = z
+  .object({
+    NODE_ENV: z.enum(['development', 'production', 'test']).default('production'),
+    PORT: int(0, 65535, 8787),
+    HOST: z.string().default('127.0.0.1'),
+    DATA_DIR: z.string().min(1).default('./data'),
+    DATABASE_URL: optionalUrl,
+    REDIS_URL: optionalUrl,
+    SITE_ORIGIN: optionalUrl,
+    APP_SCHEME: z
+      .string()
+      .regex(/^[a-z][a-z0-9+.-]*$/, 'must be a URL scheme')
+      .default('kestora'),
+    GOOGLE_CLIENT_ID: optionalText,
+    GOOGLE_CLIENT_SECRET: optionalText,
+    GOOGLE_JWKS_URL: optionalUrl,
+    GOOGLE_AUTHORIZE_URL: optionalUrl,
+    GOOGLE_TOKEN_URL: optionalUrl,
+    X_CLIENT_ID: optionalText,
+    X_CLIENT_SECRET: optionalText,
+    X_AUTHORIZE_URL: optionalUrl,
+    X_TOKEN_URL: optionalUrl,
+    X_USER_URL: optionalUrl,
+    DEV_SIGN_IN: flag,
+    ADMIN_USERNAME: z.string().min(1).default('admin'),
+    ADMIN_PASSWORD: optionalText,
+    WALLET_ENCRYPTION_KEY: optionalText.refine(
+      (v) => v === undefined || /^[0-9a-fA-F]{64}$/.test(v),
+      'must be 64 hexadecimal characters (32 bytes)',
+    ),
+    SOLANA_RPC_URL: optionalUrl,
+    HELIUS_API_KEY: optionalText,
+    CREATE_FEE: int(0, 1_000_000, 100),
+    REVIEW_HOURS: int(1, 24 * 30, 24),
+    NEW_ACCOUNTS_PER_IP_PER_DAY: int(1, 1_000_000, 3),
+    APK_PATH: optionalText,
+    TRUST_PROXY: flag,
+    SEED_DEMO: flag,
+    WEB_ROOT: optionalText,
+    LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  })
+  .superRefine((c, ctx) => {
+    if (c.NODE_ENV === 'production' && c.DEV_SIGN_IN) {
+      ctx.addIssue({ code: 'custom', path: ['DEV_SIGN_IN'], message: 'cannot be on when NODE_ENV=production' });
+    }
+    if (c.NODE_ENV === 'production' && !c.WALLET_ENCRYPTION_KEY) {
+      ctx.addIssue({ code: 'custom', path: ['WALLET_ENCRYPTION_KEY'], message: 'is required when NODE_ENV=production' });
+    }
+  });
+
+export type Env = z.input<typeof schema>;
+
+export interface Config {
+  env: 'development' | 'production' | 'test';
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl?: string;
+  redisUrl?: string;
+  siteOrigin?: string;
+  appScheme: string;
+  google: {
+    clientId?: string;
+    clientSecret?: string;
+    jwksUrl?: string;
+    authorizeUrl?: string;
+    tokenUrl?: string;
+  };
+  x: { clientId?: string; clientSecret?: string; authorizeUrl?: string; tokenUrl?: string; userUrl?: string };
+  devSignIn: boolean;
+  admin: { username: string; password?: string };
+  /** Hex key from the environment; development derives one in the data folder when absent. */
+  walletEncryptionKey?: string;
+  solana: { rpcUrl?: string; heliusApiKey?: string };
+  createFee: number;
+  reviewHours: number;
+  newAccountsPerIpPerDay: number;
+  apkPath?: string;
+  trustProxy: boolean;
+  seedDemo: boolean;
+  /** Folder of the built client; absent: the web workspace's build output. */
+  webRoot?: string;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const name = issue?.path.join('.') ?? 'settings';
+    throw new ConfigError(`Bad setting ${name}: ${issue?.message ?? 'invalid value'}`);
+  }
+  const c = parsed.data;
+  return {
+    env: c.NODE_ENV,
+    port: c.PORT,
+    host: c.HOST,
+    dataDir: c.DATA_DIR,
+    databaseUrl: c.DATABASE_URL,
+    redisUrl: c.REDIS_URL,
+    siteOrigin: c.SITE_ORIGIN?.replace(/\/+$/, ''),
+    appScheme: c.APP_SCHEME,
+    google: {
+      clientId: c.GOOGLE_CLIENT_ID,
+      clientSecret: c.GOOGLE_CLIENT_SECRET,
+      jwksUrl: c.GOOGLE_JWKS_URL,
+      authorizeUrl: c.GOOGLE_AUTHORIZE_URL,
+      tokenUrl: c.GOOGLE_TOKEN_URL,
+    },
+    x: {
+      clientId: c.X_CLIENT_ID,
+      clientSecret: c.X_CLIENT_SECRET,
+      authorizeUrl: c.X_AUTHORIZE_URL,
+      tokenUrl: c.X_TOKEN_URL,
+      userUrl: c.X_USER_URL,
+    },
+    devSignIn: c.DEV_SIGN_IN && c.NODE_ENV !== 'production',
+    admin: { username: c.ADMIN_USERNAME, password: c.ADMIN_PASSWORD },
+    walletEncryptionKey: c.WALLET_ENCRYPTION_KEY,
+    solana: { rpcUrl: c.SOLANA_RPC_URL, heliusApiKey: c.HELIUS_API_KEY },
+    createFee: c.CREATE_FEE,
+    reviewHours: c.REVIEW_HOURS,
+    newAccountsPerIpPerDay: c.NEW_ACCOUNTS_PER_IP_PER_DAY,
+    apkPath: c.APK_PATH,
+    trustProxy: c.TRUST_PROXY,
+    seedDemo: c.SEED_DEMO && c.NODE_ENV !== 'production',
+    webRoot: c.WEB_ROOT,
+    logLevel: c.LOG_LEVEL,
+  };
+}

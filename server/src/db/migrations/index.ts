@@ -1,0 +1,12 @@
+// Migrations run in the order of their names. Each domain adds its own file;
+// a migration that has shipped is never edited, only followed by a new one.
+import type { Migration } from 'kysely';
+import * as accounts from './001_accounts.ts';
+import * as markets from './002_markets.ts';
+import * as admin from './003_admin.ts';
+
+export const migrations: Record<string, Migration> = {
+  '001_accounts': accounts,
+  '002_markets': markets,
+  '003_admin': admin,
+};

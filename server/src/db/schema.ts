@@ -1,0 +1,8 @@
+// Every table, gathered from the domains that own them. Times are milliseconds
+// since the epoch; points and shares are integers of micro-units; flags are 0/1.
+import type { AccountTables } from '../accounts/tables.ts';
+import type { MarketTables } from '../markets/tables.ts';
+import type { AdminTables } from '../admin/tables.ts';
+import type { WalletTables } from '../wallets/tables.ts';
+
+export interface DB extends AccountTables, MarketTables, AdminTables, WalletTables {}

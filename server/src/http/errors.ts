@@ -1,0 +1,56 @@
+// One failure shape for every route: {error, message}. Handlers throw AppError;
+// anything else is logged and answered as `internal` without its details.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { statusForCode } from '@kestora/protocol';
+
+export class AppError extends Error {
+  readonly code: string;
+  readonly status: number;
+  constructor(code: string, message: string, status?: number) {
+    super(message);
+    this.code = code;
+    this.status = status ?? statusForCode(code);
+  }
+}
+
+export const fail = (code: string, message: string, status?: number): never => {
+  throw new AppError(code, message, status);
+};
+
+const defaultMessages: Record<number, string> = {
+  400: 'The request is not valid.',
+  401: 'Sign in to do that.',
+  403: 'You are not allowed to do that.',
+  404: 'Nothing was found here.',
+  413: 'That upload is too large.',
+  429: 'Too many requests. Try again later.',
+};
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
+    if (err instanceof AppError) {
+      return reply.status(err.status).send({ error: err.code, message: err.message });
+    }
+    if (err.validation) {
+      return reply.status(400).send({ error: 'bad_request', message: validationMessage(err) });
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(413).send({ error: 'file_too_large', message: 'That upload is too large.' });
+    }
+    if (status >= 400 && status < 500) {
+      const code = status === 404 ? 'not_found' : status === 429 ? 'rate_limited' : status === 401 ? 'unauthorized' : 'bad_request';
+      return reply.status(status).send({ error: code, message: defaultMessages[status] ?? defaultMessages[400] });
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.status(500).send({ error: 'internal', message: 'Something went wrong on our side.' });
+  });
+}
+
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0];
+  const where = err.validationContext ?? 'request';
+  if (!first) return `The ${where} is not valid.`;
+  const field = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
+  return field ? `The ${where} field "${field}" ${first.message ?? 'is not valid'}.` : `The ${where} ${first.message ?? 'is not valid'}.`;
+}

@@ -1,0 +1,71 @@
+// Zod schemas as Fastify route schemas: every body, query and path parameter is
+// parsed before the handler runs, and the handler sees the parsed, typed value.
+// (A type provider package exists, but it pulls in OpenAPI peers we do not use;
+// this is the small part of it we need.)
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler, RouteShorthandOptions } from 'fastify';
+import { z } from 'zod';
+
+export const zodCompiler: FastifySchemaCompiler<z.ZodType> = ({ schema }) => (data) => {
+  const result = schema.safeParse(data);
+  if (result.success) return { value: result.data };
+  const issue = result.error.issues[0];
+  const error = Object.assign(new Error(issue?.message ?? 'invalid'), {
+    validation: [{ instancePath: issue?.path.length ? `/${issue.path.join('/')}` : '', message: issue?.message }],
+  });
+  return { error };
+};
+
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface RouteSchemas {
+  body?: z.ZodType;
+  querystring?: z.ZodType;
+  params?: z.ZodType;
+}
+
+type Out<S, K extends keyof RouteSchemas> = S extends Record<K, infer T> ? (T extends z.ZodType ? z.output<T> : unknown) : undefined;
+
+export interface Parsed<S extends RouteSchemas> {
+  body: Out<S, 'body'>;
+  query: Out<S, 'querystring'>;
+  params: Out<S, 'params'>;
+}
+
+export type Handler<S extends RouteSchemas> = (
+  input: Parsed<S>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<unknown> | unknown;
+
+/** Declares a route whose inputs are checked by zod. Routes without inputs pass `{}`. */
+export function route<S extends RouteSchemas>(
+  app: FastifyInstance,
+  method: Method,
+  url: string,
+  schemas: S,
+  handler: Handler<S>,
+  options: Omit<RouteShorthandOptions, 'schema'> = {},
+): void {
+  app.route({
+    ...options,
+    method,
+    url,
+    // Fastify runs only the compilers it is given; an empty object still marks the
+    // route as having a schema, which keeps strictness uniform.
+    schema: { ...schemas },
+    handler: (request, reply): Promise<unknown> =>
+      Promise.resolve().then(() => handler(
+        {
+          body: request.body as Out<S, 'body'>,
+          query: request.query as Out<S, 'querystring'>,
+          params: request.params as Out<S, 'params'>,
+        },
+        request,
+        reply,
+      )),
+  } as Parameters<FastifyInstance['route']>[0]);
+}
+
+export const slugParams = z.object({ slug: z.string().min(1).max(200) });
+export const usernameParams = z.object({ username: z.string().min(1).max(64) });
+export const idParams = z.object({ id: z.string().min(1).max(64) });

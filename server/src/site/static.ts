@@ -1,0 +1,71 @@
+// Serves the prerendered client. Every route has its own page; the three routes
+// with a parameter are generated once for "_" and every value is answered with
+// that page, which reads the parameter from the address itself.
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+const PARAM_ROUTES = ['markets', 'profile', 'r'];
+const NOT_FOUND_PAGE = '404/index.html';
+
+export const defaultWebRoot = fileURLToPath(new URL('../../../web/build/client', import.meta.url));
+
+export async function siteRoutes(app: FastifyInstance, options: { root: string; mediaRoot: string }): Promise<void> {
+  const root = path.resolve(options.root);
+  const hasSite = existsSync(path.join(root, 'index.html'));
+  if (!hasSite) app.log.warn({ root }, 'the client is not built; only the API is served');
+
+  await app.register(fastifyStatic, { root, serve: false });
+
+  const isFile = (rel: string): boolean => {
+    const full = path.join(root, rel);
+    if (!full.startsWith(root + path.sep)) return false;
+    try {
+      return statSync(full).isFile();
+    } catch {
+      return false;
+    }
+  };
+
+  const sendPage = (reply: FastifyReply, rel: string, status = 200) =>
+    reply
+      .status(status)
+      .header('Cache-Control', 'no-cache')
+      .sendFile(rel, root, { cacheControl: false, lastModified: true, etag: true });
+
+  app.get('/media/*', (request, reply) => {
+    const rel = (request.params as { '*': string })['*'];
+    if (!/^[A-Za-z0-9._-]+$/.test(rel) || rel.startsWith('.')) return reply.callNotFound();
+    return reply.sendFile(rel, options.mediaRoot, { maxAge: 365 * 24 * 3600 * 1000, immutable: true });
+  });
+
+  app.get('/*', (request, reply) => {
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(request.url, 'http://x').pathname);
+    } catch {
+      return reply.callNotFound();
+    }
+    if (pathname === '/api' || pathname.startsWith('/api/')) return reply.callNotFound();
+    if (pathname.includes('\0') || pathname.split('/').includes('..')) return reply.callNotFound();
+    if (!hasSite) return reply.callNotFound();
+
+    const rel = pathname.replace(/^\/+/, '');
+    if (rel && isFile(rel) && !rel.endsWith('.html')) {
+      const hashed = rel.startsWith('assets/');
+      return reply.sendFile(rel, root, hashed ? { maxAge: 365 * 24 * 3600 * 1000, immutable: true } : { maxAge: 0 });
+    }
+
+    const page = rel.replace(/\/+$/, '');
+    if (isFile(path.join(page, 'index.html')) && page !== '404') return sendPage(reply, path.join(page, 'index.html'));
+    if (page === '') return sendPage(reply, 'index.html');
+
+    const [first, second, ...rest] = page.split('/');
+    if (first && PARAM_ROUTES.includes(first) && second && rest.length === 0) {
+      return sendPage(reply, `${first}/_/index.html`);
+    }
+    return sendPage(reply, NOT_FOUND_PAGE, 404);
+  });
+}

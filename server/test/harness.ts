@@ -1,0 +1,95 @@
+// A real game server on a temporary SQLite database, listening on a loopback
+// port. Tests talk to it over HTTP and may reach into its database directly.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type Config } from '../src/config.ts';
+import { openDatabase, type Database } from '../src/db/database.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { buildApp } from '../src/app.ts';
+import { createSession, createUser, type UserRow } from '../src/accounts/repo.ts';
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: Config;
+  database: Database;
+  url: string;
+  dataDir: string;
+  clock: { now: number; offset: number };
+  /** A new player with a session; `points` in whole points. */
+  player(name?: string, points?: number): Promise<{ user: UserRow; token: string }>;
+  request<T = Record<string, unknown>>(
+    method: string,
+    url: string,
+    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<{ status: number; body: T }>;
+  close(): Promise<void>;
+}
+
+export const testEnv = (dataDir: string, env: Record<string, string> = {}): Record<string, string> => ({
+  NODE_ENV: 'test',
+  DATA_DIR: dataDir,
+  SITE_ORIGIN: 'http://localhost',
+  WALLET_ENCRYPTION_KEY: 'a'.repeat(64),
+  LOG_LEVEL: 'silent',
+  ...env,
+});
+
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-test-'));
+  const config = loadConfig(testEnv(dataDir, env));
+  const database = await openDatabase({ dataDir, databaseUrl: config.databaseUrl });
+  await migrate(database);
+  // The clock runs in real time shifted by `offset`, or stands still at `now` when set.
+  const clock = { now: 0, offset: 0 };
+  const now = () => (clock.now || Date.now()) + clock.offset;
+  const app = await buildApp({ config, database, now, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  let counter = 0;
+
+  return {
+    app,
+    config,
+    database,
+    url,
+    dataDir,
+    clock,
+    async player(name, points) {
+      counter += 1;
+      const user = await createUser(
+        database.db,
+        { provider: 'test', subject: `test-${counter}-${Math.random()}`, name: name ?? `player${counter}`, points },
+        now(),
+      );
+      const token = await createSession(database.db, user.id, now());
+      return { user, token };
+    },
+    async request<T>(method: string, target: string, options: { token?: string; body?: unknown; headers?: Record<string, string> } = {}) {
+      const headers: Record<string, string> = { ...(options.headers ?? {}) };
+      if (options.token) headers.authorization = `Bearer ${options.token}`;
+      let body: string | undefined;
+      if (options.body !== undefined) {
+        headers['content-type'] = 'application/json';
+        body = JSON.stringify(options.body);
+      }
+      const res = await fetch(url + target, { method, headers, body });
+      const text = await res.text();
+      let parsed: unknown = text;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        /* not JSON */
+      }
+      return { status: res.status, body: parsed as T };
+    },
+    async close() {
+      await app.close();
+      await database.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+import { Links, Meta, Outlet, Scripts, ScrollRestoration } from 'react-router';
+import { Frame } from './screens/frame/Frame.tsx';
+import { DEFAULT_DESCRIPTION, DEFAULT_TITLE } from './services/seo.ts';
+import { settings } from './services/settings.ts';
+import { themeBootScript } from './services/theme.ts';
+import './app.css';
+
+const SHARE_IMAGE = `${settings.siteOrigin}/brand/mascot-full.png`;
+
+export function Layout({ children }: { children: ReactNode }) {
+  return (
+    <html lang="en" data-theme="dark" style={{ colorScheme: 'dark' }} suppressHydrationWarning>
+      <head>
+        <meta charSet="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+        <script dangerouslySetInnerHTML={{ __html: themeBootScript }} />
+        <meta name="theme-color" media="(prefers-color-scheme: dark)" content="#0c1a1f" />
+        <meta name="theme-color" media="(prefers-color-scheme: light)" content="#54D690" />
+        <meta name="application-name" content="Kestora" />
+        <meta name="keywords" content="prediction game,prediction market,Solana,crypto,Kestora,forecasting,markets" />
+        <meta name="mobile-web-app-capable" content="yes" />
+        <meta name="apple-mobile-web-app-capable" content="yes" />
+        <meta name="apple-mobile-web-app-title" content="Kestora" />
+        <meta name="apple-mobile-web-app-status-bar-style" content="black-translucent" />
+        <meta property="og:title" content={DEFAULT_TITLE} />
+        <meta property="og:description" content={DEFAULT_DESCRIPTION} />
+        <meta property="og:site_name" content="KESTORA" />
+        <meta property="og:type" content="website" />
+        <meta property="og:image" content={SHARE_IMAGE} />
+        <meta property="og:image:width" content="900" />
+        <meta property="og:image:height" content="900" />
+        <meta property="og:image:alt" content="KESTORA mascot" />
+        <meta name="twitter:card" content="summary_large_image" />
+        <meta name="twitter:title" content={DEFAULT_TITLE} />
+        <meta name="twitter:description" content={DEFAULT_DESCRIPTION} />
+        <meta name="twitter:image" content={SHARE_IMAGE} />
+        <link rel="icon" href="/favicon.ico" sizes="any" />
+        <link rel="icon" type="image/png" sizes="192x192" href="/icon-192.png" />
+        <link rel="icon" type="image/png" sizes="512x512" href="/icon-512.png" />
+        <link rel="apple-touch-icon" href="/apple-touch-icon.png" />
+        <link rel="manifest" href="/manifest.webmanifest" />
+        <Meta />
+        <Links />
+      </head>
+      <body>
+        {children}
+        <ScrollRestoration />
+        <Scripts />
+      </body>
+    </html>
+  );
+}
+
+export default function App() {
+  return (
+    <Frame>
+      <Outlet />
+    </Frame>
+  );
+}
+
+export function HydrateFallback() {
+  return null;
+}

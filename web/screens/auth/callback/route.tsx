@@ -1,0 +1,8 @@
+import { pageMeta } from '../../../services/seo.ts';
+import { Placeholder } from '../../../components/Placeholder.tsx';
+
+export const meta = () => pageMeta();
+
+export default function SigningYouInScreen() {
+  return <Placeholder title="Signing you in" />;
+}

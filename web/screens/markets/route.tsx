@@ -1,0 +1,8 @@
+import { pageMeta } from '../../services/seo.ts';
+import { Placeholder } from '../../components/Placeholder.tsx';
+
+export const meta = () => pageMeta({ title: 'Markets', description: "Browse live Solana-themed prediction markets across crypto, AI, culture and sports — preview pricing, no real trading." });
+
+export default function MarketsScreen() {
+  return <Placeholder title="Markets" />;
+}

@@ -1,0 +1,29 @@
+// The one sign-in dialog. Any screen opens it through useConnect() when a guest
+// presses a control that needs a player.
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { ConnectDialog } from '../components/ConnectDialog.tsx';
+
+export interface ConnectControls {
+  open(): void;
+  close(): void;
+}
+
+const ConnectContext = createContext<ConnectControls | null>(null);
+
+export function useConnect(): ConnectControls {
+  const value = useContext(ConnectContext);
+  if (!value) throw new Error('useConnect must be used within <ConnectModalProvider>');
+  return value;
+}
+
+export function ConnectModalProvider({ children }: { children: ReactNode }) {
+  const [isOpen, setOpen] = useState(false);
+  // The same object for the provider's whole life: callers may keep it.
+  const controls = useMemo<ConnectControls>(() => ({ open: () => setOpen(true), close: () => setOpen(false) }), []);
+  return (
+    <ConnectContext.Provider value={controls}>
+      {children}
+      <ConnectDialog open={isOpen} onClose={controls.close} />
+    </ConnectContext.Provider>
+  );
+}
