@@ -4,7 +4,7 @@ import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/test/harness.ts';
-import { E2E_WEB_ROOT } from './settings.ts';
+import { inject } from 'vitest';
 
 export type { TestServer };
 
@@ -27,7 +27,7 @@ export function chromiumPath(): string {
 }
 
 export async function startGame(env: Record<string, string> = {}): Promise<TestServer> {
-  return startTestServer({ WEB_ROOT: E2E_WEB_ROOT, ...env });
+  return startTestServer({ WEB_ROOT: inject('webRoot'), ...env });
 }
 
 export async function launchBrowser(): Promise<Browser> {

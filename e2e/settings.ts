@@ -1,14 +1,8 @@
-import { fileURLToPath } from 'node:url';
-
-/** Where the browser tests' own build of the client goes. */
-export const E2E_WEB_ROOT = fileURLToPath(new URL('../web/build-e2e/client', import.meta.url));
-
 /** The Google client id baked into the test build; the test key set's tokens name it. */
 export const TEST_GOOGLE_CLIENT_ID = 'kestora-e2e.apps.googleusercontent.com';
 
 /** Build settings that differ from development for the browser tests. */
 export const e2eBuildEnv = {
-  WEB_BUILD_DIR: 'build-e2e',
   GOOGLE_CLIENT_ID: TEST_GOOGLE_CLIENT_ID,
   API_BASE: '',
   SITE_ORIGIN: 'http://127.0.0.1',

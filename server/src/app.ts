@@ -14,6 +14,7 @@ import { route } from './http/schema.ts';
 import { siteRoutes, defaultWebRoot } from './site/static.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { marketRoutes } from './markets/routes.ts';
+import { marketCreationRoutes } from './markets/creation-routes.ts';
 import { adminRoutes } from './admin/routes.ts';
 import { signInFeatures } from './accounts/features.ts';
 
@@ -81,6 +82,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(async (api) => {
     await accountRoutes(api, ctx);
     await marketRoutes(api, ctx);
+    await marketCreationRoutes(api, ctx);
     await adminRoutes(api, ctx);
   });
 
