@@ -1,8 +1,6 @@
 import { pageMeta } from '../../services/seo.ts';
-import { Placeholder } from '../../components/Placeholder.tsx';
+import { CreateMarketScreen } from './CreateMarketScreen.tsx';
 
 export const meta = () => pageMeta();
 
-export default function CreateMarketScreen() {
-  return <Placeholder title="Create market" />;
-}
+export default CreateMarketScreen;
