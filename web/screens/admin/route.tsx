@@ -1,8 +1,6 @@
 import { pageMeta } from '../../services/seo.ts';
-import { Placeholder } from '../../components/Placeholder.tsx';
+import { AdminSignInScreen } from './AdminSignInScreen.tsx';
 
 export const meta = () => pageMeta();
 
-export default function AdminAccessScreen() {
-  return <Placeholder title="Admin access" />;
-}
+export default AdminSignInScreen;

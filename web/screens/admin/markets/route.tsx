@@ -1,8 +1,6 @@
 import { pageMeta } from '../../../services/seo.ts';
-import { Placeholder } from '../../../components/Placeholder.tsx';
+import { MarketsReviewScreen } from './MarketsReviewScreen.tsx';
 
 export const meta = () => pageMeta();
 
-export default function MarketsReviewScreen() {
-  return <Placeholder title="Markets review" />;
-}
+export default MarketsReviewScreen;

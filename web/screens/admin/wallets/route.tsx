@@ -1,8 +1,8 @@
 import { pageMeta } from '../../../services/seo.ts';
-import { Placeholder } from '../../../components/Placeholder.tsx';
+import { ConsolePlaceholder } from '../ConsolePlaceholder.tsx';
 
 export const meta = () => pageMeta();
 
 export default function CustodialWalletsScreen() {
-  return <Placeholder title="Custodial wallets" />;
+  return <ConsolePlaceholder title="Custodial wallets" />;
 }

@@ -1,0 +1,122 @@
+// The operator console's own client. Its token is kept apart from the player's
+// and is sent by nothing else, so a player screen can never act as an operator.
+import type { Market, Side } from '@kestora/protocol';
+import { API_BASE } from './api.ts';
+
+const ADMIN_TOKEN_KEY = 'kestora-admin-token';
+
+function storage(): Storage | null {
+  try {
+    return typeof window === 'undefined' ? null : window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function getAdminToken(): string | null {
+  try {
+    return storage()?.getItem(ADMIN_TOKEN_KEY) || null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores the operator token; nothing (or empty text) removes it. */
+export function setAdminToken(token: string | null | undefined): void {
+  try {
+    if (token) storage()?.setItem(ADMIN_TOKEN_KEY, token);
+    else storage()?.removeItem(ADMIN_TOKEN_KEY);
+  } catch {
+    // Storage refused: the operator signs in again next time.
+  }
+}
+
+/** A refused operator request: the server's `error` text (or "error") and the HTTP status. */
+export class AdminApiError extends Error {
+  readonly status: number;
+  /** The reply's own `error` text, when it carried one. */
+  readonly serverError: string | null;
+  constructor(serverError: string | null, status: number) {
+    super(serverError ?? 'error');
+    this.name = 'AdminApiError';
+    this.status = status;
+    this.serverError = serverError;
+  }
+}
+
+/** A points market as the review list carries it. */
+export type ReviewMarket = Market;
+
+export interface WalletEntry {
+  id: string;
+  username: string;
+  email?: string | null;
+  xHandle?: string | null;
+  provider: string;
+  walletAddress: string;
+  points: number;
+}
+
+export interface WalletSecret {
+  username: string;
+  address: string;
+  secretBase58: string;
+  secretArray: number[];
+}
+
+export interface SupportRoomSummary {
+  room: string;
+  username: string;
+  avatar?: string | null;
+  lastMessage?: { body: string; isMascot: boolean; createdAt: string } | null;
+}
+
+export interface RoomSummary {
+  room: string;
+  lastMessage?: { authorName: string; body: string } | null;
+}
+
+export type ReviewSort = 'review' | 'closing' | 'newest';
+
+async function adminRequest<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = {};
+  const token = getAdminToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let payload: string | undefined;
+  if (body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    payload = JSON.stringify(body);
+  }
+  // A network failure rejects here and reaches the caller unchanged.
+  const res = await fetch(API_BASE + path, { method, headers, body: payload });
+  let data: unknown = null;
+  try {
+    data = await res.json();
+  } catch {
+    data = null;
+  }
+  if (!res.ok) {
+    const error = data && typeof data === 'object' ? (data as { error?: unknown }).error : undefined;
+    throw new AdminApiError(typeof error === 'string' && error !== '' ? error : null, res.status);
+  }
+  return data as T;
+}
+
+const seg = (value: string) => encodeURIComponent(value);
+
+export const adminApi = {
+  login: (username: string, password: string) => adminRequest<{ token: string }>('POST', '/api/admin/login', { username, password }),
+  me: () => adminRequest<unknown>('GET', '/api/admin/me'),
+  supportRooms: () => adminRequest<{ rooms: SupportRoomSummary[] }>('GET', '/api/admin/support-rooms'),
+  rooms: () => adminRequest<{ rooms: RoomSummary[] }>('GET', '/api/admin/rooms'),
+  wallets: (q?: string) => {
+    const query = q?.trim() ?? '';
+    return adminRequest<{ wallets: WalletEntry[] }>('GET', `/api/admin/wallets${query ? `?q=${seg(query)}` : ''}`);
+  },
+  // Encoded like every other path segment, so an id can never step into another path.
+  walletSecret: (id: string | number) => adminRequest<WalletSecret>('GET', `/api/admin/wallets/${seg(String(id))}/secret`),
+  markets: (sort: ReviewSort | string = 'review') =>
+    adminRequest<{ markets: ReviewMarket[] }>('GET', `/api/admin/markets?sort=${seg(sort)}`),
+  resolveMarket: (slug: string, outcome: Side) => adminRequest<unknown>('POST', `/api/admin/markets/${seg(slug)}/resolve`, { outcome }),
+  hideMarket: (slug: string, hidden: boolean) => adminRequest<unknown>('POST', `/api/admin/markets/${seg(slug)}/hide`, { hidden }),
+};
