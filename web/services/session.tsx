@@ -3,6 +3,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { paths, type SessionUser } from '@kestora/protocol';
 import { API_BASE, ApiError, api, getToken, setToken } from './api.ts';
+import { settings } from './settings.ts';
+import { getDeviceFingerprint, phantomProvider, phantomSignIn } from './signin.ts';
 
 export interface AuthState {
   user: SessionUser | null;
@@ -23,27 +25,96 @@ export function useAuth(): AuthState {
   return value;
 }
 
-/** Sign-in methods the session provider delegates to (filled by the sign-in module). */
+// ---------------------------------------------------------------------------
+// Referral code storage: a code met before sign-in travels with the next one.
+
+const REF_KEY = 'kestora-ref';
+let memoryRef: string | null = null;
+
+/** Keeps `code` exactly as given; an empty text clears the pending code. */
+export function storeRef(code: string | null | undefined): void {
+  memoryRef = code ?? null;
+  try {
+    if (code === null || code === undefined) window.localStorage.removeItem(REF_KEY);
+    else window.localStorage.setItem(REF_KEY, code);
+  } catch {
+    // Storage refused: the code lives for this visit only.
+  }
+}
+
+/** The pending referral code, or nothing when none (or an empty one) is stored. */
+export function getStoredRef(): string | null {
+  let value = memoryRef;
+  try {
+    if (typeof window !== 'undefined') {
+      const stored = window.localStorage.getItem(REF_KEY);
+      if (stored !== null) value = stored;
+    }
+  } catch {
+    // fall back to this visit's copy
+  }
+  return value ? value : null;
+}
+
+// ---------------------------------------------------------------------------
+// Sign-in methods
+
+/** Sign-in methods the session provider delegates to; each resolves to a player token. */
 export interface SignInMethods {
   google(credential: string): Promise<string>;
   phantom(): Promise<string>;
 }
 
-const unavailable: SignInMethods = {
-  google: () => Promise.reject(new Error('google_unavailable')),
-  phantom: () => Promise.reject(new Error('phantom_not_found')),
+/** The failure text callers word: the server's refusal of another account from this network. */
+function asSignInFailure(err: unknown): unknown {
+  if (err instanceof ApiError && err.code === 'too_many_accounts') return new Error('too_many_accounts');
+  return err;
+}
+
+function openPhantomSite(): void {
+  try {
+    window.open(settings.phantomSite, '_blank', 'noopener,noreferrer');
+  } catch {
+    // A blocked pop-up still leaves the dialog's words pointing the way.
+  }
+}
+
+export const browserSignIn: SignInMethods = {
+  async google(credential) {
+    const fp = await getDeviceFingerprint();
+    const { token } = await api.loginWithGoogle({ credential, ref: getStoredRef(), fp: fp || null });
+    return token;
+  },
+  phantom() {
+    // Checked before anything is awaited, so the install page opens within the
+    // player's press and is not taken for an unwanted pop-up.
+    const provider = phantomProvider();
+    if (!provider) {
+      openPhantomSite();
+      return Promise.reject(new Error('phantom_not_found'));
+    }
+    return getDeviceFingerprint().then((fp) => phantomSignIn(provider, { ref: getStoredRef(), fp }));
+  },
 };
 
-export function SessionProvider({ children, methods = unavailable }: { children: ReactNode; methods?: SignInMethods }) {
+// ---------------------------------------------------------------------------
+
+export function SessionProvider({ children, methods = browserSignIn }: { children: ReactNode; methods?: SignInMethods }) {
   const [user, setUserState] = useState<SessionUser | null>(null);
   const [loading, setLoading] = useState(true);
   // Each load gets a number; only the newest may write, so a slow reply for an
-  // old token never overwrites a newer sign-in or a log-out.
+  // old token never overwrites a newer sign-in, a log-out or a saved profile.
   const generation = useRef(0);
 
+  /**
+   * Loads the holder of the token held now. Resolves to the player, or to
+   * nothing when there is no token or the server refuses it (the token is then
+   * dropped); rejects when the server could not be asked.
+   */
   const load = useCallback(async (): Promise<SessionUser | null> => {
     const mine = ++generation.current;
-    if (!getToken()) {
+    const token = getToken();
+    if (!token) {
       setUserState(null);
       return null;
     }
@@ -53,23 +124,25 @@ export function SessionProvider({ children, methods = unavailable }: { children:
       return loaded;
     } catch (err) {
       if (err instanceof ApiError && err.status === 401) {
-        // The server no longer accepts this token: forget it.
-        if (mine === generation.current) {
-          setToken(null);
-          setUserState(null);
-        }
+        // The server no longer accepts this token: forget it, unless another
+        // sign-in has replaced it meanwhile.
+        if (getToken() === token) setToken(null);
+        if (mine === generation.current) setUserState(null);
         return null;
       }
-      // A network failure keeps whatever we knew.
-      return null;
+      throw err;
     }
   }, []);
 
   useEffect(() => {
     let cancelled = false;
-    void load().finally(() => {
-      if (!cancelled) setLoading(false);
-    });
+    // A network failure at start-up keeps the token for the next visit and
+    // shows a guest for now.
+    load()
+      .catch(() => null)
+      .finally(() => {
+        if (!cancelled) setLoading(false);
+      });
     return () => {
       cancelled = true;
     };
@@ -78,7 +151,9 @@ export function SessionProvider({ children, methods = unavailable }: { children:
   const applyToken = useCallback(
     async (token: string) => {
       setToken(token);
-      return load();
+      const loaded = await load();
+      setLoading(false);
+      return loaded;
     },
     [load],
   );
@@ -92,34 +167,61 @@ export function SessionProvider({ children, methods = unavailable }: { children:
     [applyToken],
   );
 
+  const loginWithGoogle = useCallback(
+    async (credential: string) => {
+      let token: string;
+      try {
+        token = await methods.google(credential);
+      } catch (err) {
+        throw asSignInFailure(err);
+      }
+      return finishSignIn(token);
+    },
+    [finishSignIn, methods],
+  );
+
+  const loginWithPhantom = useCallback(async () => {
+    let token: string;
+    try {
+      token = await methods.phantom();
+    } catch (err) {
+      throw asSignInFailure(err);
+    }
+    return finishSignIn(token);
+  }, [finishSignIn, methods]);
+
+  const logout = useCallback(() => {
+    generation.current += 1;
+    const token = getToken();
+    setToken(null);
+    setUserState(null);
+    setLoading(false);
+    if (token) {
+      // Revoke on the server without making the player wait.
+      void fetch(API_BASE + paths.logout, { method: 'POST', headers: { Authorization: `Bearer ${token}` } }).catch(
+        () => undefined,
+      );
+    }
+  }, []);
+
+  // Reads the token afresh on every call, so a handler that took it long ago
+  // (a deep link arriving much later) still acts on the current state.
+  const refresh = useCallback(async () => {
+    try {
+      await load();
+    } catch {
+      // Unreachable server: keep the record we have.
+    }
+  }, [load]);
+
+  const setUser = useCallback((next: SessionUser) => {
+    generation.current += 1;
+    setUserState(next);
+  }, []);
+
   const value = useMemo<AuthState>(
-    () => ({
-      user,
-      loading,
-      applyToken,
-      loginWithGoogle: async (credential) => finishSignIn(await methods.google(credential)),
-      loginWithPhantom: async () => finishSignIn(await methods.phantom()),
-      logout: () => {
-        generation.current += 1;
-        const token = getToken();
-        setToken(null);
-        setUserState(null);
-        if (token) {
-          // Revoke on the server without making the player wait.
-          void fetch(API_BASE + paths.logout, { method: 'POST', headers: { Authorization: `Bearer ${token}` } }).catch(
-            () => undefined,
-          );
-        }
-      },
-      refresh: async () => {
-        await load();
-      },
-      setUser: (next) => {
-        generation.current += 1;
-        setUserState(next);
-      },
-    }),
-    [user, loading, applyToken, finishSignIn, load, methods],
+    () => ({ user, loading, applyToken, loginWithGoogle, loginWithPhantom, logout, refresh, setUser }),
+    [user, loading, applyToken, loginWithGoogle, loginWithPhantom, logout, refresh, setUser],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

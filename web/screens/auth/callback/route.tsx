@@ -1,8 +1,6 @@
 import { pageMeta } from '../../../services/seo.ts';
-import { Placeholder } from '../../../components/Placeholder.tsx';
+import { AuthCallbackScreen } from './AuthCallbackScreen.tsx';
 
-export const meta = () => pageMeta();
+export const meta = () => pageMeta({ title: 'Signing you in', noindex: true });
 
-export default function SigningYouInScreen() {
-  return <Placeholder title="Signing you in" />;
-}
+export default AuthCallbackScreen;

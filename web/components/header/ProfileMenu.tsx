@@ -1,0 +1,119 @@
+// The signed-in player's menu: profile, wallet address and log-out.
+import { useEffect, useId, useRef, useState } from 'react';
+import { Link } from 'react-router';
+import { AnimatePresence, motion } from 'motion/react';
+import type { SessionUser } from '@kestora/protocol';
+import { UserAvatar } from '../UserAvatar.tsx';
+import { shortAddress } from './format.ts';
+
+export const COPY_CONFIRM_MS = 1500;
+
+export function ProfileMenu({ user, onLogout }: { user: SessionUser; onLogout: () => void }) {
+  const [open, setOpen] = useState(false);
+  const [copied, setCopied] = useState(false);
+  const wrapper = useRef<HTMLDivElement>(null);
+  const menuId = useId();
+
+  // A press anywhere outside the button and the menu closes it.
+  useEffect(() => {
+    if (!open) return;
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.target instanceof Node && wrapper.current?.contains(event.target)) return;
+      setOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointerDown);
+    return () => document.removeEventListener('pointerdown', onPointerDown);
+  }, [open]);
+
+  useEffect(() => {
+    if (!copied) return;
+    const timer = window.setTimeout(() => setCopied(false), COPY_CONFIRM_MS);
+    return () => window.clearTimeout(timer);
+  }, [copied]);
+
+  const copyAddress = async () => {
+    if (!user.walletAddress) return;
+    try {
+      await navigator.clipboard.writeText(user.walletAddress);
+      setCopied(true);
+    } catch {
+      // A refused clipboard leaves the label as it was.
+    }
+  };
+
+  const itemClass =
+    'flex w-full items-center gap-2 rounded-lg px-3 py-2 text-left text-sm font-medium transition-colors hover:bg-surface-2 focus-visible:bg-surface-2 focus-visible:outline-none';
+
+  return (
+    <div ref={wrapper} className="relative">
+      <button
+        type="button"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        aria-controls={open ? menuId : undefined}
+        aria-label={`Account menu for ${user.username}`}
+        onClick={() => setOpen((value) => !value)}
+        className="flex h-9 items-center gap-2 rounded-full border border-line bg-surface py-1 pr-2.5 pl-1 transition-colors hover:bg-surface-2 focus-visible:ring-2 focus-visible:ring-brand focus-visible:outline-none"
+      >
+        <UserAvatar src={user.avatarUrl} name={user.username} size={28} />
+        <span className="hidden max-w-[9rem] truncate text-sm font-semibold sm:block">{user.username}</span>
+        <svg
+          viewBox="0 0 24 24"
+          width="14"
+          height="14"
+          aria-hidden="true"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2.4"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          className={`text-muted transition-transform duration-200 ${open ? 'rotate-180' : ''}`}
+        >
+          <path d="M6 9l6 6 6-6" />
+        </svg>
+      </button>
+
+      <AnimatePresence>
+        {open && (
+          <motion.div
+            id={menuId}
+            role="menu"
+            aria-label="Account"
+            initial={{ opacity: 0, y: -6, scale: 0.98 }}
+            animate={{ opacity: 1, y: 0, scale: 1 }}
+            exit={{ opacity: 0, y: -6, scale: 0.98 }}
+            transition={{ duration: 0.15 }}
+            className="absolute right-0 z-40 mt-2 w-64 origin-top-right rounded-2xl border border-line bg-surface p-2 shadow-xl"
+          >
+            <div className="flex items-center gap-3 px-2 pt-1 pb-3">
+              <UserAvatar src={user.avatarUrl} name={user.username} size={36} />
+              <div className="min-w-0">
+                <p className="truncate text-sm font-bold">{user.username}</p>
+                {user.walletAddress && <p className="font-mono text-xs text-muted">{shortAddress(user.walletAddress)}</p>}
+              </div>
+            </div>
+            <div className="border-t border-line pt-2">
+              <Link role="menuitem" to="/profile/me" className={itemClass} onClick={() => setOpen(false)}>
+                View profile
+              </Link>
+              <button role="menuitem" type="button" className={itemClass} onClick={() => void copyAddress()}>
+                {copied ? 'Copied address' : 'Copy wallet address'}
+              </button>
+              <button
+                role="menuitem"
+                type="button"
+                className={`${itemClass} text-no`}
+                onClick={() => {
+                  setOpen(false);
+                  onLogout();
+                }}
+              >
+                Log out
+              </button>
+            </div>
+          </motion.div>
+        )}
+      </AnimatePresence>
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+// Where the server-run sign-in comes back: a token signs the player in, an
+// error code is shown as it came.
+import { useEffect, useState } from 'react';
+import { Link, useNavigate } from 'react-router';
+import { useAuth } from '../../../services/session.tsx';
+
+export type CallbackOutcome = { kind: 'error'; code: string } | { kind: 'token'; token: string };
+
+/** An error wins over a token; neither is the code "missing_token". */
+export function readCallback(search: string): CallbackOutcome {
+  const query = new URLSearchParams(search);
+  const error = query.get('error');
+  if (error !== null) return { kind: 'error', code: error };
+  const token = query.get('token');
+  if (token) return { kind: 'token', token };
+  return { kind: 'error', code: 'missing_token' };
+}
+
+export function AuthCallbackScreen() {
+  const { applyToken } = useAuth();
+  const navigate = useNavigate();
+  const [failure, setFailure] = useState<string | null>(null);
+
+  useEffect(() => {
+    let cancelled = false;
+    const outcome = readCallback(window.location.search);
+    if (outcome.kind === 'error') {
+      setFailure(outcome.code);
+      return;
+    }
+    applyToken(outcome.token).then(
+      (player) => {
+        if (!cancelled) navigate(player ? '/profile/me' : '/', { replace: true });
+      },
+      () => {
+        // The server could not be reached to confirm the sign-in.
+        if (!cancelled) setFailure('network_error');
+      },
+    );
+    return () => {
+      cancelled = true;
+    };
+    // Once on arrival: the address is read a single time.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <section className="mx-auto flex max-w-md flex-col items-center px-4 py-20 text-center">
+      <div className="grid h-16 w-16 place-items-center rounded-2xl border border-line bg-brand-tint">
+        <img src="/brand/mascot-icon.png" alt="" width={44} height={44} className="h-11 w-11" />
+      </div>
+      {failure === null ? (
+        <div role="status" className="mt-6 flex flex-col items-center gap-3">
+          <span aria-hidden="true" className="h-8 w-8 animate-spin rounded-full border-[3px] border-line border-t-brand" />
+          <p className="text-sm text-muted">Signing you in…</p>
+        </div>
+      ) : (
+        <div className="mt-6">
+          <h1 className="text-2xl font-bold">Sign-in failed</h1>
+          <p className="mt-2 text-muted">We couldn’t complete sign-in ({failure}). Please try again.</p>
+          <Link
+            to="/"
+            className="mt-6 inline-flex h-11 items-center rounded-full bg-brand px-6 text-sm font-semibold text-brand-ink hover:brightness-110"
+          >
+            Back home
+          </Link>
+        </div>
+      )}
+    </section>
+  );
+}
