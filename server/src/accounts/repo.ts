@@ -72,6 +72,34 @@ async function uniqueReferralCode(db: Tx): Promise<string> {
   }
 }
 
+/** The owner of a referral code; codes are upper case, so any spelling finds it. */
+export async function findUserByReferralCode(db: Tx, code: string): Promise<UserRow | undefined> {
+  const normal = code.trim().toUpperCase();
+  if (!normal) return undefined;
+  return db.selectFrom('users').selectAll().where('referral_code', '=', normal).executeTakeFirst();
+}
+
+/** New accounts made from one network address since `since`. */
+export async function countSignupsFrom(db: Tx, ip: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('signup_ip', '=', ip)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Adds whole points to a balance in one statement, so concurrent credits never overwrite each other. */
+export async function creditPoints(db: Tx, userId: string, points: number): Promise<void> {
+  const micro = Math.round(points * MICRO);
+  await db
+    .updateTable('users')
+    .set((eb) => ({ points: eb('points', '+', micro) }))
+    .where('id', '=', userId)
+    .execute();
+}
+
 export interface NewUser {
   provider: string;
   subject: string;
@@ -82,6 +110,7 @@ export interface NewUser {
   walletAddress?: string;
   referredBy?: string | null;
   signupIp?: string | null;
+  signupFp?: string | null;
   /** Whole points; defaults to the starting balance. */
   points?: number;
 }
@@ -103,6 +132,7 @@ export async function createUser(db: Tx, input: NewUser, now: number): Promise<U
     referral_code: await uniqueReferralCode(db),
     referred_by: input.referredBy ?? null,
     signup_ip: input.signupIp ?? null,
+    signup_fp: input.signupFp ?? null,
     username_changed_at: null,
     created_at: now,
   };

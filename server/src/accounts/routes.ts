@@ -2,8 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { paths } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
 import { route } from '../http/schema.ts';
+import { walletRoutes } from '../wallets/routes.ts';
+import { devSignInRoutes } from './dev-signin.ts';
 import { revokeSession, toProfile } from './repo.ts';
 import { requirePlayer } from './session.ts';
+import { signInRoutes } from './signin-routes.ts';
 import { bearerToken } from './tokens.ts';
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -17,4 +20,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (token) await revokeSession(ctx.database.db, token);
     return { ok: true };
   });
+
+  // Each in a scope of its own: their header hooks and the local sign-in form's
+  // body parser apply to their routes only.
+  await app.register(async (scope) => signInRoutes(scope, ctx));
+  await app.register(async (scope) => devSignInRoutes(scope, ctx));
+  await walletRoutes(app, ctx);
 }

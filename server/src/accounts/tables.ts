@@ -16,6 +16,7 @@ export interface UsersTable {
   referral_code: string;
   referred_by: string | null;
   signup_ip: string | null;
+  signup_fp: Generated<string | null>;
   username_changed_at: number | null;
   created_at: number;
 }

@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import { routes } from '@kestora/protocol';
+import type { AppContext } from '../context.ts';
+import { AppError } from '../http/errors.ts';
+import { route, usernameParams } from '../http/schema.ts';
+import { findUserByUsername } from '../accounts/repo.ts';
+import { requirePlayer } from '../accounts/session.ts';
+import { findWalletByUser, walletSummary } from './repo.ts';
+
+export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  route(app, 'GET', routes.wallet, { params: usernameParams }, async ({ params }, request) => {
+    const db = ctx.database.db;
+    const user =
+      params.username.toLowerCase() === 'me'
+        ? await requirePlayer(ctx, request)
+        : await findUserByUsername(db, params.username);
+    if (!user) throw new AppError('not_found', 'No player has that name.', 404);
+    return walletSummary(user, await findWalletByUser(db, user.id), ctx.now());
+  });
+}
