@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Links, Meta, Outlet, Scripts, ScrollRestoration } from 'react-router';
+import { Links, Meta, Outlet, Scripts, ScrollRestoration, isRouteErrorResponse, useRouteError } from 'react-router';
 import { Frame } from './screens/frame/Frame.tsx';
 import { DEFAULT_DESCRIPTION, DEFAULT_TITLE } from './services/seo.ts';
 import { settings } from './services/settings.ts';
@@ -62,4 +62,27 @@ export default function App() {
 
 export function HydrateFallback() {
   return null;
+}
+
+/**
+ * Last resort when a screen fails to draw. It stands outside the frame (the
+ * failure may sit in a provider), so it links home with a full page load.
+ */
+export function ErrorBoundary() {
+  const error = useRouteError();
+  const missing = isRouteErrorResponse(error) && error.status === 404;
+  return (
+    <main className="not-found">
+      <img src="/brand/mascot-full.png" alt="KESTORA mascot" width={140} height={140} className="not-found-mascot" />
+      <h1 className="not-found-title">{missing ? 'This market doesn’t exist' : 'Something went wrong'}</h1>
+      <p className="not-found-line">
+        {missing ? 'The page or market you’re looking for isn’t here.' : 'This page could not be shown. Reload to try again, or head back home.'}
+      </p>
+      <div className="not-found-actions">
+        <a href="/" className="btn btn-primary btn-md">
+          <span className="btn-label">Back home</span>
+        </a>
+      </div>
+    </main>
+  );
 }
