@@ -1,20 +1,47 @@
 import { Link } from 'react-router';
+import { WORDMARK_SIZES, reliefShadows, toTextShadow, type WordmarkSize } from './relief.ts';
 
-export type WordmarkSize = 'sm' | 'md' | 'lg' | 'xl';
+export type { WordmarkSize };
+/** `light` follows the theme's ink; `dark` is for surfaces that stay dark in both themes. */
 export type WordmarkTone = 'light' | 'dark';
 
-export function Wordmark({ size = 'md', tone = 'light' }: { size?: WordmarkSize; tone?: WordmarkTone }) {
+/** The product name in heavy skewed capitals: "KEST" in the brand colour, "ORA" in ink. */
+export function Wordmark({ size = 'md', tone = 'light', className = '' }: { size?: WordmarkSize; tone?: WordmarkTone; className?: string }) {
+  const { fontSize, depth } = WORDMARK_SIZES[size];
+  const extrusion = tone === 'dark' ? 'var(--extrude-dark)' : 'var(--extrude)';
   return (
-    <span aria-label="KESTORA" data-size={size} data-tone={tone} className="font-black uppercase">
-      KEST<span>ORA</span>
+    <span
+      role="img"
+      aria-label="KESTORA"
+      data-size={size}
+      className={`wordmark wordmark-${tone} ${className}`}
+      style={{ fontSize, textShadow: toTextShadow(reliefShadows(depth, extrusion)) }}
+    >
+      <span aria-hidden="true" className="wordmark-kest">
+        KEST
+      </span>
+      <span aria-hidden="true" className="wordmark-ora">
+        ORA
+      </span>
     </span>
   );
 }
 
-export function BrandMark({ size = 'sm', tone = 'light', glyph = 30 }: { size?: WordmarkSize; tone?: WordmarkTone; glyph?: number }) {
+/** The mascot icon beside the wordmark, as a link home. */
+export function BrandMark({
+  size = 'sm',
+  tone = 'light',
+  glyph = 30,
+  className = '',
+}: {
+  size?: WordmarkSize;
+  tone?: WordmarkTone;
+  glyph?: number;
+  className?: string;
+}) {
   return (
-    <Link to="/" aria-label="KESTORA home" className="inline-flex items-center gap-2">
-      <img src="/brand/mascot-icon.png" alt="" width={glyph} height={glyph} />
+    <Link to="/" aria-label="KESTORA home" className={`brand-mark ${className}`}>
+      <img src="/brand/mascot-icon.png" alt="" width={glyph} height={glyph} draggable={false} className="brand-mark-glyph" />
       <Wordmark size={size} tone={tone} />
     </Link>
   );
