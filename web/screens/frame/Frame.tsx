@@ -20,8 +20,13 @@ export function Frame({ children }: { children: ReactNode }) {
             <NativeBootstrap />
             <AppRouteFix />
             <div className="flex min-h-dvh flex-col">
+              <a href="#main" className="skip-link">
+                Skip to content
+              </a>
               <Header />
-              <main className="flex-1 pb-[env(safe-area-inset-bottom)]">{children}</main>
+              <main id="main" tabIndex={-1} className="flex-1 pb-[env(safe-area-inset-bottom)] outline-none">
+                {children}
+              </main>
               <SiteFooter />
               <ChatLauncher />
             </div>

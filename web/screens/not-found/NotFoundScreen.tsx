@@ -1,16 +1,21 @@
-import { Link } from 'react-router';
+import { Button } from '../../components/Button.tsx';
 
+/** Any address without a page of its own. */
 export function NotFoundScreen() {
   return (
-    <section className="mx-auto max-w-xl px-4 py-20 text-center">
-      <p className="text-7xl font-black">404</p>
-      <h1 className="mt-2 text-2xl font-bold">This market doesn’t exist</h1>
-      <p className="mt-2 text-[var(--muted)]">
-        The page or market you’re looking for isn’t here. Try browsing the live-style markets instead.
-      </p>
-      <div className="mt-6 flex justify-center gap-3">
-        <Link to="/markets">Browse markets</Link>
-        <Link to="/">Back home</Link>
+    <section className="not-found">
+      <div className="not-found-glow" aria-hidden="true" />
+      <img src="/brand/mascot-full.png" alt="KESTORA mascot" width={140} height={140} draggable={false} className="float-soft not-found-mascot" />
+      <p className="not-found-code">404</p>
+      <h1 className="not-found-title">This market doesn’t exist</h1>
+      <p className="not-found-line">The page or market you’re looking for isn’t here. Try browsing the live-style markets instead.</p>
+      <div className="not-found-actions">
+        <Button href="/markets" variant="primary" size="md">
+          Browse markets
+        </Button>
+        <Button href="/" variant="outline" size="md">
+          Back home
+        </Button>
       </div>
     </section>
   );
