@@ -1,0 +1,31 @@
+// Stored pictures live in DATA_DIR/media under random names and are served at
+// /media/<name>. A name is never taken from the upload, so nothing a player
+// sends can choose or overwrite a path.
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { paths } from '@kestora/protocol';
+
+export interface StoredMedia {
+  name: string;
+  /** The address the site serves it at. */
+  url: string;
+  /** Deletes the file again, for a write whose transaction did not commit. */
+  remove(): Promise<void>;
+}
+
+export const mediaRoot = (dataDir: string): string => path.resolve(dataDir, 'media');
+
+export async function storeMedia(dataDir: string, bytes: Buffer, extension: string): Promise<StoredMedia> {
+  const root = mediaRoot(dataDir);
+  await mkdir(root, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${extension}`;
+  const file = path.join(root, name);
+  // "wx": a name that somehow exists already is an error, never an overwrite.
+  await writeFile(file, bytes, { flag: 'wx' });
+  return {
+    name,
+    url: `${paths.media}/${name}`,
+    remove: () => rm(file, { force: true }),
+  };
+}
