@@ -1,5 +1,35 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { paths, routes, type MarketsConfig } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
+import { route, slugParams } from '../http/schema.ts';
+import { requirePlayer } from '../accounts/session.ts';
+import { MAX_PICTURE_BYTES } from '../media/picture.ts';
+import { readForm } from '../media/upload.ts';
+import { MARKET_CATEGORIES, coverPicture, createMarket, parseCreation } from './create.ts';
+import { proposeOutcome } from './propose.ts';
+
+const proposeBody = z.object({ outcome: z.enum(['yes', 'no']) });
 
 /** Market creation and outcome proposals. */
-export async function marketCreationRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+export async function marketCreationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  route(app, 'GET', paths.marketsConfig, {}, (): MarketsConfig => ({
+    createFee: ctx.config.createFee,
+    categories: [...MARKET_CATEGORIES],
+  }));
+
+  // Multipart: the parts are read and each is checked against its own schema in
+  // parseCreation, since the route schemas only see JSON bodies.
+  route(app, 'POST', paths.markets, {}, async (_input, request) => {
+    const player = await requirePlayer(ctx, request);
+    const form = await readForm(request, { fileField: 'image', limitBytes: MAX_PICTURE_BYTES });
+    const input = parseCreation(form.fields, form.truncated);
+    const picture = await coverPicture(form.file);
+    return createMarket(ctx, player, input, picture);
+  });
+
+  route(app, 'POST', routes.propose, { params: slugParams, body: proposeBody }, async ({ params, body }, request) => {
+    const player = await requirePlayer(ctx, request);
+    return { market: await proposeOutcome(ctx, player, params.slug, body.outcome) };
+  });
+}
