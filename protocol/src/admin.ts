@@ -11,8 +11,7 @@ export const adminPaths = {
   supportRooms: '/api/admin/support-rooms',
   rooms: '/api/admin/rooms',
   wallets: '/api/admin/wallets',
-  // The wallet id goes in as the server gave it.
-  walletSecret: (id: string) => `/api/admin/wallets/${id}/secret`,
+  walletSecret: (id: string) => `/api/admin/wallets/${seg(id)}/secret`,
   markets: '/api/admin/markets',
   resolveMarket: (slug: string) => `/api/admin/markets/${seg(slug)}/resolve`,
   hideMarket: (slug: string) => `/api/admin/markets/${seg(slug)}/hide`,
