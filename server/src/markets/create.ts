@@ -152,17 +152,21 @@ const SUFFIX_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const suffix = (length: number): string =>
   [...randomBytes(length)].map((b) => SUFFIX_ALPHABET[b % SUFFIX_ALPHABET.length]).join('');
 
-async function slugTaken(db: Tx, slug: string): Promise<boolean> {
+/** Slugs a new market may not take although no points market holds them. */
+export type ReservedSlug = (slug: string) => boolean;
+
+async function slugTaken(db: Tx, slug: string, reserved: ReservedSlug): Promise<boolean> {
+  if (reserved(slug)) return true;
   return (await db.selectFrom('markets').select('id').where('slug', '=', slug).executeTakeFirst()) !== undefined;
 }
 
 /** The base itself when free, else the base with a short random suffix. */
-export async function freeSlug(db: Tx, base: string): Promise<string> {
-  if (!(await slugTaken(db, base))) return base;
+export async function freeSlug(db: Tx, base: string, reserved: ReservedSlug = () => false): Promise<string> {
+  if (!(await slugTaken(db, base, reserved))) return base;
   for (let length = 4; ; length++) {
     for (let attempt = 0; attempt < 8; attempt++) {
       const candidate = `${base}-${suffix(length)}`;
-      if (!(await slugTaken(db, candidate))) return candidate;
+      if (!(await slugTaken(db, candidate, reserved))) return candidate;
     }
   }
 }
@@ -184,6 +188,7 @@ export async function createMarket(
   player: UserRow,
   input: CreationInput,
   picture: Picture | undefined,
+  reserved: ReservedSlug = () => false,
 ): Promise<{ slug: string }> {
   const fee = ctx.config.createFee * MICRO;
   const stored: StoredMedia | undefined = picture
@@ -201,7 +206,7 @@ export async function createMarket(
       if (Number(charged.numUpdatedRows) === 0) {
         throw new AppError('insufficient_points', `You need ${ctx.config.createFee} points to create a market.`, 400);
       }
-      const slug = await freeSlug(trx, base);
+      const slug = await freeSlug(trx, base, reserved);
       const now = ctx.now();
       await trx
         .insertInto('markets')
