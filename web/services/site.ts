@@ -25,6 +25,24 @@ export interface Socials {
   x: string;
 }
 
+/** The explorer's category tabs, in display order. "All", "Trending", "Ending Soon"
+ * and "Points" are views; every other label is a market category, spelled exactly
+ * as the markets spell it. */
+export const categoryTabs: string[] = ['All', 'Trending', 'Points', 'Ending Soon', 'Crypto', 'Solana', 'AI', 'Culture', 'Markets', 'Sports'];
+
+export interface SortOption {
+  value: 'trending' | 'newest' | 'ending-soon' | 'volume' | 'liquidity';
+  label: string;
+}
+
+export const sortOptions: SortOption[] = [
+  { value: 'trending', label: 'Trending' },
+  { value: 'newest', label: 'Newest' },
+  { value: 'ending-soon', label: 'Ending soon' },
+  { value: 'volume', label: 'Volume' },
+  { value: 'liquidity', label: 'Liquidity' },
+];
+
 /** The game's community links. */
 export function useSocials(): Socials {
   return settings.socials;
