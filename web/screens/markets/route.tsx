@@ -1,8 +1,10 @@
 import { pageMeta } from '../../services/seo.ts';
-import { Placeholder } from '../../components/Placeholder.tsx';
+import { MarketsScreen } from './MarketsScreen.tsx';
 
-export const meta = () => pageMeta({ title: 'Markets', description: "Browse live Solana-themed prediction markets across crypto, AI, culture and sports — preview pricing, no real trading." });
+export const meta = () =>
+  pageMeta({
+    title: 'Markets',
+    description: 'Browse live Solana-themed prediction markets across crypto, AI, culture and sports — preview pricing, no real trading.',
+  });
 
-export default function MarketsScreen() {
-  return <Placeholder title="Markets" />;
-}
+export default MarketsScreen;

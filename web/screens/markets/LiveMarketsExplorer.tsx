@@ -1,0 +1,191 @@
+// The markets explorer: search, category tabs, sort and view over the market
+// source's lists. Nothing here is stored; leaving the route forgets it all.
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Link } from 'react-router';
+import { motion } from 'motion/react';
+import type { Market } from '@kestora/protocol';
+import { listAllMarkets, listPointsMarkets } from '../../services/markets.ts';
+import { categoryTabs, sortOptions } from '../../services/site.ts';
+import { nowDateLabel } from '../../services/formats.ts';
+import { CARD_GRID, MarketGrid, type MarketView } from '../../components/market/MarketGrid.tsx';
+import { countText, shownMarkets, volumeLine } from './explore.ts';
+
+export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCategory?: string }) {
+  const [all, setAll] = useState<Market[] | null>(null);
+  const [points, setPoints] = useState<Market[]>([]);
+  const [query, setQuery] = useState('');
+  const [category, setCategory] = useState(initialCategory);
+  const [sort, setSort] = useState('trending');
+  const [view, setView] = useState<MarketView>('grid');
+
+  useEffect(() => {
+    let cancelled = false;
+    listAllMarkets()
+      .then((markets) => {
+        if (!cancelled) setAll(markets);
+      })
+      .catch(() => {
+        if (!cancelled) setAll([]);
+      });
+    listPointsMarkets()
+      .then((markets) => {
+        if (!cancelled) setPoints(markets);
+      })
+      .catch(() => undefined);
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+  const shown = useMemo(() => shownMarkets(all ?? [], points, { query, category, sort }), [all, points, query, category, sort]);
+
+  return (
+    <div className="flex flex-col gap-4">
+      <div className="flex flex-col gap-3 rounded-2xl border border-line bg-surface p-3">
+        <div className="flex flex-wrap items-center gap-2">
+          <label className="relative flex min-w-[200px] flex-1 items-center">
+            <span className="sr-only">Search markets</span>
+            <svg aria-hidden="true" viewBox="0 0 20 20" width="16" height="16" className="pointer-events-none absolute left-3 text-muted" fill="none" stroke="currentColor" strokeWidth="2">
+              <circle cx="9" cy="9" r="6" />
+              <path d="m14 14 4 4" strokeLinecap="round" />
+            </svg>
+            <input
+              type="search"
+              value={query}
+              onChange={(e) => setQuery(e.target.value)}
+              placeholder="Search markets, topics, tickers…"
+              className="w-full rounded-xl border border-line bg-surface-2 py-2 pr-3 pl-9 text-sm outline-none focus:border-brand"
+            />
+          </label>
+          <div className="relative">
+            <select
+              aria-label="Sort markets"
+              value={sort}
+              onChange={(e) => setSort(e.target.value)}
+              className="appearance-none rounded-xl border border-line bg-surface-2 py-2 pr-8 pl-3 text-sm font-semibold outline-none focus:border-brand"
+            >
+              {sortOptions.map((o) => (
+                <option key={o.value} value={o.value}>
+                  {o.label}
+                </option>
+              ))}
+            </select>
+            <svg aria-hidden="true" viewBox="0 0 20 20" width="14" height="14" className="pointer-events-none absolute top-1/2 right-2.5 -translate-y-1/2 text-muted" fill="none" stroke="currentColor" strokeWidth="2">
+              <path d="m5 8 5 5 5-5" strokeLinecap="round" strokeLinejoin="round" />
+            </svg>
+          </div>
+          <div className="flex gap-1">
+            <ViewButton label="Grid view" pressed={view === 'grid'} onClick={() => setView('grid')}>
+              <path d="M3 3h6v6H3zM11 3h6v6h-6zM3 11h6v6H3zM11 11h6v6h-6z" />
+            </ViewButton>
+            <ViewButton label="List view" pressed={view === 'list'} onClick={() => setView('list')}>
+              <path d="M3 5h14M3 10h14M3 15h14" strokeLinecap="round" />
+            </ViewButton>
+          </div>
+        </div>
+        <div className="-mx-1 flex gap-1 overflow-x-auto px-1 pb-1" role="tablist" aria-label="Market categories">
+          {categoryTabs.map((tab) => {
+            const active = tab === category;
+            return (
+              <button
+                key={tab}
+                type="button"
+                role="tab"
+                aria-selected={active}
+                onClick={() => setCategory(tab)}
+                className={`relative shrink-0 rounded-full px-3.5 py-1.5 text-sm font-semibold whitespace-nowrap transition-colors ${
+                  active ? 'text-brand-ink' : 'text-muted hover:text-ink'
+                }`}
+              >
+                {active && (
+                  <motion.span
+                    layoutId="explorer-tab-pill"
+                    className="absolute inset-0 rounded-full bg-brand"
+                    transition={{ type: 'spring', stiffness: 420, damping: 34 }}
+                  />
+                )}
+                <span className="relative">{tab}</span>
+              </button>
+            );
+          })}
+        </div>
+      </div>
+
+      {all === null ? (
+        <div aria-busy="true" aria-label="Loading markets" className="flex flex-col gap-4">
+          <div className="h-12 animate-pulse rounded-xl bg-surface" />
+          <div className={CARD_GRID}>
+            {Array.from({ length: 9 }, (_, i) => (
+              <div key={i} className="h-[260px] animate-pulse rounded-2xl bg-surface" />
+            ))}
+          </div>
+        </div>
+      ) : (
+        <>
+          <div className="flex items-center justify-between text-sm text-muted" data-testid="market-count">
+            <p>
+              <strong className="text-ink">{shown.length}</strong> {countText(shown.length, category)}
+            </p>
+            <p className="hidden sm:block">{volumeLine(shown, category)}</p>
+          </div>
+          <motion.div
+            key={`${category}|${view}`}
+            initial={{ opacity: 0.4, y: 6 }}
+            animate={{ opacity: 1, y: 0 }}
+            transition={{ duration: 0.25 }}
+          >
+            {shown.length === 0 ? <ExplorerEmpty points={category === 'Points'} /> : <MarketGrid markets={shown} view={view} />}
+          </motion.div>
+        </>
+      )}
+
+      <p className="text-center text-xs text-muted">
+        Live markets sourced from public prediction feeds · preview pricing · {nowDateLabel()}
+      </p>
+    </div>
+  );
+}
+
+function ViewButton({ label, pressed, onClick, children }: { label: string; pressed: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      aria-pressed={pressed}
+      onClick={onClick}
+      className={`grid size-9 place-items-center rounded-xl border transition ${
+        pressed ? 'border-brand bg-brand-tint text-brand' : 'border-line text-muted hover:text-ink'
+      }`}
+    >
+      <svg aria-hidden="true" viewBox="0 0 20 20" width="16" height="16" fill="none" stroke="currentColor" strokeWidth="1.8">
+        {children}
+      </svg>
+    </button>
+  );
+}
+
+function ExplorerEmpty({ points }: { points: boolean }) {
+  return (
+    <div className="rounded-2xl border border-line bg-surface px-6 py-12 text-center">
+      <div aria-hidden="true" className="text-3xl">
+        {points ? '🎮' : '🔍'}
+      </div>
+      {points ? (
+        <>
+          <h3 className="mt-3 text-lg font-semibold">No points markets yet</h3>
+          <p className="mx-auto mt-1 max-w-md text-sm text-muted">
+            Points markets are created by the community — be the first to launch one and let people trade it with points.
+          </p>
+          <Link to="/create" reloadDocument className="mt-4 inline-block rounded-xl bg-brand px-4 py-2 text-sm font-semibold text-brand-ink">
+            ＋ Create a market
+          </Link>
+        </>
+      ) : (
+        <>
+          <h3 className="mt-3 text-lg font-semibold">No markets found</h3>
+          <p className="mt-1 text-sm text-muted">Try a different category or search.</p>
+        </>
+      )}
+    </div>
+  );
+}

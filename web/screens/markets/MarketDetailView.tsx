@@ -1,0 +1,301 @@
+// The screen of one market. It loads the market with its related markets,
+// holds the current record and hands it to the panels; the trade panel
+// replaces it after a trade or a proposal.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Link, useLocation } from 'react-router';
+import type { Market } from '@kestora/protocol';
+import { getMarket } from '../../services/markets.ts';
+import { formatNumber, timeRemaining, cents } from '../../services/formats.ts';
+import { laddersFor } from '../../services/depth.ts';
+import { mockTrades } from '../../services/mock.ts';
+import { pageTitle } from '../../services/seo.ts';
+import { UserAvatar } from '../../components/UserAvatar.tsx';
+import { CategoryBadge, ProbabilityBar, StatusBadge } from '../../components/market/badges.tsx';
+import { MarketThumb } from '../../components/market/MarketThumb.tsx';
+import { MarketCard } from '../../components/market/MarketCard.tsx';
+import { PriceChart } from '../../components/market/PriceChart.tsx';
+import { OrderBook } from '../../components/market/OrderBook.tsx';
+import { ActivityPanel } from '../../components/market/ActivityPanel.tsx';
+import { TradePanel } from '../../components/market/TradePanel.tsx';
+import { MockTicket } from '../../components/market/MockTicket.tsx';
+import { amountText } from '../../components/market/market-text.ts';
+import { LINK_KEYS, normaliseLink, resolvesDate, slugFromAddress } from './market-page.ts';
+
+type Phase = 'loading' | 'notfound' | 'ready';
+
+const PREVIEW_RESOLUTION =
+  'Question sourced from public prediction feeds. Prices, volume and activity shown here are illustrative preview data — no real trading and no funds at risk.';
+
+export function MarketDetailView() {
+  const location = useLocation();
+  const slug = slugFromAddress(location.pathname, location.search);
+  const [phase, setPhase] = useState<Phase>('loading');
+  const [market, setMarket] = useState<Market | null>(null);
+  const [related, setRelated] = useState<Market[]>([]);
+
+  useEffect(() => {
+    if (!slug) {
+      setPhase('notfound');
+      setMarket(null);
+      return;
+    }
+    let cancelled = false;
+    setPhase('loading');
+    getMarket(slug)
+      .then((result) => {
+        if (cancelled) return;
+        if (result?.market) {
+          setMarket(result.market);
+          setRelated(result.related ?? []);
+          setPhase('ready');
+        } else {
+          setMarket(null);
+          setPhase('notfound');
+        }
+      })
+      .catch(() => {
+        if (cancelled) return;
+        setMarket(null);
+        setPhase('notfound');
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, [slug]);
+
+  useEffect(() => {
+    if (market) document.title = pageTitle(market.title);
+  }, [market]);
+
+  // A changed record from the trade panel; one for a market no longer shown is dropped.
+  const replaceMarket = useCallback((next: Market) => {
+    setMarket((prev) => (prev && prev.slug === next.slug ? next : prev));
+  }, []);
+
+  if (phase === 'notfound') return <NotFound />;
+  if (phase === 'loading' || !market) return <LoadingPage />;
+  return <ReadyPage market={market} related={related} onMarket={replaceMarket} />;
+}
+
+function ReadyPage({ market, related, onMarket }: { market: Market; related: Market[]; onMarket: (m: Market) => void }) {
+  const points = market.mode === 'points';
+  const ladders = useMemo(() => laddersFor(market), [market]);
+  const { slug, title, yesPrice, noPrice } = market;
+  const mock = useMemo(() => mockTrades({ slug, title, yesPrice, noPrice }), [slug, title, yesPrice, noPrice]);
+  const price = (p: number) => (points ? `${p}%` : cents(p));
+
+  return (
+    <div className="mx-auto max-w-7xl px-4 py-6" data-testid="market-page">
+      <header className="mb-6 flex flex-col gap-4 border-b border-line pb-6">
+        <nav aria-label="Breadcrumb" className="flex items-center gap-2 text-sm text-muted">
+          <Link to="/markets" className="hover:text-ink">
+            Markets
+          </Link>
+          <span aria-hidden="true">/</span>
+          <span>{market.category}</span>
+        </nav>
+        <div className="flex flex-col gap-4 md:flex-row md:items-start md:justify-between">
+          <div className="flex min-w-0 gap-4">
+            <MarketThumb image={market.image} icon={market.icon} size={56} />
+            <div className="min-w-0">
+              <h1 className="text-2xl font-bold tracking-tight sm:text-3xl">{market.title}</h1>
+              <div className="mt-2 flex flex-wrap items-center gap-1.5">
+                <CategoryBadge category={market.category} />
+                <StatusBadge status={market.status} />
+                <span className="rounded-full border border-line px-2 py-0.5 text-[11px] font-semibold text-muted">{timeRemaining(market.endDate)}</span>
+                {market.tags.map((tag) => (
+                  <span key={tag} className="rounded-full border border-line px-2 py-0.5 text-[11px] text-muted">
+                    #{tag}
+                  </span>
+                ))}
+              </div>
+              {points && market.creator && <CreatorBlock market={market} />}
+            </div>
+          </div>
+          <div className="shrink-0 md:text-right">
+            <div className="text-xs font-semibold tracking-wide text-muted uppercase">Implied chance</div>
+            <div className="text-4xl font-bold text-yes tabular-nums" data-testid="implied-chance">
+              {market.probability}%
+            </div>
+          </div>
+        </div>
+      </header>
+
+      <div className="grid gap-6 lg:grid-cols-[minmax(0,1fr)_360px]">
+        <div className="flex min-w-0 flex-col gap-4">
+          <div className="grid grid-cols-2 gap-3">
+            <OutcomeCard side="yes" price={price(yesPrice)} settles={points ? '1 pt' : '$1'} />
+            <OutcomeCard side="no" price={price(noPrice)} settles={points ? '1 pt' : '$1'} />
+          </div>
+          <section className="rounded-2xl border border-line bg-surface p-4">
+            <div className="mb-3 flex items-center justify-between text-sm">
+              <span className="font-semibold">Market probability</span>
+              <span className="text-xs text-muted">{points ? 'Live · points market' : 'Updated for preview'}</span>
+            </div>
+            <ProbabilityBar yes={market.probability} showLabels />
+          </section>
+          <PriceChart
+            history={market.history}
+            live={points && !market.resolved}
+            pointsMode={points}
+            {...(points ? { caption: 'Live points-market price · CPMM' } : {})}
+          />
+          <div className="grid grid-cols-2 gap-3 sm:grid-cols-4" data-testid="market-stats">
+            <StatTile label="Volume" value={amountText(market, market.volume)} />
+            <StatTile label="Liquidity" value={amountText(market, market.liquidity)} />
+            <StatTile label="Activity" value={formatNumber(market.activityCount)} sub={points ? 'trades' : 'actions'} />
+            <StatTile label="Resolves" value={resolvesDate(market.endDate)} sub={timeRemaining(market.endDate)} />
+          </div>
+          <div className="grid gap-4 md:grid-cols-2">
+            <OrderBook ladders={ladders} label={points ? 'CPMM depth' : 'Mock depth'} pointsDisplay={points} />
+            <ActivityPanel slug={slug} title={title} mockTrades={mock} points={points} refreshKey={market.activityCount} />
+          </div>
+          <section className="rounded-2xl border border-line bg-surface p-5">
+            <h2 className="font-semibold">About this market</h2>
+            <p className="mt-2 text-sm whitespace-pre-line text-muted">{market.description || 'No description provided.'}</p>
+            <div className="mt-4 rounded-xl border border-line bg-surface-2 p-4">
+              <h3 className="text-xs font-semibold tracking-wide text-muted uppercase">Resolution</h3>
+              <p className="mt-1.5 text-sm whitespace-pre-line">
+                {points ? market.resolutionCriteria || 'The creator resolves this market after it closes.' : PREVIEW_RESOLUTION}
+              </p>
+            </div>
+          </section>
+        </div>
+
+        <aside className="flex flex-col gap-4 lg:sticky lg:top-20 lg:self-start">
+          {points ? <TradePanel key={slug} market={market} onMarket={onMarket} /> : <MockTicket key={slug} market={market} />}
+          {/* Slot for the market's points card. */}
+          {!points && (
+            <section className="flex items-center justify-between gap-3 rounded-2xl border border-line bg-surface p-4" data-testid="contract-card">
+              <div>
+                <div className="text-sm font-semibold">Contract</div>
+                <div className="text-xs text-muted">Address shared at launch</div>
+              </div>
+              {/* Slot for the frame's contract-address control. */}
+            </section>
+          )}
+        </aside>
+      </div>
+
+      {/* Slot for the market's discussion panel. */}
+
+      {related.length > 0 && (
+        <section className="mt-10">
+          <div className="mb-4 flex items-center justify-between">
+            <h2 className="text-xl font-bold">Related markets</h2>
+            <Link to="/markets" className="text-sm font-semibold text-brand hover:underline">
+              Browse all →
+            </Link>
+          </div>
+          <div className="grid gap-4 md:grid-cols-3">
+            {related.map((m) => (
+              <MarketCard key={m.id} market={m} />
+            ))}
+          </div>
+        </section>
+      )}
+    </div>
+  );
+}
+
+function CreatorBlock({ market }: { market: Market }) {
+  const creator = market.creator!;
+  const links = LINK_KEYS.flatMap(({ key, glyph }) => {
+    const href = normaliseLink(market.socials?.[key]);
+    return href ? [{ key, glyph, href }] : [];
+  });
+  return (
+    <div className="mt-3 flex flex-wrap items-center gap-2" data-testid="creator-block">
+      <Link
+        to={`/profile/${encodeURIComponent(creator.username)}`}
+        className="inline-flex items-center gap-2 rounded-full border border-line bg-surface py-1 pr-3 pl-1 text-sm hover:border-brand"
+      >
+        <UserAvatar src={creator.avatarUrl} name={creator.username} size={24} />
+        <span>by {creator.username}</span>
+      </Link>
+      {links.map((l) => (
+        <a
+          key={l.key}
+          href={l.href}
+          aria-label={l.key}
+          target="_blank"
+          rel="noopener noreferrer nofollow"
+          className="grid size-8 place-items-center rounded-lg border border-line bg-surface text-sm hover:border-brand"
+        >
+          {l.glyph}
+        </a>
+      ))}
+    </div>
+  );
+}
+
+function OutcomeCard({ side, price, settles }: { side: 'yes' | 'no'; price: string; settles: string }) {
+  const yes = side === 'yes';
+  return (
+    <div className={`rounded-2xl border p-4 ${yes ? 'border-yes/40 bg-yes-tint' : 'border-no/40 bg-no-tint'}`} data-testid={`outcome-${side}`}>
+      <div className={`flex items-center justify-between text-xs font-bold tracking-wider uppercase ${yes ? 'text-yes' : 'text-no'}`}>
+        <span>{yes ? 'Yes' : 'No'}</span>
+        <span aria-hidden="true" className={`grid size-5 place-items-center rounded-md text-[10px] ${yes ? 'bg-yes text-brand-ink' : 'bg-no text-white'}`}>
+          {yes ? 'Y' : 'N'}
+        </span>
+      </div>
+      <div className={`mt-2 text-3xl font-bold tabular-nums ${yes ? 'text-yes' : 'text-no'}`}>{price}</div>
+      <div className="mt-1 text-xs text-muted">per share · settles at {settles}</div>
+    </div>
+  );
+}
+
+function StatTile({ label, value, sub }: { label: string; value: string; sub?: string }) {
+  return (
+    <div className="rounded-2xl border border-line bg-surface p-3">
+      <div className="text-[11px] font-semibold tracking-wide text-muted uppercase">{label}</div>
+      <div className="mt-1 font-bold tabular-nums">{value}</div>
+      {sub && <div className="text-xs text-muted">{sub}</div>}
+    </div>
+  );
+}
+
+function LoadingPage() {
+  const block = 'animate-pulse rounded-2xl bg-surface';
+  return (
+    <div className="mx-auto max-w-7xl px-4 py-6" aria-busy="true" aria-label="Loading market">
+      <div className="mb-6 flex flex-col gap-4 border-b border-line pb-6">
+        <div className="h-4 w-40 animate-pulse rounded bg-surface" />
+        <div className="flex gap-4">
+          <div className="size-14 animate-pulse rounded-2xl bg-surface" />
+          <div className="flex flex-1 flex-col gap-2">
+            <div className="h-7 w-3/4 animate-pulse rounded bg-surface" />
+            <div className="h-5 w-1/2 animate-pulse rounded bg-surface" />
+          </div>
+        </div>
+      </div>
+      <div className="grid gap-6 lg:grid-cols-[minmax(0,1fr)_360px]">
+        <div className="flex flex-col gap-4">
+          <div className="grid grid-cols-2 gap-3">
+            <div className={`h-28 ${block}`} />
+            <div className={`h-28 ${block}`} />
+          </div>
+          <div className={`h-80 ${block}`} />
+          <div className={`h-48 ${block}`} />
+        </div>
+        <div className="flex flex-col gap-4">
+          <div className={`h-96 ${block}`} />
+          <div className={`h-40 ${block}`} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function NotFound() {
+  return (
+    <section className="mx-auto max-w-xl px-4 py-24 text-center">
+      <div className="text-7xl font-black text-muted">404</div>
+      <h1 className="mt-4 text-2xl font-bold">Market not found</h1>
+      <p className="mt-2 text-muted">This market may have resolved or is no longer listed.</p>
+      <Link to="/markets" className="mt-6 inline-block rounded-xl bg-brand px-5 py-2.5 font-semibold text-brand-ink">
+        ← Browse markets
+      </Link>
+    </section>
+  );
+}

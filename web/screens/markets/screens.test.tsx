@@ -1,0 +1,222 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter, useNavigate, type NavigateFunction } from 'react-router';
+import type * as ApiModule from '../../services/api.ts';
+import type { Market } from '@kestora/protocol';
+
+const source = vi.hoisted(() => ({ listAllMarkets: vi.fn(), listPointsMarkets: vi.fn(), getMarket: vi.fn() }));
+const prompts = vi.hoisted(() => ({ openTrading: vi.fn(), openLaunch: vi.fn(), openWallet: vi.fn() }));
+vi.mock('../../services/markets.ts', () => source);
+vi.mock('../../services/prompts.tsx', () => ({ useComingSoonPresets: () => prompts }));
+vi.mock('../../services/session.tsx', () => ({ useAuth: () => ({ user: null, refresh: async () => undefined }) }));
+vi.mock('../../services/connect.tsx', () => ({ useConnect: () => ({ open: vi.fn(), close: vi.fn() }) }));
+vi.mock('../../services/api.ts', async (original) => {
+  const real = await original<typeof ApiModule>();
+  return { ...real, api: { ...real.api, marketTrades: vi.fn(async () => ({ trades: [] })), marketPosition: vi.fn() } };
+});
+
+const { LiveMarketsExplorer } = await import('./LiveMarketsExplorer.tsx');
+const { MarketDetailView } = await import('./MarketDetailView.tsx');
+
+const market = (slug: string, fields: Partial<Market> = {}): Market =>
+  ({
+    id: slug,
+    slug,
+    title: `Title of ${slug}?`,
+    description: '',
+    category: 'Crypto',
+    tags: [],
+    mode: 'preview',
+    status: 'open',
+    probability: 41,
+    yesPrice: 41,
+    noPrice: 59,
+    volume: 1_000_000,
+    liquidity: 50_000,
+    activityCount: 10,
+    history: [40, 41],
+    endDate: new Date(Date.now() + 40 * 86_400_000).toISOString(),
+    createdAt: '2026-01-01T00:00:00Z',
+    trending: false,
+    featured: false,
+    image: '',
+    icon: '',
+    resolutionCriteria: '',
+    resolved: null,
+    proposedOutcome: null,
+    reviewDeadline: null,
+    ...fields,
+  }) as Market;
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+let navigate: NavigateFunction;
+function Navigator() {
+  navigate = useNavigate();
+  return null;
+}
+const at = (path: string, node: React.ReactElement) =>
+  render(
+    <MemoryRouter initialEntries={[path]}>
+      <Navigator />
+      {node}
+    </MemoryRouter>,
+  );
+
+beforeEach(() => {
+  for (const fn of Object.values(source)) fn.mockReset();
+  prompts.openTrading.mockReset();
+});
+afterEach(cleanup);
+
+describe('LiveMarketsExplorer', () => {
+  const all = [market('btc', { tags: ['btc'], trending: true }), market('sol', { category: 'Solana', status: 'closing-soon' }), market('ai', { category: 'AI' })];
+
+  it('waits for the market list, then shows the count, the volume and the cards', async () => {
+    const pending = deferred<Market[]>();
+    source.listAllMarkets.mockReturnValue(pending.promise);
+    source.listPointsMarkets.mockResolvedValue([]);
+    at('/markets', <LiveMarketsExplorer />);
+    expect(screen.getByLabelText('Loading markets')).toBeTruthy();
+    await act(async () => pending.resolve(all));
+    expect(screen.getByTestId('market-count').textContent).toBe('3 markets$3.0M preview volume');
+    expect(screen.getAllByTestId('market-card')).toHaveLength(all.length);
+    expect(screen.getByText(/^Live markets sourced from public prediction feeds · preview pricing · \d{4}-\d{2}-\d{2}$/)).toBeTruthy();
+  });
+
+  it('narrows by search and tab, and switches the view', async () => {
+    source.listAllMarkets.mockResolvedValue(all);
+    source.listPointsMarkets.mockResolvedValue([]);
+    at('/markets', <LiveMarketsExplorer />);
+    await screen.findAllByTestId('market-card');
+    fireEvent.change(screen.getByLabelText('Search markets'), { target: { value: ' BTC ' } });
+    expect(screen.getByTestId('market-count').textContent).toMatch(/^1 market\$/);
+    fireEvent.change(screen.getByLabelText('Search markets'), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('tab', { name: 'Ending Soon' }));
+    expect(screen.getByTestId('market-count').textContent).toMatch(/^1 market in Ending Soon/);
+    fireEvent.click(screen.getByRole('tab', { name: 'Sports' }));
+    expect(screen.getByTestId('market-count').textContent).toMatch(/^0 markets in Sports/);
+    expect(screen.getByRole('heading', { name: 'No markets found' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'All' }));
+    fireEvent.click(screen.getByRole('button', { name: 'List view' }));
+    expect(screen.getByRole('button', { name: 'List view' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getAllByTestId('market-row')).toHaveLength(all.length);
+    fireEvent.change(screen.getByLabelText('Sort markets'), { target: { value: 'newest' } });
+    expect(screen.getAllByTestId('market-row')).toHaveLength(all.length);
+  });
+
+  it('shows the points list as soon as it arrives, even when "Points" was chosen before', async () => {
+    const points = deferred<Market[]>();
+    source.listAllMarkets.mockResolvedValue(all);
+    source.listPointsMarkets.mockReturnValue(points.promise);
+    at('/markets', <LiveMarketsExplorer />);
+    await screen.findAllByTestId('market-card');
+    fireEvent.click(screen.getByRole('tab', { name: 'Points' }));
+    expect(screen.getByRole('heading', { name: 'No points markets yet' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: '＋ Create a market' }).getAttribute('href')).toBe('/create');
+    await act(async () => points.resolve([market('rain', { mode: 'points', volume: 12.4 })]));
+    expect(screen.getByTestId('market-count').textContent).toBe('1 market in Points12 pts traded');
+  });
+
+  it('treats a failed list as empty', async () => {
+    source.listAllMarkets.mockRejectedValue(new Error('down'));
+    source.listPointsMarkets.mockRejectedValue(new Error('down'));
+    at('/markets', <LiveMarketsExplorer />);
+    expect(await screen.findByRole('heading', { name: 'No markets found' })).toBeTruthy();
+    expect(screen.getByTestId('market-count').textContent).toMatch(/^0 markets/);
+    fireEvent.click(screen.getByRole('tab', { name: 'Points' }));
+    expect(screen.getByRole('heading', { name: 'No points markets yet' })).toBeTruthy();
+  });
+});
+
+describe('MarketDetailView', () => {
+  it.each([
+    { name: 'the placeholder path without a query key', path: '/markets/_/' },
+    { name: 'an empty m key', path: '/markets/_/?m=' },
+  ])('$name is not found without asking the source', async ({ path }) => {
+    at(path, <MarketDetailView />);
+    expect(await screen.findByRole('heading', { name: 'Market not found' })).toBeTruthy();
+    expect(source.getMarket).not.toHaveBeenCalled();
+    expect(screen.getByRole('link', { name: '← Browse markets' }).getAttribute('href')).toBe('/markets');
+  });
+
+  it.each([
+    { path: '/markets/_/?m=sol-etf', slug: 'sol-etf' },
+    { path: '/markets/caf%C3%A9/', slug: 'café' },
+  ])('looks up $slug from $path', async ({ path, slug }) => {
+    source.getMarket.mockResolvedValue({ market: market(slug), related: [] });
+    at(path, <MarketDetailView />);
+    expect(await screen.findByRole('heading', { name: `Title of ${slug}?` })).toBeTruthy();
+    expect(source.getMarket).toHaveBeenCalledWith(slug);
+    expect(document.title).toBe(`Title of ${slug}? · KESTORA`);
+  });
+
+  it.each([
+    { name: 'a failure', answer: () => Promise.reject(new Error('down')) },
+    { name: 'no result', answer: () => Promise.resolve(null) },
+    { name: 'a result without a market', answer: () => Promise.resolve({ related: [] }) },
+  ])('$name is not found', async ({ answer }) => {
+    source.getMarket.mockImplementation(answer);
+    at('/markets/gone', <MarketDetailView />);
+    expect(await screen.findByRole('heading', { name: 'Market not found' })).toBeTruthy();
+  });
+
+  it('draws a preview market in cents with its mock ticket, contract card and mock trades', async () => {
+    source.getMarket.mockResolvedValue({ market: market('btc', { creator: { id: 'u', username: 'alice', avatarUrl: '' } }), related: [] });
+    at('/markets/btc?side=no', <MarketDetailView />);
+    await screen.findByTestId('market-page');
+    expect(screen.getByTestId('outcome-yes').textContent).toBe('YesY41¢per share · settles at $1');
+    expect(screen.queryByTestId('creator-block')).toBeNull();
+    expect(screen.getByTestId('contract-card')).toBeTruthy();
+    expect(screen.getByText(/^Question sourced from public prediction feeds\./)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Buy No · 59¢' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.queryByRole('heading', { name: 'Related markets' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Trades' }));
+    const rows = screen.getAllByTestId('trade-row');
+    expect(rows).toHaveLength(8);
+    expect(rows.every((r) => /¢/.test(r.textContent ?? ''))).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Trading opens soon' }));
+    expect(prompts.openTrading).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a points market in percent with its creator and normalised links', async () => {
+    const points = market('rain', {
+      mode: 'points',
+      creator: { id: 'u', username: 'al ice', avatarUrl: '' },
+      socials: { x: ' x.com/alice ', discord: '   ', website: 'HTTP://Example.com' },
+      resolutionCriteria: '',
+    });
+    source.getMarket.mockResolvedValue({ market: points, related: [market('other')] });
+    at('/markets/rain', <MarketDetailView />);
+    await screen.findByTestId('market-page');
+    expect(screen.getByTestId('outcome-no').textContent).toBe('NoN59%per share · settles at 1 pt');
+    expect(screen.queryByTestId('contract-card')).toBeNull();
+    expect(screen.getByText('The creator resolves this market after it closes.')).toBeTruthy();
+    const block = screen.getByTestId('creator-block');
+    expect(within(block).getByRole('link', { name: /by al ice/ }).getAttribute('href')).toBe('/profile/al%20ice');
+    expect(within(block).getByRole('link', { name: 'x' }).getAttribute('href')).toBe('https://x.com/alice');
+    expect(within(block).getByRole('link', { name: 'website' }).getAttribute('href')).toBe('HTTP://Example.com');
+    expect(within(block).queryByRole('link', { name: 'discord' })).toBeNull();
+    expect(within(block).getByRole('link', { name: 'x' }).getAttribute('rel')).toBe('noopener noreferrer nofollow');
+    expect(screen.getByRole('heading', { name: 'Related markets' })).toBeTruthy();
+    expect(screen.getByTestId('market-stats').textContent).toContain('Activity10trades');
+  });
+
+  it('drops the reply for a market the page has moved away from', async () => {
+    const first = deferred<{ market: Market }>();
+    source.getMarket.mockImplementation((slug: string) => (slug === 'slow' ? first.promise : Promise.resolve({ market: market('fast') })));
+    at('/markets/slow', <MarketDetailView />);
+    await act(async () => navigate('/markets/fast'));
+    await screen.findByRole('heading', { name: 'Title of fast?' });
+    await act(async () => first.resolve({ market: market('slow') }));
+    expect(screen.getByRole('heading', { name: 'Title of fast?' })).toBeTruthy();
+    await waitFor(() => expect(document.title).toBe('Title of fast? · KESTORA'));
+  });
+});
