@@ -74,13 +74,22 @@ export function ConnectDialog({ open, onClose }: { open: boolean; onClose: () =>
   // over the fresh dialog (a success still signs the player in).
   const opening = useRef(0);
 
+  // Each opening starts clean, already in the first frame it is drawn, so an
+  // earlier error never shows again while it folds away.
+  const [shownOpen, setShownOpen] = useState(open);
+  if (open !== shownOpen) {
+    setShownOpen(open);
+    if (open) {
+      setError(null);
+      setMethod(null);
+      setGisFailed(false);
+      setRefCode(getStoredRef() ?? '');
+    }
+  }
+
   useEffect(() => {
     if (!open) return;
     opening.current += 1;
-    setError(null);
-    setMethod(null);
-    setGisFailed(false);
-    setRefCode(getStoredRef() ?? '');
     let cancelled = false;
     api.health().then(
       (reply) => {
