@@ -1,25 +1,160 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let browser: Browser;
+let context: BrowserContext;
+let page: Page;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startGame(), launchBrowser()]);
+  ({ context, page } = await newSession(browser, server));
 });
 afterAll(async () => {
+  await context?.close();
   await browser?.close();
   await server?.close();
 });
 
+const DEFAULT_TITLE = "KESTORA — Predict what's next.";
+
+/** Waits until React has taken over the element, so a click reaches its handler. */
+async function hydrated(target: Page, selector: string): Promise<void> {
+  await target.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      return !!el && Object.keys(el).some((key) => key.startsWith('__reactFiber'));
+    },
+    selector,
+  );
+}
+
 describe('not-found page', () => {
-  it('answers an unknown path with 404 and a working way back', async () => {
-    const { page, context } = await newSession(browser, server);
+  it('answers an unknown path with 404 inside the frame, marked noindex', async () => {
     const res = await page.goto('/nothing');
     expect(res?.status()).toBe(404);
-    await expect(page.getByRole('heading', { name: 'This market doesn’t exist' }).isVisible()).resolves.toBe(true);
+    expect(await page.getByRole('heading', { name: 'This market doesn’t exist' }).isVisible()).toBe(true);
+    expect(await page.getByText('404', { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByRole('img', { name: 'KESTORA mascot' }).getAttribute('width')).toBe('140');
     expect(await page.locator('meta[name="robots"]').getAttribute('content')).toBe('noindex');
-    await context.close();
+    // The frame is still there: the top bar's brand mark and the footer.
+    expect(await page.getByRole('link', { name: 'KESTORA home' }).count()).toBeGreaterThanOrEqual(2);
+    expect(await page.locator('footer').getByRole('navigation', { name: 'Product' }).isVisible()).toBe(true);
+  });
+
+  it.each([
+    ['Browse markets', /^\/markets\/?$/],
+    ['Back home', /^\/$/],
+  ])('"%s" leads where it says', async (label, path) => {
+    await page.goto('/nothing');
+    await hydrated(page, 'main a.btn');
+    await page.locator('main').getByRole('link', { name: label }).click();
+    await page.waitForURL((url) => path.test(url.pathname));
+    expect(path.test(new URL(page.url()).pathname)).toBe(true);
+  });
+});
+
+describe('document titles', () => {
+  it.each([
+    ['/', DEFAULT_TITLE],
+    ['/markets', 'Markets · KESTORA'],
+    ['/markets/', 'Markets · KESTORA'],
+    ['/markets/abc/', 'Market · KESTORA'],
+    ['/create', DEFAULT_TITLE],
+    ['/account', 'Account · KESTORA'],
+    ['/rewards', 'Rewards · KESTORA'],
+    ['/referrals', 'Referrals · KESTORA'],
+    ['/profile/me', 'Profile · KESTORA'],
+    ['/profile/someone/', 'Profile · KESTORA'],
+    ['/r/ABC/', DEFAULT_TITLE],
+    ['/auth/callback', DEFAULT_TITLE],
+    ['/app', 'Install Kestora · KESTORA'],
+    ['/about', 'About · KESTORA'],
+    ['/terms', 'Terms · KESTORA'],
+    ['/privacy', 'Privacy · KESTORA'],
+    ['/admin/', DEFAULT_TITLE],
+    ['/admin/markets', DEFAULT_TITLE],
+    ['/admin/wallets', DEFAULT_TITLE],
+    ['/admin/chat', DEFAULT_TITLE],
+    ['/nothing', DEFAULT_TITLE],
+  ])('%s is titled "%s" and shares the default card', async (path, title) => {
+    await page.goto(path, { waitUntil: 'networkidle' });
+    expect(await page.title()).toBe(title);
+    expect(await page.locator('meta[property="og:title"]').getAttribute('content')).toBe(DEFAULT_TITLE);
+    expect(await page.locator('html').getAttribute('lang')).toBe('en');
+  });
+});
+
+describe('chat launcher slot', () => {
+  it.each([
+    ['/', true],
+    ['/markets', true],
+    ['/nothing', true],
+    ['/admin', false],
+    ['/admin/', false],
+    ['/admin/markets', false],
+  ])('on %s present: %s', async (path, present) => {
+    await page.goto(path, { waitUntil: 'networkidle' });
+    expect(await page.locator('[data-slot="chat-launcher"]').count()).toBe(present ? 1 : 0);
+  });
+});
+
+describe('web manifest and icons', () => {
+  const pngSize = (bytes: Buffer) => ({ width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) });
+
+  it('is linked from every page and says what the stores show', async () => {
+    await page.goto('/markets');
+    expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.webmanifest');
+
+    const res = await fetch(`${server.url}/manifest.webmanifest`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+    expect(await res.json()).toStrictEqual({
+      name: 'Kestora — Prediction Game',
+      short_name: 'Kestora',
+      description:
+        'A free prediction game. Forecast future events and trade with virtual points — for entertainment only, no real money and no cash value.',
+      id: '/',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#0c1a1f',
+      theme_color: '#0c1a1f',
+      categories: ['entertainment', 'games'],
+      lang: 'en',
+      dir: 'ltr',
+      icons: [
+        { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    });
+  });
+
+  it.each([
+    ['/icon-192.png', 192],
+    ['/icon-512.png', 512],
+    ['/icon-maskable-192.png', 192],
+    ['/icon-maskable-512.png', 512],
+    ['/apple-touch-icon.png', 180],
+    ['/brand/mascot-full.png', 900],
+    ['/brand/mascot-icon.png', 256],
+  ])('%s is served as a %i px PNG', async (path, size) => {
+    const res = await fetch(server.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(pngSize(Buffer.from(await res.arrayBuffer()))).toStrictEqual({ width: size, height: size });
+  });
+
+  it('the head names the icons and the sharing picture', async () => {
+    await page.goto('/');
+    const hrefs = await page.locator('link[rel="icon"], link[rel="apple-touch-icon"]').evaluateAll((links) => links.map((l) => l.getAttribute('href')));
+    expect(hrefs).toEqual(expect.arrayContaining(['/favicon.ico', '/icon-192.png', '/icon-512.png', '/apple-touch-icon.png']));
+    expect(await page.locator('meta[property="og:image"]').getAttribute('content')).toMatch(/\/brand\/mascot-full\.png$/);
+    const favicon = await fetch(`${server.url}/favicon.ico`);
+    expect(favicon.status).toBe(200);
   });
 });
