@@ -1,7 +1,18 @@
 // The operator console's own client. Its token is kept apart from the player's
 // and is sent by nothing else, so a player screen can never act as an operator.
-import type { Market, Side } from '@kestora/protocol';
+import {
+  adminPaths,
+  type AdminLoginReply,
+  type AdminMarketSort,
+  type AdminMarketsReply,
+  type AdminMe,
+  type HideMarketReply,
+  type ResolveMarketReply,
+  type Side,
+} from '@kestora/protocol';
 import { API_BASE } from './api.ts';
+
+export type { ReviewMarket } from '@kestora/protocol';
 
 const ADMIN_TOKEN_KEY = 'kestora-admin-token';
 
@@ -44,9 +55,6 @@ export class AdminApiError extends Error {
   }
 }
 
-/** A points market as the review list carries it. */
-export type ReviewMarket = Market;
-
 export interface WalletEntry {
   id: string;
   username: string;
@@ -76,7 +84,7 @@ export interface RoomSummary {
   lastMessage?: { authorName: string; body: string } | null;
 }
 
-export type ReviewSort = 'review' | 'closing' | 'newest';
+export type ReviewSort = AdminMarketSort;
 
 async function adminRequest<T>(method: string, path: string, body?: unknown): Promise<T> {
   const headers: Record<string, string> = {};
@@ -105,18 +113,17 @@ async function adminRequest<T>(method: string, path: string, body?: unknown): Pr
 const seg = (value: string) => encodeURIComponent(value);
 
 export const adminApi = {
-  login: (username: string, password: string) => adminRequest<{ token: string }>('POST', '/api/admin/login', { username, password }),
-  me: () => adminRequest<unknown>('GET', '/api/admin/me'),
-  supportRooms: () => adminRequest<{ rooms: SupportRoomSummary[] }>('GET', '/api/admin/support-rooms'),
-  rooms: () => adminRequest<{ rooms: RoomSummary[] }>('GET', '/api/admin/rooms'),
+  login: (username: string, password: string) => adminRequest<AdminLoginReply>('POST', adminPaths.login, { username, password }),
+  me: () => adminRequest<AdminMe>('GET', adminPaths.me),
+  supportRooms: () => adminRequest<{ rooms: SupportRoomSummary[] }>('GET', adminPaths.supportRooms),
+  rooms: () => adminRequest<{ rooms: RoomSummary[] }>('GET', adminPaths.rooms),
   wallets: (q?: string) => {
     const query = q?.trim() ?? '';
-    return adminRequest<{ wallets: WalletEntry[] }>('GET', `/api/admin/wallets${query ? `?q=${seg(query)}` : ''}`);
+    return adminRequest<{ wallets: WalletEntry[] }>('GET', `${adminPaths.wallets}${query ? `?q=${seg(query)}` : ''}`);
   },
   // Encoded like every other path segment, so an id can never step into another path.
-  walletSecret: (id: string | number) => adminRequest<WalletSecret>('GET', `/api/admin/wallets/${seg(String(id))}/secret`),
-  markets: (sort: ReviewSort | string = 'review') =>
-    adminRequest<{ markets: ReviewMarket[] }>('GET', `/api/admin/markets?sort=${seg(sort)}`),
-  resolveMarket: (slug: string, outcome: Side) => adminRequest<unknown>('POST', `/api/admin/markets/${seg(slug)}/resolve`, { outcome }),
-  hideMarket: (slug: string, hidden: boolean) => adminRequest<unknown>('POST', `/api/admin/markets/${seg(slug)}/hide`, { hidden }),
+  walletSecret: (id: string | number) => adminRequest<WalletSecret>('GET', adminPaths.walletSecret(String(id))),
+  markets: (sort: ReviewSort | string = 'review') => adminRequest<AdminMarketsReply>('GET', `${adminPaths.markets}?sort=${seg(sort)}`),
+  resolveMarket: (slug: string, outcome: Side) => adminRequest<ResolveMarketReply>('POST', adminPaths.resolveMarket(slug), { outcome }),
+  hideMarket: (slug: string, hidden: boolean) => adminRequest<HideMarketReply>('POST', adminPaths.hideMarket(slug), { hidden }),
 };

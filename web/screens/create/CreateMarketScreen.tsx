@@ -29,7 +29,7 @@ import {
   type Counter,
   type WindowUnit,
 } from './create-form.ts';
-import { PreviewThumb } from './PreviewThumb.tsx';
+import { MarketThumb } from '../../components/market/MarketThumb.tsx';
 
 interface CreationConfig {
   fee: number;
@@ -364,7 +364,7 @@ export function CreateMarketScreen() {
           <div className="rounded-2xl border border-line bg-surface p-5">
             <SectionLabel>Preview</SectionLabel>
             <div className="mt-3 flex items-start gap-3">
-              <PreviewThumb image={coverPreview ?? ''} icon="🎮" size={40} />
+              <MarketThumb image={coverPreview ?? ''} icon="🎮" size={40} />
               <p className="line-clamp-2 min-w-0 font-bold" data-testid="preview-title">
                 {trimmedQuestion || 'Your market question…'}
               </p>

@@ -5,7 +5,7 @@ import type { Side } from '@kestora/protocol';
 import { AdminGuard } from '../../../components/admin/AdminGuard.tsx';
 import { AdminNav } from '../../../components/admin/AdminNav.tsx';
 import { AdminApiError, adminApi, type ReviewMarket, type ReviewSort } from '../../../services/admin-api.ts';
-import { PreviewThumb } from '../../create/PreviewThumb.tsx';
+import { MarketThumb } from '../../../components/market/MarketThumb.tsx';
 import { SORTS, deadlineLine, hasEnded, resolveConfirmation, reviewCounts, reviewStatus, type ReviewCounts, type StatusTone } from './review.ts';
 
 export function MarketsReviewScreen() {
@@ -183,7 +183,7 @@ function ReviewCard({
       className={`rounded-2xl border border-line bg-surface p-4 ${market.hidden ? 'opacity-50' : ''}`}
     >
       <div className="flex items-start gap-3">
-        <PreviewThumb image={market.image} icon={market.icon} size={44} />
+        <MarketThumb image={market.image} icon={market.icon} size={44} />
         <div className="min-w-0 flex-1">
           <div className="flex flex-wrap items-center gap-2 text-xs">
             <span data-testid="review-status" data-tone={status.tone} className={`rounded-full px-2 py-0.5 font-bold ${toneClass[status.tone]}`}>
