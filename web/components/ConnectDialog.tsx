@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useNavigate } from 'react-router';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, MotionConfig, motion } from 'motion/react';
 import { api } from '../services/api.ts';
 import { getStoredRef, storeRef, useAuth } from '../services/session.tsx';
 import { settings } from '../services/settings.ts';
@@ -240,138 +240,161 @@ export function ConnectDialog({ open, onClose }: { open: boolean; onClose: () =>
   if (!mounted) return null;
 
   return createPortal(
-    <AnimatePresence>
-      {open && (
-        <motion.div
-          key="connect-dialog"
-          className="fixed inset-0 z-[70] flex items-end justify-center pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)] sm:items-center sm:p-4"
-        >
-          <motion.button
-            type="button"
-            aria-label="Close dialog"
-            className="absolute inset-0 cursor-default bg-black/60 backdrop-blur-sm"
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            exit={{ opacity: 0 }}
-            transition={{ duration: 0.2 }}
-            onClick={onClose}
-          />
+    // Players who ask for less motion get the fades without the travel.
+    <MotionConfig reducedMotion="user">
+      <AnimatePresence>
+        {open && (
           <motion.div
-            ref={panelRef}
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby={titleId}
-            tabIndex={-1}
-            className="relative w-full max-h-[88dvh] overflow-y-auto rounded-t-3xl border border-line bg-surface px-6 pt-7 pb-[calc(1.5rem+env(safe-area-inset-bottom))] text-ink shadow-2xl outline-none sm:max-w-[420px] sm:rounded-3xl sm:pb-6"
-            initial={{ opacity: 0, y: 26, scale: 0.97 }}
-            animate={{ opacity: 1, y: 0, scale: 1 }}
-            exit={{ opacity: 0, y: 26, scale: 0.97 }}
-            transition={{ type: 'spring', stiffness: 320, damping: 28 }}
+            key="connect-dialog"
+            className="fixed inset-0 z-[70] flex items-end justify-center pt-[env(safe-area-inset-top)] pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)] sm:items-center sm:p-4"
           >
-            <button
+            <motion.button
               type="button"
-              aria-label="Close"
+              aria-label="Close dialog"
+              className="absolute inset-0 cursor-default bg-black/60 backdrop-blur-sm"
+              initial={{ opacity: 0 }}
+              animate={{ opacity: 1 }}
+              exit={{ opacity: 0 }}
+              transition={{ duration: 0.2 }}
               onClick={onClose}
-              className="absolute top-4 right-4 grid h-9 w-9 place-items-center rounded-full text-muted transition hover:bg-surface-2 hover:text-ink focus-visible:ring-2 focus-visible:ring-brand focus-visible:outline-none"
+            />
+            <motion.div
+              ref={panelRef}
+              role="dialog"
+              aria-modal="true"
+              aria-labelledby={titleId}
+              tabIndex={-1}
+              className="relative w-full max-h-[88dvh] overflow-y-auto rounded-t-3xl border border-line bg-surface px-6 pt-7 pb-[calc(1.5rem+env(safe-area-inset-bottom))] text-ink shadow-2xl outline-none sm:max-w-[420px] sm:rounded-3xl sm:pb-6"
+              initial={{ opacity: 0, y: 26, scale: 0.97 }}
+              animate={{ opacity: 1, y: 0, scale: 1 }}
+              exit={{ opacity: 0, y: 26, scale: 0.97 }}
+              transition={{ type: 'spring', stiffness: 320, damping: 28 }}
             >
-              <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round">
-                <path d="M6 6l12 12M18 6L6 18" />
-              </svg>
-            </button>
-
-            <div className="mx-auto grid h-16 w-16 place-items-center rounded-2xl border border-line bg-brand-tint">
-              <img src="/brand/mascot-icon.png" alt="" width={44} height={44} className="h-11 w-11" />
-            </div>
-            <h2 id={titleId} className="mt-4 text-center text-2xl font-black tracking-tight">
-              Welcome back
-            </h2>
-            <p className="mt-1 text-center text-sm text-muted">Sign in to start trading.</p>
-
-            <div className="mt-6 flex flex-col gap-3">
-              {drawsGoogle ? (
-                <div ref={gisBox} className="flex min-h-11 w-full justify-center" style={{ colorScheme: 'light' }} />
-              ) : (
-                <button
-                  type="button"
-                  onClick={onOwnGoogle}
-                  disabled={method === 'google'}
-                  className="flex h-11 w-full items-center justify-center gap-3 rounded-full border border-black/10 bg-white px-5 text-sm font-semibold text-[#1f1f1f] shadow-sm transition hover:bg-[#f7f8f8] focus-visible:ring-2 focus-visible:ring-brand focus-visible:outline-none disabled:opacity-60"
-                >
-                  <GoogleGlyph />
-                  <span>Continue with Google</span>
-                </button>
-              )}
               <button
                 type="button"
-                onClick={() => void onX()}
-                disabled={method === 'x'}
-                className="flex h-11 w-full items-center justify-center gap-3 rounded-full bg-black px-5 text-sm font-semibold text-white ring-1 ring-white/10 transition hover:bg-[#161616] focus-visible:ring-2 focus-visible:ring-brand focus-visible:outline-none disabled:opacity-60"
+                aria-label="Close"
+                onClick={onClose}
+                className="absolute top-4 right-4 grid h-9 w-9 place-items-center rounded-full text-muted transition hover:bg-surface-2 hover:text-ink focus-visible:ring-2 focus-visible:ring-brand focus-visible:outline-none"
               >
-                <XGlyph />
-                <span>Continue with X</span>
-              </button>
-            </div>
-
-            <div className="mt-5">
-              <label htmlFor={refId} className="mb-1.5 flex items-baseline gap-1.5 text-xs font-semibold">
-                <span>Referral code</span>
-                <span className="font-normal text-muted">(optional)</span>
-              </label>
-              <input
-                id={refId}
-                type="text"
-                value={refCode.toUpperCase()}
-                onChange={(event) => onRefChange(event.target.value)}
-                placeholder="e.g. K2GTZD"
-                autoComplete="off"
-                autoCorrect="off"
-                autoCapitalize="characters"
-                spellCheck={false}
-                className="h-11 w-full rounded-xl border border-line bg-surface-2 px-4 font-mono text-sm tracking-widest text-ink placeholder:tracking-normal placeholder:text-muted focus:border-brand focus:outline-none"
-              />
-            </div>
-
-            <div className="my-5 flex items-center gap-3 text-xs text-muted">
-              <span aria-hidden="true" className="h-px flex-1 bg-line" />
-              <span>or connect a wallet</span>
-              <span aria-hidden="true" className="h-px flex-1 bg-line" />
-            </div>
-
-            <button
-              type="button"
-              onClick={onPhantom}
-              disabled={method === 'phantom'}
-              className="flex h-12 w-full items-center gap-3 rounded-2xl border border-line bg-surface-2 px-4 text-left text-sm font-semibold transition hover:border-brand focus-visible:ring-2 focus-visible:ring-brand focus-visible:outline-none disabled:opacity-60"
-            >
-              <PhantomGlyph />
-              <span className="flex-1">{method === 'phantom' ? 'Check Phantom…' : 'Phantom'}</span>
-              <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" className="text-muted">
-                <path d="M5 12h14M13 6l6 6-6 6" />
-              </svg>
-            </button>
-
-            <AnimatePresence initial={false}>
-              {error && (
-                <motion.div
-                  key="error"
-                  initial={{ height: 0, opacity: 0 }}
-                  animate={{ height: 'auto', opacity: 1 }}
-                  exit={{ height: 0, opacity: 0 }}
-                  transition={{ duration: 0.2 }}
-                  className="overflow-hidden"
+                <svg
+                  viewBox="0 0 24 24"
+                  width="18"
+                  height="18"
+                  aria-hidden="true"
+                  fill="none"
+                  stroke="currentColor"
+                  strokeWidth="2.2"
+                  strokeLinecap="round"
                 >
-                  <p role="alert" className="mt-4 rounded-xl bg-no-tint px-3 py-2 text-sm text-no">
-                    {error}
-                  </p>
-                </motion.div>
-              )}
-            </AnimatePresence>
+                  <path d="M6 6l12 12M18 6L6 18" />
+                </svg>
+              </button>
 
-            <p className="mt-5 text-center text-xs text-muted">We’ll never ask for a seed phrase or private key.</p>
+              <div className="mx-auto grid h-16 w-16 place-items-center rounded-2xl border border-line bg-brand-tint">
+                <img src="/brand/mascot-icon.png" alt="" width={44} height={44} className="h-11 w-11" />
+              </div>
+              <h2 id={titleId} className="mt-4 text-center text-2xl font-black tracking-tight">
+                Welcome back
+              </h2>
+              <p className="mt-1 text-center text-sm text-muted">Sign in to start trading.</p>
+
+              <div className="mt-6 flex flex-col gap-3">
+                {drawsGoogle ? (
+                  <div ref={gisBox} className="flex min-h-11 w-full justify-center" style={{ colorScheme: 'light' }} />
+                ) : (
+                  <button
+                    type="button"
+                    onClick={onOwnGoogle}
+                    disabled={method === 'google'}
+                    className="flex h-11 w-full items-center justify-center gap-3 rounded-full border border-black/10 bg-white px-5 text-sm font-semibold text-[#1f1f1f] shadow-sm transition hover:bg-[#f7f8f8] focus-visible:ring-2 focus-visible:ring-brand focus-visible:outline-none disabled:opacity-60"
+                  >
+                    <GoogleGlyph />
+                    <span>Continue with Google</span>
+                  </button>
+                )}
+                <button
+                  type="button"
+                  onClick={() => void onX()}
+                  disabled={method === 'x'}
+                  className="flex h-11 w-full items-center justify-center gap-3 rounded-full bg-black px-5 text-sm font-semibold text-white ring-1 ring-white/10 transition hover:bg-[#161616] focus-visible:ring-2 focus-visible:ring-brand focus-visible:outline-none disabled:opacity-60"
+                >
+                  <XGlyph />
+                  <span>Continue with X</span>
+                </button>
+              </div>
+
+              <div className="mt-5">
+                <label htmlFor={refId} className="mb-1.5 flex items-baseline gap-1.5 text-xs font-semibold">
+                  <span>Referral code</span>
+                  <span className="font-normal text-muted">(optional)</span>
+                </label>
+                <input
+                  id={refId}
+                  type="text"
+                  value={refCode.toUpperCase()}
+                  onChange={(event) => onRefChange(event.target.value)}
+                  placeholder="e.g. K2GTZD"
+                  autoComplete="off"
+                  autoCorrect="off"
+                  autoCapitalize="characters"
+                  spellCheck={false}
+                  className="h-11 w-full rounded-xl border border-line bg-surface-2 px-4 font-mono text-sm tracking-widest text-ink placeholder:tracking-normal placeholder:text-muted focus:border-brand focus:outline-none"
+                />
+              </div>
+
+              <div className="my-5 flex items-center gap-3 text-xs text-muted">
+                <span aria-hidden="true" className="h-px flex-1 bg-line" />
+                <span>or connect a wallet</span>
+                <span aria-hidden="true" className="h-px flex-1 bg-line" />
+              </div>
+
+              <button
+                type="button"
+                onClick={onPhantom}
+                disabled={method === 'phantom'}
+                className="flex h-12 w-full items-center gap-3 rounded-2xl border border-line bg-surface-2 px-4 text-left text-sm font-semibold transition hover:border-brand focus-visible:ring-2 focus-visible:ring-brand focus-visible:outline-none disabled:opacity-60"
+              >
+                <PhantomGlyph />
+                <span className="flex-1">{method === 'phantom' ? 'Check Phantom…' : 'Phantom'}</span>
+                <svg
+                  viewBox="0 0 24 24"
+                  width="18"
+                  height="18"
+                  aria-hidden="true"
+                  fill="none"
+                  stroke="currentColor"
+                  strokeWidth="2"
+                  strokeLinecap="round"
+                  strokeLinejoin="round"
+                  className="text-muted"
+                >
+                  <path d="M5 12h14M13 6l6 6-6 6" />
+                </svg>
+              </button>
+
+              <AnimatePresence initial={false}>
+                {error && (
+                  <motion.div
+                    key="error"
+                    initial={{ height: 0, opacity: 0 }}
+                    animate={{ height: 'auto', opacity: 1 }}
+                    exit={{ height: 0, opacity: 0 }}
+                    transition={{ duration: 0.2 }}
+                    className="overflow-hidden"
+                  >
+                    <p role="alert" className="mt-4 rounded-xl bg-no-tint px-3 py-2 text-sm text-no">
+                      {error}
+                    </p>
+                  </motion.div>
+                )}
+              </AnimatePresence>
+
+              <p className="mt-5 text-center text-xs text-muted">We’ll never ask for a seed phrase or private key.</p>
+            </motion.div>
           </motion.div>
-        </motion.div>
-      )}
-    </AnimatePresence>,
+        )}
+      </AnimatePresence>
+    </MotionConfig>,
     document.body,
   );
 }
@@ -379,10 +402,22 @@ export function ConnectDialog({ open, onClose }: { open: boolean; onClose: () =>
 function GoogleGlyph() {
   return (
     <svg viewBox="0 0 48 48" width="18" height="18" aria-hidden="true">
-      <path fill="#EA4335" d="M24 9.5c3.54 0 6.71 1.22 9.21 3.6l6.85-6.85C35.9 2.38 30.47 0 24 0 14.62 0 6.51 5.38 2.56 13.22l7.98 6.19C12.43 13.72 17.74 9.5 24 9.5z" />
-      <path fill="#4285F4" d="M46.98 24.55c0-1.57-.15-3.09-.38-4.55H24v9.02h12.94c-.58 2.96-2.26 5.48-4.78 7.18l7.73 6c4.51-4.18 7.09-10.36 7.09-17.65z" />
-      <path fill="#FBBC05" d="M10.53 28.59c-.48-1.45-.76-2.99-.76-4.59s.27-3.14.76-4.59l-7.98-6.19C.92 16.46 0 20.12 0 24c0 3.88.92 7.54 2.56 10.78l7.97-6.19z" />
-      <path fill="#34A853" d="M24 48c6.48 0 11.93-2.13 15.89-5.81l-7.73-6c-2.15 1.45-4.92 2.3-8.16 2.3-6.26 0-11.57-4.22-13.47-9.91l-7.98 6.19C6.51 42.62 14.62 48 24 48z" />
+      <path
+        fill="#EA4335"
+        d="M24 9.5c3.54 0 6.71 1.22 9.21 3.6l6.85-6.85C35.9 2.38 30.47 0 24 0 14.62 0 6.51 5.38 2.56 13.22l7.98 6.19C12.43 13.72 17.74 9.5 24 9.5z"
+      />
+      <path
+        fill="#4285F4"
+        d="M46.98 24.55c0-1.57-.15-3.09-.38-4.55H24v9.02h12.94c-.58 2.96-2.26 5.48-4.78 7.18l7.73 6c4.51-4.18 7.09-10.36 7.09-17.65z"
+      />
+      <path
+        fill="#FBBC05"
+        d="M10.53 28.59c-.48-1.45-.76-2.99-.76-4.59s.27-3.14.76-4.59l-7.98-6.19C.92 16.46 0 20.12 0 24c0 3.88.92 7.54 2.56 10.78l7.97-6.19z"
+      />
+      <path
+        fill="#34A853"
+        d="M24 48c6.48 0 11.93-2.13 15.89-5.81l-7.73-6c-2.15 1.45-4.92 2.3-8.16 2.3-6.26 0-11.57-4.22-13.47-9.91l-7.98 6.19C6.51 42.62 14.62 48 24 48z"
+      />
     </svg>
   );
 }

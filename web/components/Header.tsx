@@ -2,6 +2,7 @@
 // controls as the player signs in and out, without a reload.
 import { useEffect, useState } from 'react';
 import { Link } from 'react-router';
+import { MotionConfig } from 'motion/react';
 import { useAuth } from '../services/session.tsx';
 import { useConnect } from '../services/connect.tsx';
 import { useComingSoonPresets } from '../services/prompts.tsx';
@@ -27,62 +28,75 @@ export function Header() {
   useEffect(() => setNative(isNative()), []);
 
   return (
-    <header className="sticky top-0 z-30 border-b border-line bg-bg/90 pt-[env(safe-area-inset-top)] backdrop-blur">
-      <div className="mx-auto flex h-16 max-w-7xl items-center gap-3 px-4">
-        <div className="flex shrink-0 items-center">
-          <BrandMark />
-        </div>
+    <MotionConfig reducedMotion="user">
+      <header className="sticky top-0 z-30 border-b border-line bg-bg/90 pt-[env(safe-area-inset-top)] backdrop-blur">
+        <div className="mx-auto flex h-16 max-w-7xl items-center gap-3 px-4">
+          <div className="flex shrink-0 items-center">
+            <BrandMark />
+          </div>
 
-        <div className="flex flex-1 justify-center">
-          <NavLinks />
-        </div>
+          <div className="flex flex-1 justify-center">
+            <NavLinks />
+          </div>
 
-        <div className="flex items-center gap-2">
-          {!native && (
-            <Link to="/app" className={`${pillButton} hidden text-muted hover:text-ink lg:inline-flex`}>
-              Get app
-            </Link>
-          )}
-          <ThemeToggle className="hidden h-9 w-9 place-items-center rounded-full border border-line bg-surface transition-colors hover:bg-surface-2 sm:grid" />
-
-          {loading ? (
-            <div aria-hidden="true" data-session="loading" className="h-9 w-28 animate-pulse rounded-full bg-surface-2 sm:w-40" />
-          ) : user ? (
-            <>
-              <Link to="/create" className={`${pillButton} hidden bg-brand text-brand-ink hover:brightness-110 lg:inline-flex`}>
-                ＋ Create
+          <div className="flex items-center gap-2">
+            {!native && (
+              <Link to="/app" className={`${pillButton} hidden text-muted hover:text-ink lg:inline-flex`}>
+                Get app
               </Link>
-              <BalancePill username={user.username} points={user.points} />
-              <ProfileMenu user={user} onLogout={logout} />
-            </>
-          ) : (
-            <>
-              <button
-                type="button"
-                onClick={openLaunch}
-                className={`${pillButton} hidden border border-line bg-surface hover:bg-surface-2 lg:inline-flex`}
-              >
-                Launch Soon
-              </button>
-              <button type="button" onClick={connect.open} className={`${pillButton} inline-flex bg-brand text-brand-ink hover:brightness-110`}>
-                Connect Wallet
-              </button>
-            </>
-          )}
+            )}
+            <ThemeToggle className="hidden h-9 w-9 place-items-center rounded-full border border-line bg-surface transition-colors hover:bg-surface-2 sm:grid" />
 
-          <MenuButton open={menuOpen} onToggle={() => setMenuOpen((value) => !value)} />
+            {loading ? (
+              <div
+                aria-hidden="true"
+                data-session="loading"
+                className="h-9 w-28 animate-pulse rounded-full bg-surface-2 sm:w-40"
+              />
+            ) : user ? (
+              <>
+                <Link
+                  to="/create"
+                  className={`${pillButton} hidden bg-brand text-brand-ink hover:brightness-110 lg:inline-flex`}
+                >
+                  ＋ Create
+                </Link>
+                <BalancePill username={user.username} points={user.points} />
+                <ProfileMenu user={user} onLogout={logout} />
+              </>
+            ) : (
+              <>
+                <button
+                  type="button"
+                  onClick={openLaunch}
+                  className={`${pillButton} hidden border border-line bg-surface hover:bg-surface-2 lg:inline-flex`}
+                >
+                  Launch Soon
+                </button>
+                <button
+                  type="button"
+                  onClick={connect.open}
+                  className={`${pillButton} inline-flex bg-brand text-brand-ink hover:brightness-110`}
+                >
+                  Connect Wallet
+                </button>
+              </>
+            )}
+
+            <MenuButton open={menuOpen} onToggle={() => setMenuOpen((value) => !value)} />
+          </div>
         </div>
-      </div>
 
-      <MobileMenu
-        open={menuOpen}
-        onClose={() => setMenuOpen(false)}
-        user={user}
-        loading={loading}
-        native={native}
-        onConnect={connect.open}
-        onLaunch={openLaunch}
-      />
-    </header>
+        <MobileMenu
+          open={menuOpen}
+          onClose={() => setMenuOpen(false)}
+          user={user}
+          loading={loading}
+          native={native}
+          onConnect={connect.open}
+          onLaunch={openLaunch}
+        />
+      </header>
+    </MotionConfig>
   );
 }

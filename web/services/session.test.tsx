@@ -209,7 +209,7 @@ describe('browser sign-in methods', () => {
   });
 
   it('Phantom present: the signed server message comes back in Base64 and the token signs in', async () => {
-    const signMessage = vi.fn(async () => ({ signature: new Uint8Array([1, 2, 3]) }));
+    const signMessage = vi.fn(async (_message: Uint8Array, _display?: string) => ({ signature: new Uint8Array([1, 2, 3]) }));
     window.phantom = {
       solana: { isPhantom: true, connect: async () => ({ publicKey: { toString: () => 'WaLLetKey' } }), signMessage },
     };
