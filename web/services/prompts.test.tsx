@@ -49,7 +49,12 @@ async function open(kind: PromptKind): Promise<HTMLElement> {
   return screen.findByRole('dialog', { name: PROMPTS[kind].title });
 }
 
-const gone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+/** The prompt has left the page and given scrolling back (its clean-up may trail the removal). */
+const gone = (overflow = '') =>
+  waitFor(() => {
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.body.style.overflow).toBe(overflow);
+  });
 
 describe('coming-soon prompts', () => {
   it.each(kinds)('%s opens over the screen, locks scrolling, and Escape closes it', async (kind) => {
@@ -62,9 +67,8 @@ describe('coming-soon prompts', () => {
 
     fireEvent.keyDown(document, { key: 'Escape' });
     await gone();
-    expect(document.body.style.overflow).toBe('');
     // Focus goes back to the control that opened the prompt.
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: `open ${kind}` }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('button', { name: `open ${kind}` })));
   });
 
   it.each([['Close'], ['Close dialog'], ['Got it']])('"%s" closes the prompt', async (control) => {
@@ -87,8 +91,7 @@ describe('coming-soon prompts', () => {
     await open('launch');
     expect(document.body.style.overflow).toBe('hidden');
     fireEvent.keyDown(document, { key: 'Escape' });
-    await gone();
-    expect(document.body.style.overflow).toBe('scroll');
+    await gone('scroll');
   });
 
   it.each(kinds.filter((kind) => PROMPTS[kind].onward))('%s leads on to the markets and closes on the way', async (kind) => {
@@ -98,7 +101,6 @@ describe('coming-soon prompts', () => {
     fireEvent.click(screen.getByRole('button', { name: onward?.label }));
     await gone();
     expect(screen.getByTestId('path').textContent).toBe(onward?.href);
-    expect(document.body.style.overflow).toBe('');
   });
 
   it('is a programming error outside its provider', () => {
