@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { PLOT, RANGES, areaPath, chartChange, chartModel, chartWindow, hoverIndex, monotonePath, monotoneTangents, sparkline } from './chart.ts';
+import {
+  PLOT,
+  RANGES,
+  areaPath,
+  chartChange,
+  chartModel,
+  chartWindow,
+  hoverIndex,
+  monotonePath,
+  monotoneTangents,
+  sparkline,
+} from './chart.ts';
 
 const count = (label: string) => RANGES.find((r) => r.label === label)!.count;
 const labels = (history: number[], range = 'All') => chartModel(history, count(range)).grid.map((g) => g.label);
@@ -10,7 +21,12 @@ describe('chart window', () => {
     { name: 'one value is doubled', history: [63], range: 'All', want: [63, 63] },
     { name: 'three values under 1D', history: [40, 45, 42], range: '1D', want: [40, 45, 42] },
     { name: 'three values under All', history: [40, 45, 42], range: 'All', want: [40, 45, 42] },
-    { name: '1D keeps the last 8', history: Array.from({ length: 30 }, (_, i) => i), range: '1D', want: [22, 23, 24, 25, 26, 27, 28, 29] },
+    {
+      name: '1D keeps the last 8',
+      history: Array.from({ length: 30 }, (_, i) => i),
+      range: '1D',
+      want: [22, 23, 24, 25, 26, 27, 28, 29],
+    },
   ])('$name', ({ history, range, want }) => {
     expect(chartWindow(history, count(range))).toEqual(want);
   });
@@ -100,7 +116,9 @@ describe('monotone curve', () => {
       { x: 674, y: 50 },
     ];
     expect(monotonePath(points)).toBe('M14.00,100.00 C234.00,83.33 454.00,66.67 674.00,50.00');
-    expect(areaPath(points)).toBe('M14.00,100.00 C234.00,83.33 454.00,66.67 674.00,50.00 L674.00,244.00 L14.00,244.00 Z');
+    expect(areaPath(points)).toBe(
+      'M14.00,100.00 C234.00,83.33 454.00,66.67 674.00,50.00 L674.00,244.00 L14.00,244.00 Z',
+    );
   });
 });
 
@@ -131,7 +149,12 @@ describe('sparkline', () => {
 
   it.each([
     { name: 'equal values lie flat on the bottom edge, rising', values: [40, 40, 40], up: true, ys: [31, 31, 31] },
-    { name: 'a falling series is down even when it ends above its middle', values: [60, 10, 50], up: false, ys: [3, 31, 8.6] },
+    {
+      name: 'a falling series is down even when it ends above its middle',
+      values: [60, 10, 50],
+      up: false,
+      ys: [3, 31, 8.6],
+    },
     { name: 'one value draws a flat line', values: [7], up: true, ys: [31, 31] },
   ])('$name', ({ values, up, ys }) => {
     const shape = sparkline(values)!;

@@ -62,7 +62,10 @@ export function chartModel(history: readonly number[], count: number): ChartMode
     y: PLOT.top + (1 - (value - lo) / span) * PLOT.height,
     value,
   }));
-  const grid = GRID_FRACTIONS.map((f) => ({ y: PLOT.top + PLOT.height * f, label: `${roundHalfUp(hi - f * (hi - lo))}%` }));
+  const grid = GRID_FRACTIONS.map((f) => ({
+    y: PLOT.top + PLOT.height * f,
+    label: `${roundHalfUp(hi - f * (hi - lo))}%`,
+  }));
   return { window, lo, hi, points, grid, first: window[0]!, last: window[m - 1]! };
 }
 

@@ -206,7 +206,9 @@ describe('rounding half up', () => {
 
 describe('NOW', () => {
   it('is the preview data’s snapshot date, printed as its UTC calendar day', () => {
-    const file = JSON.parse(readFileSync(new URL('../../server/data/preview-markets.json', import.meta.url), 'utf8')) as { snapshot: string };
+    const file = JSON.parse(
+      readFileSync(new URL('../../server/data/preview-markets.json', import.meta.url), 'utf8'),
+    ) as { snapshot: string };
     expect(NOW.toISOString()).toBe(new Date(file.snapshot).toISOString());
     expect(nowDateLabel()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(nowDateLabel()).toBe(file.snapshot.slice(0, 10));

@@ -29,7 +29,8 @@ export function roundHalfUp(value: number, places = 0): number {
 }
 
 /** A fraction from 0 to 1 as whole percent, rounded half up (the decimal shift avoids 0.285 × 100 = 28.4999…). */
-export const percentOf = (fraction: number): number => (Number.isFinite(fraction) ? roundHalfUp(shiftDecimal(fraction, 2)) : 0);
+export const percentOf = (fraction: number): number =>
+  Number.isFinite(fraction) ? roundHalfUp(shiftDecimal(fraction, 2)) : 0;
 
 const trimZeros = (text: string): string => (text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text);
 

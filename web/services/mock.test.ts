@@ -30,8 +30,26 @@ describe('mock trades', () => {
 
   it('match the check values for the slug abc', () => {
     expect(abc.slice(0, 2)).toEqual([
-      { id: 'abc-act-0', marketSlug: 'abc', marketTitle: 'ABC?', user: MOCK_HANDLES[10], side: 'yes', shares: 79, price: 52, minutesAgo: 2 },
-      { id: 'abc-act-1', marketSlug: 'abc', marketTitle: 'ABC?', user: MOCK_HANDLES[3], side: 'no', shares: 333, price: 48, minutesAgo: 8 },
+      {
+        id: 'abc-act-0',
+        marketSlug: 'abc',
+        marketTitle: 'ABC?',
+        user: MOCK_HANDLES[10],
+        side: 'yes',
+        shares: 79,
+        price: 52,
+        minutesAgo: 2,
+      },
+      {
+        id: 'abc-act-1',
+        marketSlug: 'abc',
+        marketTitle: 'ABC?',
+        user: MOCK_HANDLES[3],
+        side: 'no',
+        shares: 333,
+        price: 48,
+        minutesAgo: 8,
+      },
     ]);
   });
 

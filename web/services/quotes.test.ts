@@ -30,7 +30,13 @@ describe('pool quotes as the trade panel shows them', () => {
 
   it.each([
     { name: 'sell 10 YES', pool: even, shares: 10, points: 4.8751, price: 0.4875 },
-    { name: 'sell 150 YES on the pool 50 and 200', pool: { yes: 50, no: 200 }, shares: 150, points: 100, price: 0.6667 },
+    {
+      name: 'sell 150 YES on the pool 50 and 200',
+      pool: { yes: 50, no: 200 },
+      shares: 150,
+      points: 100,
+      price: 0.6667,
+    },
   ])('$name', ({ pool, shares, points, price }) => {
     const quote = sellQuote(pool, 'yes', shares);
     expect(quote.points).toBeCloseTo(points, 4);
@@ -48,12 +54,32 @@ describe('pool quotes as the trade panel shows them', () => {
   });
 
   it.each([
-    { name: 'buy YES 10', show: () => buyDisplay(even, 'yes', 10, 0), want: { avgPrice: '52%', estShares: '19.1', payout: '19 pts' } },
-    { name: 'buy YES 100', show: () => buyDisplay(even, 'yes', 100, 0), want: { avgPrice: '67%', estShares: '150.0', payout: '150 pts' } },
-    { name: 'buy NO 50', show: () => buyDisplay(even, 'no', 50, 0), want: { avgPrice: '60%', estShares: '83.3', payout: '83 pts' } },
-    { name: 'empty amount with 7.6 YES held', show: () => buyDisplay(even, 'yes', 0, 7.6), want: { avgPrice: '0%', estShares: '0.0', payout: '8 pts' } },
+    {
+      name: 'buy YES 10',
+      show: () => buyDisplay(even, 'yes', 10, 0),
+      want: { avgPrice: '52%', estShares: '19.1', payout: '19 pts' },
+    },
+    {
+      name: 'buy YES 100',
+      show: () => buyDisplay(even, 'yes', 100, 0),
+      want: { avgPrice: '67%', estShares: '150.0', payout: '150 pts' },
+    },
+    {
+      name: 'buy NO 50',
+      show: () => buyDisplay(even, 'no', 50, 0),
+      want: { avgPrice: '60%', estShares: '83.3', payout: '83 pts' },
+    },
+    {
+      name: 'empty amount with 7.6 YES held',
+      show: () => buyDisplay(even, 'yes', 0, 7.6),
+      want: { avgPrice: '0%', estShares: '0.0', payout: '8 pts' },
+    },
     { name: 'sell 10 YES', show: () => sellDisplay(even, 'yes', 10), want: { avgPrice: '49%', receive: '5 pts' } },
-    { name: 'sell 150 YES on 50/200', show: () => sellDisplay({ yes: 50, no: 200 }, 'yes', 150), want: { avgPrice: '67%', receive: '100 pts' } },
+    {
+      name: 'sell 150 YES on 50/200',
+      show: () => sellDisplay({ yes: 50, no: 200 }, 'yes', 150),
+      want: { avgPrice: '67%', receive: '100 pts' },
+    },
     { name: 'sell nothing', show: () => sellDisplay(even, 'no', 0), want: { avgPrice: '0%', receive: '0 pts' } },
   ])('shows $name', ({ show, want }) => {
     expect(show()).toEqual(want);

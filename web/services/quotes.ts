@@ -44,7 +44,13 @@ export function sellDisplay(pool: Pool, side: Side, shares: number): SellDisplay
 
 export type TradeQuote = { mode: 'buy'; display: BuyDisplay } | { mode: 'sell'; display: SellDisplay };
 
-export function quoteFor(market: Pick<Market, 'poolYes' | 'poolNo'>, mode: TradeAction, side: Side, amount: number, held: number): TradeQuote {
+export function quoteFor(
+  market: Pick<Market, 'poolYes' | 'poolNo'>,
+  mode: TradeAction,
+  side: Side,
+  amount: number,
+  held: number,
+): TradeQuote {
   const pool = poolOf(market);
   return mode === 'buy'
     ? { mode, display: buyDisplay(pool, side, amount, held) }

@@ -22,7 +22,10 @@ export function MarketCard({ market }: { market: Market }) {
         {market.status !== 'open' && <StatusBadge status={market.status} className="ml-auto" />}
       </div>
       <h3 className="line-clamp-2 min-h-[2.5rem] text-[15px] leading-5 font-semibold">
-        <Link to={marketHref(market.slug)} className="after:absolute after:inset-0 after:rounded-2xl after:content-['']">
+        <Link
+          to={marketHref(market.slug)}
+          className="after:absolute after:inset-0 after:rounded-2xl after:content-['']"
+        >
           {market.title}
         </Link>
       </h3>

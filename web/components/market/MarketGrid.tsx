@@ -15,7 +15,9 @@ export function MarketGrid({ markets, view = 'grid' }: { markets: Market[]; view
           🔍
         </div>
         <h3 className="mt-3 text-lg font-semibold">No markets match your filters</h3>
-        <p className="mt-1 text-sm text-muted">Try a different category or clear your search to browse all live-style markets.</p>
+        <p className="mt-1 text-sm text-muted">
+          Try a different category or clear your search to browse all live-style markets.
+        </p>
       </div>
     );
   }

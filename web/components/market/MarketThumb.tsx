@@ -6,7 +6,17 @@ export function thumbFontSize(size: number): number {
   return Math.round(size * 0.5);
 }
 
-export function MarketThumb({ image, icon, size = 40, className = '' }: { image?: string; icon?: string; size?: number; className?: string }) {
+export function MarketThumb({
+  image,
+  icon,
+  size = 40,
+  className = '',
+}: {
+  image?: string;
+  icon?: string;
+  size?: number;
+  className?: string;
+}) {
   const [failed, setFailed] = useState<string | null>(null);
   const rounding = size >= 56 ? 'rounded-2xl' : 'rounded-xl';
   if (image && failed !== image) {

@@ -25,7 +25,11 @@ export function MockTicket({ market }: { market: Market }) {
   const summary = mockDisplay(amount, price);
 
   return (
-    <section className="flex flex-col gap-3 rounded-2xl border border-line bg-surface p-4" aria-label="Trade" data-testid="mock-ticket">
+    <section
+      className="flex flex-col gap-3 rounded-2xl border border-line bg-surface p-4"
+      aria-label="Trade"
+      data-testid="mock-ticket"
+    >
       <div className="grid grid-cols-2 gap-2" role="group" aria-label="Side">
         {(['yes', 'no'] as const).map((s) => {
           const chosen = side === s;
@@ -95,7 +99,15 @@ export function MockTicket({ market }: { market: Market }) {
         onClick={openTrading}
         className="flex w-full items-center justify-center gap-2 rounded-xl bg-brand py-3 font-bold text-brand-ink transition hover:brightness-110"
       >
-        <svg aria-hidden="true" viewBox="0 0 16 16" width="14" height="14" fill="none" stroke="currentColor" strokeWidth="1.8">
+        <svg
+          aria-hidden="true"
+          viewBox="0 0 16 16"
+          width="14"
+          height="14"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.8"
+        >
           <rect x="3" y="7" width="10" height="7" rx="1.5" />
           <path d="M5.5 7V5a2.5 2.5 0 0 1 5 0v2" />
         </svg>

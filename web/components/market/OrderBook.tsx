@@ -20,14 +20,19 @@ export function OrderBook({ ladders, label = 'Mock depth', pointsDisplay = false
       </div>
       <ul className="flex flex-col gap-1">
         {levels.map((level, i) => (
-          <li key={i} className="relative flex h-7 items-center justify-between overflow-hidden rounded-md px-2 text-xs tabular-nums">
+          <li
+            key={i}
+            className="relative flex h-7 items-center justify-between overflow-hidden rounded-md px-2 text-xs tabular-nums"
+          >
             <span
               aria-hidden="true"
               data-testid="depth-bar"
               className={`absolute inset-y-0 ${side === 'yes' ? 'left-0 bg-yes-tint' : 'right-0 bg-no-tint'}`}
               style={{ width: `${(level.shares / largest) * 100}%` }}
             />
-            <span className={`relative font-semibold ${side === 'yes' ? 'text-yes' : 'text-no'}`}>{price(level.price)}</span>
+            <span className={`relative font-semibold ${side === 'yes' ? 'text-yes' : 'text-no'}`}>
+              {price(level.price)}
+            </span>
             <span className="relative text-ink">{formatNumber(level.shares)}</span>
           </li>
         ))}

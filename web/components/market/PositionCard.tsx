@@ -9,7 +9,11 @@ export function pnlText(pnl: number): { text: string; up: boolean } {
 export function PositionCard({ position, resolved }: { position: Position; resolved: boolean }) {
   const pnl = pnlText(position.pnl);
   return (
-    <section className="rounded-xl border border-line bg-surface-2 p-3" aria-label="Your position" data-testid="position-card">
+    <section
+      className="rounded-xl border border-line bg-surface-2 p-3"
+      aria-label="Your position"
+      data-testid="position-card"
+    >
       <h4 className="mb-2 text-xs font-semibold tracking-wide text-muted uppercase">Your position</h4>
       <div className="grid grid-cols-2 gap-2">
         <div className="rounded-lg bg-yes-tint px-3 py-2">

@@ -50,7 +50,9 @@ export function PriceChart({ history, caption = DEFAULT_CAPTION, live = false, p
     <section className="rounded-2xl border border-line bg-surface p-4 sm:p-5" aria-label="Price chart">
       <div className="flex flex-wrap items-start justify-between gap-3">
         <div>
-          <div className="text-xs font-semibold tracking-wide text-muted uppercase">{pointsMode ? 'YES chance' : 'YES price'}</div>
+          <div className="text-xs font-semibold tracking-wide text-muted uppercase">
+            {pointsMode ? 'YES chance' : 'YES price'}
+          </div>
           <div className="mt-1 flex items-baseline gap-2">
             <span className="text-3xl font-bold tabular-nums" data-testid="chart-value">
               {valueText(model.last)}
@@ -114,7 +116,15 @@ export function PriceChart({ history, caption = DEFAULT_CAPTION, live = false, p
             animate={{ opacity: 1 }}
             transition={{ duration: 0.9, delay: 0.3 }}
           />
-          <path d={curve} fill="none" stroke="var(--yes)" strokeOpacity={0.22} strokeWidth={2.5} strokeLinecap="round" strokeLinejoin="round" />
+          <path
+            d={curve}
+            fill="none"
+            stroke="var(--yes)"
+            strokeOpacity={0.22}
+            strokeWidth={2.5}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
           <motion.path
             key={`curve-${range}-${m}`}
             d={curve}
@@ -138,8 +148,23 @@ export function PriceChart({ history, caption = DEFAULT_CAPTION, live = false, p
           <circle cx={last.x} cy={last.y} r={3.5} fill="var(--yes)" stroke="var(--surface)" strokeWidth={1.5} />
           {hoverPoint && (
             <g data-testid="chart-hover">
-              <line x1={hoverPoint.x} x2={hoverPoint.x} y1={PLOT.top} y2={PLOT.bottom} stroke="var(--muted)" strokeWidth={1} strokeOpacity={0.6} />
-              <circle cx={hoverPoint.x} cy={hoverPoint.y} r={4} fill="var(--surface)" stroke="var(--yes)" strokeWidth={2} />
+              <line
+                x1={hoverPoint.x}
+                x2={hoverPoint.x}
+                y1={PLOT.top}
+                y2={PLOT.bottom}
+                stroke="var(--muted)"
+                strokeWidth={1}
+                strokeOpacity={0.6}
+              />
+              <circle
+                cx={hoverPoint.x}
+                cy={hoverPoint.y}
+                r={4}
+                fill="var(--surface)"
+                stroke="var(--yes)"
+                strokeWidth={2}
+              />
             </g>
           )}
         </svg>
@@ -147,7 +172,10 @@ export function PriceChart({ history, caption = DEFAULT_CAPTION, live = false, p
           <div
             role="status"
             className="pointer-events-none absolute -translate-x-1/2 -translate-y-full rounded-lg border border-line bg-surface-2 px-2 py-1 text-xs font-semibold whitespace-nowrap shadow-lg"
-            style={{ left: `${(hoverPoint.x / FRAME.width) * 100}%`, top: `calc(${(hoverPoint.y / FRAME.height) * 100}% - 8px)` }}
+            style={{
+              left: `${(hoverPoint.x / FRAME.width) * 100}%`,
+              top: `calc(${(hoverPoint.y / FRAME.height) * 100}% - 8px)`,
+            }}
           >
             {valueText(hoverPoint.value)} <span className="text-yes">YES</span>
           </div>

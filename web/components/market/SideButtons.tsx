@@ -26,7 +26,15 @@ export function SideButtons({ market, className = '' }: { market: Market; classN
 
 export function ClockGlyph() {
   return (
-    <svg aria-hidden="true" viewBox="0 0 16 16" width="12" height="12" fill="none" stroke="currentColor" strokeWidth="1.6">
+    <svg
+      aria-hidden="true"
+      viewBox="0 0 16 16"
+      width="12"
+      height="12"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.6"
+    >
       <circle cx="8" cy="8" r="6.2" />
       <path d="M8 4.6V8l2.3 1.5" strokeLinecap="round" />
     </svg>

@@ -1,7 +1,15 @@
 import { useId } from 'react';
 import { sparkline } from '../../services/chart.ts';
 
-export function Sparkline({ values, width = 104, height = 34 }: { values: readonly number[]; width?: number; height?: number }) {
+export function Sparkline({
+  values,
+  width = 104,
+  height = 34,
+}: {
+  values: readonly number[];
+  width?: number;
+  height?: number;
+}) {
   const gradient = `spark-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const shape = sparkline(values, width, height);
   if (!shape) return <span aria-hidden="true" style={{ width, height }} className="inline-block" />;

@@ -7,7 +7,15 @@ export function tradePriceText(price: number, pointsDisplay: boolean): string {
   return pointsDisplay ? `${roundHalfUp(price)}%` : cents(price);
 }
 
-export function TradeList({ trades, showMarket = false, pointsDisplay = false }: { trades: ListedTrade[]; showMarket?: boolean; pointsDisplay?: boolean }) {
+export function TradeList({
+  trades,
+  showMarket = false,
+  pointsDisplay = false,
+}: {
+  trades: ListedTrade[];
+  showMarket?: boolean;
+  pointsDisplay?: boolean;
+}) {
   return (
     <ul className="flex flex-col divide-y divide-line" data-testid="trade-list">
       {trades.map((t) => {

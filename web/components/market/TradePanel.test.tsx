@@ -39,7 +39,14 @@ const market = (fields: Partial<Market> = {}): Market =>
     ...fields,
   }) as Market;
 const player = (points = 3420) => ({ id: 'u1', username: 'alice', points }) as SessionUser;
-const position = (fields: Partial<Position> = {}): Position => ({ hasPosition: true, yesShares: 12.345, noShares: 0, value: 6, pnl: -1, ...fields });
+const position = (fields: Partial<Position> = {}): Position => ({
+  hasPosition: true,
+  yesShares: 12.345,
+  noShares: 0,
+  value: 6,
+  pnl: -1,
+  ...fields,
+});
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -175,7 +182,11 @@ describe('submitting', () => {
   });
 
   it.each([
-    { name: 'the server’s message', err: new ApiError('insufficient_points', 400, 'Not enough points.'), text: 'Not enough points.' },
+    {
+      name: 'the server’s message',
+      err: new ApiError('insufficient_points', 400, 'Not enough points.'),
+      text: 'Not enough points.',
+    },
     { name: 'the code without a message', err: new ApiError('trading_closed', 400), text: 'trading_closed' },
     { name: 'a fallback for anything else', err: new TypeError('fetch failed'), text: 'Trade failed' },
   ])('a failure shows $name and keeps the amount', async ({ err, text }) => {
@@ -217,7 +228,9 @@ describe('submitting', () => {
 
   it('drops a position that arrives for a market no longer shown', async () => {
     const first = deferred<{ position: Position }>();
-    calls.marketPosition.mockReturnValueOnce(first.promise).mockResolvedValueOnce({ position: position({ hasPosition: false }) });
+    calls.marketPosition
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce({ position: position({ hasPosition: false }) });
     const { rerender } = render(<TradePanel market={market()} onMarket={vi.fn()} />);
     rerender(<TradePanel market={market({ slug: 'snow' })} onMarket={vi.fn()} />);
     await act(async () => first.resolve({ position: position() }));
@@ -242,7 +255,11 @@ describe('panel states', () => {
   it('the creator of a closed market proposes through the panel, sharing its messages', async () => {
     auth.user = { ...player(), id: 'creator' } as SessionUser;
     const onMarket = vi.fn();
-    const proposed = market({ endDate: past, proposedOutcome: 'no', reviewDeadline: new Date(Date.now() + 3_600_000).toISOString() });
+    const proposed = market({
+      endDate: past,
+      proposedOutcome: 'no',
+      reviewDeadline: new Date(Date.now() + 3_600_000).toISOString(),
+    });
     calls.proposeOutcome.mockResolvedValue({ market: proposed });
     render(<TradePanel market={market({ endDate: past })} onMarket={onMarket} />);
     press('Propose NO');

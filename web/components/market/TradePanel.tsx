@@ -7,7 +7,14 @@ import type { Market, Position, Side, TradeAction } from '@kestora/protocol';
 import { ApiError, api } from '../../services/api.ts';
 import { useAuth } from '../../services/session.tsx';
 import { useConnect } from '../../services/connect.tsx';
-import { addQuickAmount, allHeld, filterAmountText, fractionOfHeld, parseAmount, quoteFor } from '../../services/quotes.ts';
+import {
+  addQuickAmount,
+  allHeld,
+  filterAmountText,
+  fractionOfHeld,
+  parseAmount,
+  quoteFor,
+} from '../../services/quotes.ts';
 import { OutcomeBlock } from './OutcomeBlock.tsx';
 import { runProposal } from './proposal.ts';
 import { PositionCard } from './PositionCard.tsx';
@@ -26,7 +33,9 @@ export function tradeErrorText(err: unknown): string {
 }
 
 export function successText(action: TradeAction, side: Side, trade: { shares: number; points: number }): string {
-  return action === 'buy' ? `Bought ${trade.shares.toFixed(1)} ${side.toUpperCase()} shares` : `Sold for ${trade.points} pts`;
+  return action === 'buy'
+    ? `Bought ${trade.shares.toFixed(1)} ${side.toUpperCase()} shares`
+    : `Sold for ${trade.points} pts`;
 }
 
 export function TradePanel({ market, onMarket }: TradePanelProps) {
@@ -176,7 +185,11 @@ export function TradePanel({ market, onMarket }: TradePanelProps) {
   );
 
   const shell = (children: ReactNode) => (
-    <section className="flex flex-col gap-3 rounded-2xl border border-line bg-surface p-4" aria-label="Trade" data-testid="trade-panel">
+    <section
+      className="flex flex-col gap-3 rounded-2xl border border-line bg-surface p-4"
+      aria-label="Trade"
+      data-testid="trade-panel"
+    >
       {children}
     </section>
   );
@@ -216,7 +229,9 @@ export function TradePanel({ market, onMarket }: TradePanelProps) {
               aria-pressed={chosen}
               onClick={() => setSide(s)}
               className={`flex items-center justify-between rounded-xl border-2 px-3 py-2.5 text-sm font-semibold transition ${
-                chosen ? `${ring} ${s === 'yes' ? 'bg-yes-tint' : 'bg-no-tint'}` : 'border-line text-muted hover:text-ink'
+                chosen
+                  ? `${ring} ${s === 'yes' ? 'bg-yes-tint' : 'bg-no-tint'}`
+                  : 'border-line text-muted hover:text-ink'
               }`}
             >
               <span>{s === 'yes' ? 'Yes' : 'No'}</span>

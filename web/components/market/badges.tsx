@@ -3,7 +3,9 @@ import type { MarketStatus } from '@kestora/protocol';
 
 export function CategoryBadge({ category, className = '' }: { category: string; className?: string }) {
   return (
-    <span className={`inline-flex items-center rounded-full border border-line bg-surface-2 px-2 py-0.5 text-[11px] font-semibold text-muted ${className}`}>
+    <span
+      className={`inline-flex items-center rounded-full border border-line bg-surface-2 px-2 py-0.5 text-[11px] font-semibold text-muted ${className}`}
+    >
       {category}
     </span>
   );
@@ -26,7 +28,9 @@ export const STATUS_BADGES: Record<MarketStatus, StatusEntry> = {
 export function StatusBadge({ status, className = '' }: { status: MarketStatus; className?: string }) {
   const entry = STATUS_BADGES[status] ?? STATUS_BADGES.open;
   return (
-    <span className={`inline-flex items-center gap-1.5 rounded-full px-2 py-0.5 text-[10px] font-bold tracking-wider uppercase ${entry.text} ${className}`}>
+    <span
+      className={`inline-flex items-center gap-1.5 rounded-full px-2 py-0.5 text-[10px] font-bold tracking-wider uppercase ${entry.text} ${className}`}
+    >
       <span aria-hidden="true" className={`size-1.5 rounded-full ${entry.dot} ${entry.pulse ? 'animate-pulse' : ''}`} />
       {entry.label}
     </span>
@@ -35,13 +39,24 @@ export function StatusBadge({ status, className = '' }: { status: MarketStatus; 
 
 export function PointsChip() {
   return (
-    <span className="inline-flex items-center rounded-full bg-brand-tint px-1.5 py-0.5 text-[11px]" title="Points market">
+    <span
+      className="inline-flex items-center rounded-full bg-brand-tint px-1.5 py-0.5 text-[11px]"
+      title="Points market"
+    >
       🎮
     </span>
   );
 }
 
-export function ProbabilityBar({ yes, showLabels = false, size = 'md' }: { yes: number; showLabels?: boolean; size?: 'md' | 'sm' }) {
+export function ProbabilityBar({
+  yes,
+  showLabels = false,
+  size = 'md',
+}: {
+  yes: number;
+  showLabels?: boolean;
+  size?: 'md' | 'sm';
+}) {
   const value = Math.min(100, Math.max(0, Number.isFinite(yes) ? yes : 0));
   const no = 100 - value;
   return (
@@ -64,7 +79,10 @@ export function ProbabilityBar({ yes, showLabels = false, size = 'md' }: { yes: 
           className="h-full rounded-l-full bg-gradient-to-r from-[color-mix(in_srgb,var(--yes)_70%,black)] to-yes transition-[width] duration-500"
           style={{ width: `${value}%` }}
         />
-        <div className="h-full flex-1 rounded-r-full bg-no/30 transition-[width] duration-500" style={{ width: `${no}%` }} />
+        <div
+          className="h-full flex-1 rounded-r-full bg-no/30 transition-[width] duration-500"
+          style={{ width: `${no}%` }}
+        />
       </div>
     </div>
   );

@@ -54,9 +54,27 @@ const inRouter = (node: React.ReactElement) => render(<MemoryRouter>{node}</Memo
 
 describe('market texts', () => {
   it.each([
-    { name: 'points market with a creator', m: { mode: 'points', creator, volume: 2_500_000 }, price: '41%', volume: '2.5M pts', closing: 'by alice' },
-    { name: 'points market without a creator', m: { mode: 'points', volume: 12 }, price: '41%', volume: '12 pts', closing: '6mo left' },
-    { name: 'preview market with a creator field', m: { creator }, price: '41¢', volume: '$2.5M Vol', closing: '6mo left' },
+    {
+      name: 'points market with a creator',
+      m: { mode: 'points', creator, volume: 2_500_000 },
+      price: '41%',
+      volume: '2.5M pts',
+      closing: 'by alice',
+    },
+    {
+      name: 'points market without a creator',
+      m: { mode: 'points', volume: 12 },
+      price: '41%',
+      volume: '12 pts',
+      closing: '6mo left',
+    },
+    {
+      name: 'preview market with a creator field',
+      m: { creator },
+      price: '41¢',
+      volume: '$2.5M Vol',
+      closing: '6mo left',
+    },
   ])('$name', ({ m, price, volume, closing }) => {
     const record = market(m as Partial<Market>);
     expect(priceText(record, 41)).toBe(price);
@@ -91,7 +109,9 @@ describe('MarketCard and the market row', () => {
 
   it('names the row’s arrow button after the market', () => {
     inRouter(<MarketRow market={market({ mode: 'points' })} />);
-    expect(screen.getByRole('link', { name: 'Open market: Will Bitcoin close above $150k?' }).getAttribute('href')).toBe('/markets/btc-150k');
+    expect(
+      screen.getByRole('link', { name: 'Open market: Will Bitcoin close above $150k?' }).getAttribute('href'),
+    ).toBe('/markets/btc-150k');
     expect(screen.getByRole('link', { name: /No/ }).textContent).toBe('No59%');
   });
 });
@@ -109,7 +129,10 @@ describe('MarketGrid', () => {
   ])('the %s view draws %s items in the order given', (view, testId) => {
     const list = [market({ id: 1, slug: 'a', title: 'A?' }), market({ id: 2, slug: 'b', title: 'B?' })];
     inRouter(<MarketGrid markets={list} view={view} />);
-    expect(screen.getAllByTestId(testId).map((el) => within(el).getAllByRole('link')[0]!.textContent)).toEqual(['A?', 'B?']);
+    expect(screen.getAllByTestId(testId).map((el) => within(el).getAllByRole('link')[0]!.textContent)).toEqual([
+      'A?',
+      'B?',
+    ]);
   });
 });
 
@@ -151,7 +174,10 @@ describe('drawings', () => {
 
   it('scales depth bars to the largest level of both sides', () => {
     render(<OrderBook ladders={pointsLadders({ poolYes: 60, poolNo: 140 })} label="CPMM depth" pointsDisplay />);
-    const widths = (side: string) => within(screen.getByTestId(`depth-${side}`)).getAllByTestId('depth-bar').map((b) => parseFloat(b.style.width));
+    const widths = (side: string) =>
+      within(screen.getByTestId(`depth-${side}`))
+        .getAllByTestId('depth-bar')
+        .map((b) => parseFloat(b.style.width));
     expect(Math.max(...widths('no'))).toBe(100);
     expect(Math.max(...widths('yes'))).toBeCloseTo((66 / 114) * 100, 6);
     expect(screen.getByTestId('depth-no').textContent).toContain('44%114');
@@ -180,7 +206,17 @@ describe('drawings', () => {
   it('shows the hovered point and clears it when the pointer leaves', () => {
     render(<PriceChart history={[40, 45, 42]} />);
     const svg = screen.getByRole('img', { name: 'YES price over time' });
-    svg.getBoundingClientRect = () => ({ left: 0, width: 720, top: 0, height: 268, right: 720, bottom: 268, x: 0, y: 0, toJSON: () => ({}) });
+    svg.getBoundingClientRect = () => ({
+      left: 0,
+      width: 720,
+      top: 0,
+      height: 268,
+      right: 720,
+      bottom: 268,
+      x: 0,
+      y: 0,
+      toJSON: () => ({}),
+    });
     // jsdom's pointer events carry no coordinates; a mouse event of the same type does.
     act(() => {
       svg.dispatchEvent(new MouseEvent('pointermove', { clientX: 360, bubbles: true }));
@@ -194,20 +230,43 @@ describe('drawings', () => {
 describe('trades and the position', () => {
   const now = Date.parse('2026-06-01T12:00:00Z');
   const serverTrade = (fields: Partial<Parameters<typeof toListedTrade>[0]>) => ({
-    id: 't', user: 'bob', side: 'yes' as const, action: 'buy' as const, shares: 19.0909, price: 0.5238, createdAt: new Date(now - 14 * 60_000).toISOString(), ...fields,
+    id: 't',
+    user: 'bob',
+    side: 'yes' as const,
+    action: 'buy' as const,
+    shares: 19.0909,
+    price: 0.5238,
+    createdAt: new Date(now - 14 * 60_000).toISOString(),
+    ...fields,
   });
 
   it.each([
     { name: 'a usual trade', t: {}, want: { price: 52, shares: 19, minutesAgo: 14 } },
     { name: 'a price of 0.004 shows 1%', t: { price: 0.004 }, want: { price: 1 } },
     { name: 'a price of 0.999 shows 99%', t: { price: 0.999 }, want: { price: 99 } },
-    { name: 'a trade from the future is 0m old', t: { createdAt: new Date(now + 90_000).toISOString() }, want: { minutesAgo: 0 } },
+    {
+      name: 'a trade from the future is 0m old',
+      t: { createdAt: new Date(now + 90_000).toISOString() },
+      want: { minutesAgo: 0 },
+    },
   ])('$name', ({ t, want }) => {
-    expect(toListedTrade(serverTrade(t), { slug: 's', title: 'T' }, now)).toMatchObject({ marketSlug: 's', marketTitle: 'T', ...want });
+    expect(toListedTrade(serverTrade(t), { slug: 's', title: 'T' }, now)).toMatchObject({
+      marketSlug: 's',
+      marketTitle: 'T',
+      ...want,
+    });
   });
 
   it('reads sales as sold and everything else as bought, in the chosen price display', () => {
-    const base = { marketSlug: 's', marketTitle: 'Rain?', user: 'bob', side: 'no' as const, shares: 12, price: 48, minutesAgo: 3 };
+    const base = {
+      marketSlug: 's',
+      marketTitle: 'Rain?',
+      user: 'bob',
+      side: 'no' as const,
+      shares: 12,
+      price: 48,
+      minutesAgo: 3,
+    };
     inRouter(
       <TradeList
         pointsDisplay
@@ -234,7 +293,12 @@ describe('trades and the position', () => {
     { pnl: -12, resolved: true, label: 'Payout', text: '-12 pts', tone: 'text-no' },
     { pnl: 4.5, resolved: false, label: 'Value', text: '+4.5 pts', tone: 'text-yes' },
   ])('position with P/L $pnl', ({ pnl, resolved, label, text, tone }) => {
-    render(<PositionCard position={{ hasPosition: true, yesShares: 19.0909, noShares: 0, value: 10, pnl }} resolved={resolved} />);
+    render(
+      <PositionCard
+        position={{ hasPosition: true, yesShares: 19.0909, noShares: 0, value: 10, pnl }}
+        resolved={resolved}
+      />,
+    );
     const card = screen.getByTestId('position-card');
     expect(card.textContent).toContain('YES19.1');
     expect(card.textContent).toContain(`${label}10 pts`);

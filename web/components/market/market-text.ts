@@ -20,7 +20,10 @@ export function volumeText(market: Pick<Market, 'mode' | 'volume'>): string {
 }
 
 /** "by <creator>" for a points market with a creator, else the time remaining. */
-export function closingText(market: Pick<Market, 'mode' | 'creator' | 'endDate'>, now: number = Date.now()): { text: string; isTime: boolean } {
+export function closingText(
+  market: Pick<Market, 'mode' | 'creator' | 'endDate'>,
+  now: number = Date.now(),
+): { text: string; isTime: boolean } {
   if (isPoints(market) && market.creator) return { text: `by ${market.creator.username}`, isTime: false };
   return { text: timeRemaining(market.endDate, now), isTime: true };
 }

@@ -37,7 +37,10 @@ export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCatego
     };
   }, []);
 
-  const shown = useMemo(() => shownMarkets(all ?? [], points, { query, category, sort }), [all, points, query, category, sort]);
+  const shown = useMemo(
+    () => shownMarkets(all ?? [], points, { query, category, sort }),
+    [all, points, query, category, sort],
+  );
 
   return (
     <div className="flex flex-col gap-4">
@@ -45,7 +48,16 @@ export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCatego
         <div className="flex flex-wrap items-center gap-2">
           <label className="relative flex min-w-[200px] flex-1 items-center">
             <span className="sr-only">Search markets</span>
-            <svg aria-hidden="true" viewBox="0 0 20 20" width="16" height="16" className="pointer-events-none absolute left-3 text-muted" fill="none" stroke="currentColor" strokeWidth="2">
+            <svg
+              aria-hidden="true"
+              viewBox="0 0 20 20"
+              width="16"
+              height="16"
+              className="pointer-events-none absolute left-3 text-muted"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+            >
               <circle cx="9" cy="9" r="6" />
               <path d="m14 14 4 4" strokeLinecap="round" />
             </svg>
@@ -70,7 +82,16 @@ export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCatego
                 </option>
               ))}
             </select>
-            <svg aria-hidden="true" viewBox="0 0 20 20" width="14" height="14" className="pointer-events-none absolute top-1/2 right-2.5 -translate-y-1/2 text-muted" fill="none" stroke="currentColor" strokeWidth="2">
+            <svg
+              aria-hidden="true"
+              viewBox="0 0 20 20"
+              width="14"
+              height="14"
+              className="pointer-events-none absolute top-1/2 right-2.5 -translate-y-1/2 text-muted"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+            >
               <path d="m5 8 5 5 5-5" strokeLinecap="round" strokeLinejoin="round" />
             </svg>
           </div>
@@ -134,7 +155,11 @@ export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCatego
             animate={{ opacity: 1, y: 0 }}
             transition={{ duration: 0.25 }}
           >
-            {shown.length === 0 ? <ExplorerEmpty points={category === 'Points'} /> : <MarketGrid markets={shown} view={view} />}
+            {shown.length === 0 ? (
+              <ExplorerEmpty points={category === 'Points'} />
+            ) : (
+              <MarketGrid markets={shown} view={view} />
+            )}
           </motion.div>
         </>
       )}
@@ -146,7 +171,17 @@ export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCatego
   );
 }
 
-function ViewButton({ label, pressed, onClick, children }: { label: string; pressed: boolean; onClick: () => void; children: ReactNode }) {
+function ViewButton({
+  label,
+  pressed,
+  onClick,
+  children,
+}: {
+  label: string;
+  pressed: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
   return (
     <button
       type="button"
@@ -157,7 +192,15 @@ function ViewButton({ label, pressed, onClick, children }: { label: string; pres
         pressed ? 'border-brand bg-brand-tint text-brand' : 'border-line text-muted hover:text-ink'
       }`}
     >
-      <svg aria-hidden="true" viewBox="0 0 20 20" width="16" height="16" fill="none" stroke="currentColor" strokeWidth="1.8">
+      <svg
+        aria-hidden="true"
+        viewBox="0 0 20 20"
+        width="16"
+        height="16"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+      >
         {children}
       </svg>
     </button>
@@ -174,9 +217,14 @@ function ExplorerEmpty({ points }: { points: boolean }) {
         <>
           <h3 className="mt-3 text-lg font-semibold">No points markets yet</h3>
           <p className="mx-auto mt-1 max-w-md text-sm text-muted">
-            Points markets are created by the community — be the first to launch one and let people trade it with points.
+            Points markets are created by the community — be the first to launch one and let people trade it with
+            points.
           </p>
-          <Link to="/create" reloadDocument className="mt-4 inline-block rounded-xl bg-brand px-4 py-2 text-sm font-semibold text-brand-ink">
+          <Link
+            to="/create"
+            reloadDocument
+            className="mt-4 inline-block rounded-xl bg-brand px-4 py-2 text-sm font-semibold text-brand-ink"
+          >
             ＋ Create a market
           </Link>
         </>

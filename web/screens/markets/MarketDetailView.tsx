@@ -10,6 +10,7 @@ import { laddersFor } from '../../services/depth.ts';
 import { mockTrades } from '../../services/mock.ts';
 import { pageTitle } from '../../services/seo.ts';
 import { UserAvatar } from '../../components/UserAvatar.tsx';
+import { CABox } from '../../components/CABox.tsx';
 import { CategoryBadge, ProbabilityBar, StatusBadge } from '../../components/market/badges.tsx';
 import { MarketThumb } from '../../components/market/MarketThumb.tsx';
 import { MarketCard } from '../../components/market/MarketCard.tsx';
@@ -77,7 +78,15 @@ export function MarketDetailView() {
   return <ReadyPage market={market} related={related} onMarket={replaceMarket} />;
 }
 
-function ReadyPage({ market, related, onMarket }: { market: Market; related: Market[]; onMarket: (m: Market) => void }) {
+function ReadyPage({
+  market,
+  related,
+  onMarket,
+}: {
+  market: Market;
+  related: Market[];
+  onMarket: (m: Market) => void;
+}) {
   const points = market.mode === 'points';
   const ladders = useMemo(() => laddersFor(market), [market]);
   const { slug, title, yesPrice, noPrice } = market;
@@ -102,7 +111,9 @@ function ReadyPage({ market, related, onMarket }: { market: Market; related: Mar
               <div className="mt-2 flex flex-wrap items-center gap-1.5">
                 <CategoryBadge category={market.category} />
                 <StatusBadge status={market.status} />
-                <span className="rounded-full border border-line px-2 py-0.5 text-[11px] font-semibold text-muted">{timeRemaining(market.endDate)}</span>
+                <span className="rounded-full border border-line px-2 py-0.5 text-[11px] font-semibold text-muted">
+                  {timeRemaining(market.endDate)}
+                </span>
                 {market.tags.map((tag) => (
                   <span key={tag} className="rounded-full border border-line px-2 py-0.5 text-[11px] text-muted">
                     #{tag}
@@ -148,30 +159,47 @@ function ReadyPage({ market, related, onMarket }: { market: Market; related: Mar
           </div>
           <div className="grid gap-4 md:grid-cols-2">
             <OrderBook ladders={ladders} label={points ? 'CPMM depth' : 'Mock depth'} pointsDisplay={points} />
-            <ActivityPanel slug={slug} title={title} mockTrades={mock} points={points} refreshKey={market.activityCount} />
+            <ActivityPanel
+              slug={slug}
+              title={title}
+              mockTrades={mock}
+              points={points}
+              refreshKey={market.activityCount}
+            />
           </div>
           <section className="rounded-2xl border border-line bg-surface p-5">
             <h2 className="font-semibold">About this market</h2>
-            <p className="mt-2 text-sm whitespace-pre-line text-muted">{market.description || 'No description provided.'}</p>
+            <p className="mt-2 text-sm whitespace-pre-line text-muted">
+              {market.description || 'No description provided.'}
+            </p>
             <div className="mt-4 rounded-xl border border-line bg-surface-2 p-4">
               <h3 className="text-xs font-semibold tracking-wide text-muted uppercase">Resolution</h3>
               <p className="mt-1.5 text-sm whitespace-pre-line">
-                {points ? market.resolutionCriteria || 'The creator resolves this market after it closes.' : PREVIEW_RESOLUTION}
+                {points
+                  ? market.resolutionCriteria || 'The creator resolves this market after it closes.'
+                  : PREVIEW_RESOLUTION}
               </p>
             </div>
           </section>
         </div>
 
         <aside className="flex flex-col gap-4 lg:sticky lg:top-20 lg:self-start">
-          {points ? <TradePanel key={slug} market={market} onMarket={onMarket} /> : <MockTicket key={slug} market={market} />}
+          {points ? (
+            <TradePanel key={slug} market={market} onMarket={onMarket} />
+          ) : (
+            <MockTicket key={slug} market={market} />
+          )}
           {/* Slot for the market's points card. */}
           {!points && (
-            <section className="flex items-center justify-between gap-3 rounded-2xl border border-line bg-surface p-4" data-testid="contract-card">
+            <section
+              className="flex items-center justify-between gap-3 rounded-2xl border border-line bg-surface p-4"
+              data-testid="contract-card"
+            >
               <div>
                 <div className="text-sm font-semibold">Contract</div>
                 <div className="text-xs text-muted">Address shared at launch</div>
               </div>
-              {/* Slot for the frame's contract-address control. */}
+              <CABox />
             </section>
           )}
         </aside>
@@ -232,10 +260,18 @@ function CreatorBlock({ market }: { market: Market }) {
 function OutcomeCard({ side, price, settles }: { side: 'yes' | 'no'; price: string; settles: string }) {
   const yes = side === 'yes';
   return (
-    <div className={`rounded-2xl border p-4 ${yes ? 'border-yes/40 bg-yes-tint' : 'border-no/40 bg-no-tint'}`} data-testid={`outcome-${side}`}>
-      <div className={`flex items-center justify-between text-xs font-bold tracking-wider uppercase ${yes ? 'text-yes' : 'text-no'}`}>
+    <div
+      className={`rounded-2xl border p-4 ${yes ? 'border-yes/40 bg-yes-tint' : 'border-no/40 bg-no-tint'}`}
+      data-testid={`outcome-${side}`}
+    >
+      <div
+        className={`flex items-center justify-between text-xs font-bold tracking-wider uppercase ${yes ? 'text-yes' : 'text-no'}`}
+      >
         <span>{yes ? 'Yes' : 'No'}</span>
-        <span aria-hidden="true" className={`grid size-5 place-items-center rounded-md text-[10px] ${yes ? 'bg-yes text-brand-ink' : 'bg-no text-white'}`}>
+        <span
+          aria-hidden="true"
+          className={`grid size-5 place-items-center rounded-md text-[10px] ${yes ? 'bg-yes text-brand-ink' : 'bg-no text-white'}`}
+        >
           {yes ? 'Y' : 'N'}
         </span>
       </div>

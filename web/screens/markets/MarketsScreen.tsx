@@ -1,3 +1,4 @@
+import { CABox } from '../../components/CABox.tsx';
 import { LiveMarketsExplorer } from './LiveMarketsExplorer.tsx';
 
 export function MarketsScreen() {
@@ -7,10 +8,11 @@ export function MarketsScreen() {
         <div className="max-w-2xl">
           <h1 className="text-3xl font-bold tracking-tight sm:text-4xl">Markets</h1>
           <p className="mt-2 text-muted">
-            Browse live prediction markets across crypto, Solana, AI, culture and macro. Pick a side and open any market.
+            Browse live prediction markets across crypto, Solana, AI, culture and macro. Pick a side and open any
+            market.
           </p>
         </div>
-        {/* Slot for the frame's contract-address control. */}
+        <CABox />
       </section>
       <LiveMarketsExplorer />
     </div>

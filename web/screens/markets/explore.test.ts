@@ -20,12 +20,50 @@ const market = (slug: string, fields: Partial<Market> = {}): Market =>
   }) as Market;
 
 const all = [
-  market('btc-150k', { title: 'Will Bitcoin close above $150k?', tags: ['btc', 'price'], volume: 300, liquidity: 10, trending: true, createdAt: '2026-03-01T00:00:00Z', endDate: '2027-03-31T00:00:00Z' }),
-  market('sol-etf', { title: 'SOL ETF approved?', category: 'Solana', description: 'Spot SOL fund', volume: 500, liquidity: 40, createdAt: '2026-05-01T00:00:00Z', endDate: '2027-01-10T00:00:00Z', status: 'closing-soon' }),
-  market('agi', { title: 'AGI by 2030?', category: 'AI', tags: ['frontier'], volume: 300, liquidity: 30, trending: true, createdAt: '2026-02-01T00:00:00Z', endDate: '2030-01-01T00:00:00Z' }),
-  market('halving', { title: 'Hash rate record?', category: 'Crypto', description: 'Mining difficulty after the BTC halving', volume: 100, liquidity: 20, createdAt: '2026-04-01T00:00:00Z', endDate: '2027-02-01T00:00:00Z', status: 'closing-soon' }),
+  market('btc-150k', {
+    title: 'Will Bitcoin close above $150k?',
+    tags: ['btc', 'price'],
+    volume: 300,
+    liquidity: 10,
+    trending: true,
+    createdAt: '2026-03-01T00:00:00Z',
+    endDate: '2027-03-31T00:00:00Z',
+  }),
+  market('sol-etf', {
+    title: 'SOL ETF approved?',
+    category: 'Solana',
+    description: 'Spot SOL fund',
+    volume: 500,
+    liquidity: 40,
+    createdAt: '2026-05-01T00:00:00Z',
+    endDate: '2027-01-10T00:00:00Z',
+    status: 'closing-soon',
+  }),
+  market('agi', {
+    title: 'AGI by 2030?',
+    category: 'AI',
+    tags: ['frontier'],
+    volume: 300,
+    liquidity: 30,
+    trending: true,
+    createdAt: '2026-02-01T00:00:00Z',
+    endDate: '2030-01-01T00:00:00Z',
+  }),
+  market('halving', {
+    title: 'Hash rate record?',
+    category: 'Crypto',
+    description: 'Mining difficulty after the BTC halving',
+    volume: 100,
+    liquidity: 20,
+    createdAt: '2026-04-01T00:00:00Z',
+    endDate: '2027-02-01T00:00:00Z',
+    status: 'closing-soon',
+  }),
 ];
-const points = [market('p-rain', { title: 'Rain in Lisbon?', category: 'Culture', mode: 'points', volume: 12.6 }), market('p-moon', { title: 'Moon landing?', category: 'Culture', mode: 'points', volume: 20 })];
+const points = [
+  market('p-rain', { title: 'Rain in Lisbon?', category: 'Culture', mode: 'points', volume: 12.6 }),
+  market('p-moon', { title: 'Moon landing?', category: 'Culture', mode: 'points', volume: 20 }),
+];
 
 const slugs = (list: Market[]) => list.map((m) => m.slug);
 const show = (state: Partial<{ query: string; category: string; sort: string }>) =>
@@ -48,9 +86,17 @@ describe('shown markets', () => {
     { name: 'search and category together', state: { category: 'Crypto', query: 'mining' }, want: ['halving'] },
     { name: 'newest first', state: { sort: 'newest' }, want: ['sol-etf', 'halving', 'btc-150k', 'agi'] },
     { name: 'ending soonest first', state: { sort: 'ending-soon' }, want: ['sol-etf', 'halving', 'btc-150k', 'agi'] },
-    { name: 'volume keeps the source order between equals', state: { sort: 'volume' }, want: ['sol-etf', 'btc-150k', 'agi', 'halving'] },
+    {
+      name: 'volume keeps the source order between equals',
+      state: { sort: 'volume' },
+      want: ['sol-etf', 'btc-150k', 'agi', 'halving'],
+    },
     { name: 'liquidity', state: { sort: 'liquidity' }, want: ['sol-etf', 'agi', 'halving', 'btc-150k'] },
-    { name: 'an unknown sort is trending', state: { sort: 'whatever' }, want: ['btc-150k', 'agi', 'sol-etf', 'halving'] },
+    {
+      name: 'an unknown sort is trending',
+      state: { sort: 'whatever' },
+      want: ['btc-150k', 'agi', 'sol-etf', 'halving'],
+    },
   ])('$name', ({ state, want }) => {
     expect(show(state)).toEqual(want);
   });
@@ -74,9 +120,17 @@ describe('count line', () => {
 
   it.each([
     { category: 'All', list: all, want: '$0.0M preview volume' },
-    { category: 'All', list: [market('a', { volume: 2_450_000 }), market('b', { volume: 2_600_000 })], want: '$5.1M preview volume' },
+    {
+      category: 'All',
+      list: [market('a', { volume: 2_450_000 }), market('b', { volume: 2_600_000 })],
+      want: '$5.1M preview volume',
+    },
     { category: 'Points', list: points, want: '33 pts traded' },
-    { category: 'Points', list: [market('big', { volume: 1_234_567.4 })], want: `${(1_234_567).toLocaleString()} pts traded` },
+    {
+      category: 'Points',
+      list: [market('big', { volume: 1_234_567.4 })],
+      want: `${(1_234_567).toLocaleString()} pts traded`,
+    },
   ])('total volume on $category: $want', ({ category, list, want }) => {
     expect(volumeLine(list, category)).toBe(want);
   });

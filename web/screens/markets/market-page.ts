@@ -35,5 +35,7 @@ export const LINK_KEYS = [
 /** "Jan 5, 2027" in the viewer's time zone. */
 export function resolvesDate(endDate: string): string {
   const d = new Date(endDate);
-  return Number.isNaN(d.getTime()) ? '' : d.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+  return Number.isNaN(d.getTime())
+    ? ''
+    : d.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 }

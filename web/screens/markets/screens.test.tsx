@@ -77,7 +77,11 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('LiveMarketsExplorer', () => {
-  const all = [market('btc', { tags: ['btc'], trending: true }), market('sol', { category: 'Solana', status: 'closing-soon' }), market('ai', { category: 'AI' })];
+  const all = [
+    market('btc', { tags: ['btc'], trending: true }),
+    market('sol', { category: 'Solana', status: 'closing-soon' }),
+    market('ai', { category: 'AI' }),
+  ];
 
   it('waits for the market list, then shows the count, the volume and the cards', async () => {
     const pending = deferred<Market[]>();
@@ -88,7 +92,9 @@ describe('LiveMarketsExplorer', () => {
     await act(async () => pending.resolve(all));
     expect(screen.getByTestId('market-count').textContent).toBe('3 markets$3.0M preview volume');
     expect(screen.getAllByTestId('market-card')).toHaveLength(all.length);
-    expect(screen.getByText(/^Live markets sourced from public prediction feeds · preview pricing · \d{4}-\d{2}-\d{2}$/)).toBeTruthy();
+    expect(
+      screen.getByText(/^Live markets sourced from public prediction feeds · preview pricing · \d{4}-\d{2}-\d{2}$/),
+    ).toBeTruthy();
   });
 
   it('narrows by search and tab, and switches the view', async () => {
@@ -169,7 +175,10 @@ describe('MarketDetailView', () => {
   });
 
   it('draws a preview market in cents with its mock ticket, contract card and mock trades', async () => {
-    source.getMarket.mockResolvedValue({ market: market('btc', { creator: { id: 'u', username: 'alice', avatarUrl: '' } }), related: [] });
+    source.getMarket.mockResolvedValue({
+      market: market('btc', { creator: { id: 'u', username: 'alice', avatarUrl: '' } }),
+      related: [],
+    });
     at('/markets/btc?side=no', <MarketDetailView />);
     await screen.findByTestId('market-page');
     expect(screen.getByTestId('outcome-yes').textContent).toBe('YesY41¢per share · settles at $1');
@@ -200,7 +209,11 @@ describe('MarketDetailView', () => {
     expect(screen.queryByTestId('contract-card')).toBeNull();
     expect(screen.getByText('The creator resolves this market after it closes.')).toBeTruthy();
     const block = screen.getByTestId('creator-block');
-    expect(within(block).getByRole('link', { name: /by al ice/ }).getAttribute('href')).toBe('/profile/al%20ice');
+    expect(
+      within(block)
+        .getByRole('link', { name: /by al ice/ })
+        .getAttribute('href'),
+    ).toBe('/profile/al%20ice');
     expect(within(block).getByRole('link', { name: 'x' }).getAttribute('href')).toBe('https://x.com/alice');
     expect(within(block).getByRole('link', { name: 'website' }).getAttribute('href')).toBe('HTTP://Example.com');
     expect(within(block).queryByRole('link', { name: 'discord' })).toBeNull();
@@ -211,7 +224,9 @@ describe('MarketDetailView', () => {
 
   it('drops the reply for a market the page has moved away from', async () => {
     const first = deferred<{ market: Market }>();
-    source.getMarket.mockImplementation((slug: string) => (slug === 'slow' ? first.promise : Promise.resolve({ market: market('fast') })));
+    source.getMarket.mockImplementation((slug: string) =>
+      slug === 'slow' ? first.promise : Promise.resolve({ market: market('fast') }),
+    );
     at('/markets/slow', <MarketDetailView />);
     await act(async () => navigate('/markets/fast'));
     await screen.findByRole('heading', { name: 'Title of fast?' });
