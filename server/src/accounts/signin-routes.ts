@@ -28,8 +28,16 @@ export const callbackPaths = { google: '/api/auth/google/callback', x: '/api/aut
 
 type OAuthProvider = 'google' | 'x';
 
-const refField = z.string().max(64).nullish();
-const fpField = z.string().max(512).nullish();
+// A referral code or fingerprint that cannot be ours is ignored rather than
+// refused: a typo in an optional field must not stop the sign-in.
+const refField = z
+  .string()
+  .nullish()
+  .transform((v) => (v && v.length <= 64 ? v : null));
+const fpField = z
+  .string()
+  .nullish()
+  .transform((v) => (v && v.length <= 512 ? v : null));
 
 const startQuery = z.object({
   ref: refField,

@@ -1,6 +1,6 @@
 import { pageMeta } from '../../../services/seo.ts';
 import { AuthCallbackScreen } from './AuthCallbackScreen.tsx';
 
-export const meta = () => pageMeta({ title: 'Signing you in', noindex: true });
+export const meta = () => pageMeta({ noindex: true });
 
 export default AuthCallbackScreen;
