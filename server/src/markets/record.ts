@@ -1,13 +1,27 @@
 // The Market record of a points market, made from its row. Prices, status and
 // liquidity are derived here only, so every reply states them the same way.
 import type { Selectable } from 'kysely';
-import { MICRO, yesPriceOf, type Creator, type Market, type MarketLinks, type MarketStatus } from '@kestora/protocol';
+import {
+  MICRO,
+  yesPriceOf,
+  type Creator,
+  type Market,
+  type MarketLinks,
+  type MarketStatus,
+  type Position,
+  type Side,
+} from '@kestora/protocol';
 import type { MarketsTable } from './tables.ts';
 
 export type MarketRow = Selectable<MarketsTable>;
 
 const HOUR = 60 * 60 * 1000;
 export const HISTORY_KEPT = 999;
+/** The YES chance every points market starts from. */
+export const HISTORY_START = 50;
+
+export const MARKET_CATEGORIES = ['Crypto', 'Solana', 'AI', 'Culture', 'Markets', 'Sports'] as const;
+export const MARKET_STATUSES = ['open', 'closing-soon', 'new', 'resolved'] as const satisfies readonly MarketStatus[];
 
 export function parseJson<T>(text: string, fallback: T): T {
   try {
@@ -17,6 +31,17 @@ export function parseJson<T>(text: string, fallback: T): T {
     return fallback;
   }
 }
+
+/** A stored JSON list; anything that is not a list of `T` reads as the fallback. */
+export function parseList<T>(text: string, isItem: (v: unknown) => v is T, fallback: T[]): T[] {
+  const value = parseJson<unknown>(text, fallback);
+  return Array.isArray(value) && value.every(isItem) ? value : fallback;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isChance = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100;
+
+export const parseHistory = (text: string): number[] => parseList(text, isChance, [HISTORY_START]);
 
 export function marketStatus(row: Pick<MarketRow, 'resolved_outcome' | 'end_at' | 'created_at'>, now: number): MarketStatus {
   if (row.resolved_outcome) return 'resolved';
@@ -28,31 +53,37 @@ export function marketStatus(row: Pick<MarketRow, 'resolved_outcome' | 'end_at' 
 /** Micro-units to points, as a JSON number with at most six decimals. */
 export const toPoints = (micro: number): number => micro / MICRO;
 
+/** √(poolYes × poolNo) in points, to the micro-point. */
+export const liquidityOf = (poolYes: number, poolNo: number): number =>
+  Math.round(Math.sqrt(toPoints(poolYes) * toPoints(poolNo)) * MICRO) / MICRO;
+
 export interface MarketExtras {
   creator?: Creator;
   trending: boolean;
+  /** The row's history when the caller has it parsed already. */
+  history?: number[];
 }
 
 export function toMarket(row: MarketRow, extras: MarketExtras, now: number): Market {
   const yesPrice = yesPriceOf({ yes: row.pool_yes, no: row.pool_no });
   const socials = parseJson<Partial<MarketLinks>>(row.socials, {});
-  const history = parseJson<number[]>(row.history, [50]);
+  const link = (v: unknown) => (typeof v === 'string' ? v : '');
   return {
     id: row.id,
     slug: row.slug,
     title: row.title,
     description: row.description,
     category: row.category,
-    tags: parseJson<string[]>(row.tags, []),
+    tags: parseList(row.tags, isText, []),
     mode: 'points',
     status: marketStatus(row, now),
     probability: yesPrice,
     yesPrice,
     noPrice: 100 - yesPrice,
     volume: toPoints(row.volume),
-    liquidity: Math.round(Math.sqrt(toPoints(row.pool_yes) * toPoints(row.pool_no)) * MICRO) / MICRO,
+    liquidity: liquidityOf(row.pool_yes, row.pool_no),
     activityCount: row.activity_count,
-    history: history.slice(-HISTORY_KEPT),
+    history: (extras.history ?? parseHistory(row.history)).slice(-HISTORY_KEPT),
     endDate: new Date(row.end_at).toISOString(),
     createdAt: new Date(row.created_at).toISOString(),
     trending: extras.trending,
@@ -60,7 +91,7 @@ export function toMarket(row: MarketRow, extras: MarketExtras, now: number): Mar
     image: row.image,
     icon: row.icon,
     ...(extras.creator ? { creator: extras.creator } : {}),
-    socials: { x: socials.x ?? '', discord: socials.discord ?? '', website: socials.website ?? '' },
+    socials: { x: link(socials.x), discord: link(socials.discord), website: link(socials.website) },
     resolutionCriteria: row.resolution_criteria,
     poolYes: toPoints(row.pool_yes),
     poolNo: toPoints(row.pool_no),
@@ -68,5 +99,40 @@ export function toMarket(row: MarketRow, extras: MarketExtras, now: number): Mar
     proposedOutcome: row.proposed_outcome,
     reviewDeadline: row.review_deadline === null ? null : new Date(row.review_deadline).toISOString(),
     hidden: row.hidden === 1,
+  };
+}
+
+/** A player's holdings in one market, in micro-units. */
+export interface Holdings {
+  yes_shares: number;
+  no_shares: number;
+  spent: number;
+  received: number;
+}
+
+export const NO_HOLDINGS: Holdings = { yes_shares: 0, no_shares: 0, spent: 0, received: 0 };
+
+/**
+ * The Position record. Before resolution the shares are valued at the current
+ * prices; after it, at what they paid out (the recorded payout when there is
+ * one, else one point per winning share).
+ */
+export function toPosition(
+  holdings: Holdings | undefined,
+  market: { yesPrice: number; noPrice: number; resolved: { outcome: Side } | null },
+  payout?: number,
+): Position {
+  const h = holdings ?? NO_HOLDINGS;
+  const outcome = market.resolved?.outcome;
+  const value =
+    outcome !== undefined
+      ? (payout ?? (outcome === 'yes' ? h.yes_shares : h.no_shares))
+      : Math.round((h.yes_shares * market.yesPrice + h.no_shares * market.noPrice) / 100);
+  return {
+    hasPosition: h.yes_shares > 0 || h.no_shares > 0 || payout !== undefined,
+    yesShares: toPoints(h.yes_shares),
+    noShares: toPoints(h.no_shares),
+    value: toPoints(value),
+    pnl: toPoints(value - h.spent + h.received),
   };
 }
