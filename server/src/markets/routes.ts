@@ -1,4 +1,153 @@
+// Market lists, one market with its related markets, a market's trades, the
+// player's position, and trading. Preview markets come from the data file and
+// points markets from the database; hidden points markets answer as unknown.
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { paths, routes, type Market, type Position, type TradeReply } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
+import { writeTransaction, type Tx } from '../db/database.ts';
+import { AppError } from '../http/errors.ts';
+import { route, slugParams } from '../http/schema.ts';
+import { requirePlayer } from '../accounts/session.ts';
+import { previewCatalogue, type PreviewCatalogue } from './preview.ts';
+import { toMarket, toPoints, toPosition, type MarketRow } from './record.ts';
+import {
+  RELATED_MAX,
+  findMarketBySlug,
+  holdingsOf,
+  listVisibleMarkets,
+  otherVisibleMarkets,
+  payoutOf,
+  recentTrades,
+  toMarkets,
+} from './repo.ts';
+import { bookTrade, parseOrder } from './trade.ts';
+import { TrendingRanking } from './trending.ts';
 
-export async function marketRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+const listQuery = z.object({ mode: z.enum(['points', 'preview']).optional() });
+
+// Amounts are checked by the handler so that every wrong amount, a string or a
+// number too long to book included, answers `invalid_amount` rather than a
+// generic `bad_request`.
+const tradeBody = z.object({
+  side: z.string().max(32),
+  action: z.string().max(32),
+  amount: z.custom<number | string>((v) => typeof v === 'number' || (typeof v === 'string' && v.length <= 64), {
+    message: 'must be a number',
+  }),
+});
+
+const EMPTY_POSITION: Position = { hasPosition: false, yesShares: 0, noShares: 0, value: 0, pnl: 0 };
+
+const notFound = (): AppError => new AppError('not_found', 'That market does not exist.', 404);
+
+/** A visible points market's row; unknown and hidden markets are both "not found". */
+async function visibleRow(db: Tx, slug: string): Promise<MarketRow> {
+  const row = await findMarketBySlug(db, slug);
+  if (!row || row.hidden === 1) throw notFound();
+  return row;
+}
+
+// Open markets before resolved ones; otherwise the order they came in.
+const openFirst = (list: Market[]): Market[] => [...list].sort((a, b) => Number(a.resolved !== null) - Number(b.resolved !== null));
+
+/**
+ * Up to three other markets: the same category first (markets of the same kind
+ * before the other kind), then any category; open markets before resolved ones.
+ */
+async function relatedTo(
+  db: Tx,
+  preview: PreviewCatalogue,
+  market: Market,
+  now: number,
+  trending: Set<string>,
+): Promise<Market[]> {
+  const isPoints = market.mode === 'points';
+  const exceptId = isPoints ? String(market.id) : undefined;
+  const previewOthers = preview.markets.filter((m) => m.slug !== market.slug);
+  const pointsRows = await otherVisibleMarkets(db, { exceptId, category: market.category, limit: RELATED_MAX });
+  if (pointsRows.length < RELATED_MAX) {
+    const seen = new Set(pointsRows.map((r) => r.id));
+    const more = await otherVisibleMarkets(db, { exceptId, limit: RELATED_MAX * 2 });
+    pointsRows.push(...more.filter((r) => !seen.has(r.id)));
+  }
+  const points = await toMarkets(db, pointsRows, now, trending);
+  const split = (list: Market[]) => [
+    openFirst(list.filter((m) => m.category === market.category)),
+    openFirst(list.filter((m) => m.category !== market.category)),
+  ];
+  const [pointsSame = [], pointsOther = []] = split(points);
+  const [previewSame = [], previewOther = []] = split(previewOthers);
+  const ordered = isPoints
+    ? [...pointsSame, ...previewSame, ...pointsOther, ...previewOther]
+    : [...previewSame, ...pointsSame, ...previewOther, ...pointsOther];
+  return ordered.slice(0, RELATED_MAX);
+}
+
+export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Read now, so that a bad data file stops the start instead of failing requests.
+  const preview = previewCatalogue();
+  const db = ctx.database.db;
+  const ranking = new TrendingRanking(db);
+
+  route(app, 'GET', paths.markets, { querystring: listQuery }, async ({ query }): Promise<{ markets: Market[] }> => {
+    if (query.mode === 'preview') return { markets: [...preview.markets] };
+    const now = ctx.now();
+    const points = await listVisibleMarkets(db, now, await ranking.forList(now));
+    return { markets: query.mode === 'points' ? points : [...preview.markets, ...points] };
+  });
+
+  route(app, 'GET', routes.market, { params: slugParams }, async ({ params }): Promise<{ market: Market; related: Market[] }> => {
+    const now = ctx.now();
+    const listed = preview.bySlug.get(params.slug);
+    const row = listed ? undefined : await visibleRow(db, params.slug);
+    const trending = await ranking.forList(now);
+    const market = listed ?? (row ? (await toMarkets(db, [row], now, trending))[0] : undefined);
+    if (!market) throw notFound();
+    return { market, related: await relatedTo(db, preview, market, now, trending) };
+  });
+
+  route(app, 'GET', routes.marketTrades, { params: slugParams }, async ({ params }) => {
+    // Preview markets have no recorded trades; the client draws illustrative ones.
+    if (preview.bySlug.has(params.slug)) return { trades: [] };
+    const row = await visibleRow(db, params.slug);
+    return { trades: await recentTrades(db, row.id) };
+  });
+
+  route(app, 'GET', routes.marketPosition, { params: slugParams }, async ({ params }, request): Promise<{ position: Position }> => {
+    const player = await requirePlayer(ctx, request);
+    if (preview.bySlug.has(params.slug)) return { position: EMPTY_POSITION };
+    const row = await visibleRow(db, params.slug);
+    const [holdings, payout] = await Promise.all([
+      holdingsOf(db, row.id, player.id),
+      row.resolved_outcome ? payoutOf(db, row.id, player.id) : Promise.resolve(undefined),
+    ]);
+    return { position: toPosition(holdings, toMarket(row, { trending: false }, ctx.now()), payout) };
+  });
+
+  route(app, 'POST', routes.marketTrades, { params: slugParams, body: tradeBody }, async ({ params, body }, request): Promise<TradeReply> => {
+    const player = await requirePlayer(ctx, request);
+    if (preview.bySlug.has(params.slug)) {
+      throw new AppError('not_tradable', 'Preview markets cannot be traded yet; trading opens at launch.');
+    }
+    const order = parseOrder(body);
+    const now = ctx.now();
+    const done = await writeTransaction(ctx.database, (trx) =>
+      bookTrade(trx, ctx.database, { slug: params.slug, userId: player.id, order, now }),
+    );
+    // The trending flag ranks every market; it is read after the commit so that
+    // the write lock is held only for the trade itself.
+    ranking.markChanged();
+    const trending = await ranking.forTrade(now);
+    const market = toMarket(
+      done.market,
+      { creator: done.creator, trending: trending.has(done.market.slug), history: done.history },
+      now,
+    );
+    return {
+      market,
+      position: toPosition(done.holdings, market),
+      trade: { shares: toPoints(done.shares), points: toPoints(done.points) },
+    };
+  });
+}

@@ -1,0 +1,196 @@
+// A trade against a points market's pool. Everything a trade reads and writes
+// happens inside one write transaction, so trades of the same market (and of
+// the same player) are applied one after the other and a refusal changes nothing.
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { MICRO, bookBuy, bookSell, yesPriceOf, type Creator, type Side, type TradeAction } from '@kestora/protocol';
+import type { Database, Tx } from '../db/database.ts';
+import { AppError } from '../http/errors.ts';
+import { HISTORY_KEPT, parseHistory, type Holdings, type MarketRow } from './record.ts';
+
+/** The largest amount one trade may name, in points; it keeps micro-unit sums exact in a double. */
+export const MAX_TRADE_AMOUNT = 1_000_000_000;
+const AMOUNT_DECIMALS = 6;
+
+export interface TradeOrder {
+  side: Side;
+  action: TradeAction;
+  /** Micro-points to spend (buy) or micro-shares to sell (sell). */
+  amount: number;
+}
+
+export interface TradeDone {
+  market: MarketRow;
+  /** The market's history after the trade, as stored. */
+  history: number[];
+  creator?: Creator;
+  holdings: Holdings;
+  /** Micro-shares bought or sold. */
+  shares: number;
+  /** Micro-points paid or received. */
+  points: number;
+}
+
+/**
+ * The amount in micro-units, or undefined when it has more than six decimals.
+ * A number within a few float steps of a six-decimal value counts as that
+ * value: a client that adds 0.1 and 0.2 sends 0.30000000000000004 and means 0.3.
+ */
+export function microAmount(value: number): number | undefined {
+  const micro = Math.round(value * MICRO);
+  const drift = Math.abs(value - micro / MICRO);
+  return drift <= 4 * Number.EPSILON * Math.max(1, Math.abs(value)) ? micro : undefined;
+}
+
+/**
+ * Checks a trade request's fields one by one, so that each mistake gets its
+ * own code. Only JSON numbers are amounts: strings, including numeric-looking
+ * ones, are refused like any other non-number.
+ */
+export function parseOrder(body: { side: string; action: string; amount: unknown }): TradeOrder {
+  if (body.side !== 'yes' && body.side !== 'no') {
+    throw new AppError('invalid_side', 'Choose the side to trade: "yes" or "no".');
+  }
+  if (body.action !== 'buy' && body.action !== 'sell') {
+    throw new AppError('invalid_action', 'Choose whether to "buy" or "sell".');
+  }
+  const amount = body.amount;
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) {
+    throw new AppError('invalid_amount', 'Enter the amount as a number greater than zero.');
+  }
+  if (amount > MAX_TRADE_AMOUNT) {
+    throw new AppError('invalid_amount', `Enter an amount of at most ${MAX_TRADE_AMOUNT.toLocaleString('en-US')}.`);
+  }
+  const micro = microAmount(amount);
+  if (micro === undefined || micro <= 0) {
+    throw new AppError('invalid_amount', `Enter an amount with at most ${AMOUNT_DECIMALS} decimals.`);
+  }
+  return { side: body.side, action: body.action, amount: micro };
+}
+
+/** Refusals shared by trades and anything else that needs a market open for trading. */
+export function assertTradable(market: MarketRow | undefined, now: number): asserts market is MarketRow {
+  // A hidden market answers like a missing one: players must not learn it exists.
+  if (!market || market.hidden === 1) throw new AppError('not_found', 'That market does not exist.', 404);
+  if (market.resolved_outcome) throw new AppError('market_resolved', 'This market has been resolved; trading is over.');
+  if (market.end_at <= now) throw new AppError('market_closed', 'Trading on this market has closed.');
+}
+
+let booked = 0;
+// Tells this process's ids from another instance's booked in the same millisecond.
+const INSTANCE = randomBytes(4).toString('hex');
+
+/**
+ * Trade ids sort by time, then by the order this process booked them, so
+ * "newest first" is exact even for trades booked in the same millisecond.
+ */
+export function tradeId(now: number): string {
+  booked += 1;
+  return `${Math.max(0, now).toString(36).padStart(9, '0')}-${booked.toString(36).padStart(8, '0')}-${INSTANCE}`;
+}
+
+interface LockedMarket extends MarketRow {
+  creator_username: string | null;
+  creator_avatar: string | null;
+}
+
+const HOLDING_COLUMNS = sql`yes_shares, no_shares, spent, received`;
+
+/**
+ * Books one trade inside the caller's write transaction (`writeTransaction`).
+ * The market row is read first (and locked on PostgreSQL), which serialises
+ * the trades of one market. Balance and shares are taken with conditional
+ * updates, so a player trading two markets at once can never overspend either.
+ *
+ * The statements are fixed SQL texts with parameters: trading is the busiest
+ * path, and a fixed text is prepared once and reused by the database.
+ */
+export async function bookTrade(
+  trx: Tx,
+  database: Database,
+  input: { slug: string; userId: string; order: TradeOrder; now: number },
+): Promise<TradeDone> {
+  const { order, now, userId } = input;
+  const lock = database.dialect === 'postgres' ? sql`for update of m` : sql``;
+  const found = await sql<LockedMarket>`
+    select m.*,
+      (select u.username from users u where u.id = m.creator_id) as creator_username,
+      (select u.avatar_url from users u where u.id = m.creator_id) as creator_avatar
+    from markets m where m.slug = ${input.slug} ${lock}`.execute(trx);
+  const locked = found.rows[0];
+  assertTradable(locked, now);
+  const { creator_username, creator_avatar, ...market } = locked;
+  const pool = { yes: market.pool_yes, no: market.pool_no };
+
+  let shares: number;
+  let points: number;
+  let after: { yes: number; no: number };
+  if (order.action === 'buy') {
+    const booked = bookBuy(pool, order.side, order.amount);
+    points = order.amount;
+    shares = booked.shares;
+    after = booked.pool;
+  } else {
+    const booked = bookSell(pool, order.side, order.amount);
+    shares = order.amount;
+    points = booked.points;
+    after = booked.pool;
+  }
+  const yes = order.side === 'yes' ? shares : 0;
+  const no = order.side === 'no' ? shares : 0;
+
+  let holdings: Holdings | undefined;
+  if (order.action === 'buy') {
+    const paid = await sql`update users set points = points - ${points} where id = ${userId} and points >= ${points}`.execute(trx);
+    if (Number(paid.numAffectedRows ?? 0) !== 1) {
+      throw new AppError('insufficient_points', 'You do not have enough points for that trade.');
+    }
+    // Rounding in the pool's favour can leave a tiny amount buying nothing; never take points for no shares.
+    if (shares <= 0) throw new AppError('amount_too_small', 'That amount is too small to buy any shares.');
+    const result = await sql<Holdings>`
+      insert into positions (market_id, user_id, yes_shares, no_shares, spent, received)
+      values (${market.id}, ${userId}, ${yes}, ${no}, ${points}, 0)
+      on conflict (market_id, user_id) do update set
+        yes_shares = positions.yes_shares + excluded.yes_shares,
+        no_shares = positions.no_shares + excluded.no_shares,
+        spent = positions.spent + excluded.spent
+      returning ${HOLDING_COLUMNS}`.execute(trx);
+    holdings = result.rows[0];
+  } else {
+    const result = await sql<Holdings>`
+      update positions set yes_shares = yes_shares - ${yes}, no_shares = no_shares - ${no}, received = received + ${points}
+      where market_id = ${market.id} and user_id = ${userId} and yes_shares >= ${yes} and no_shares >= ${no}
+      returning ${HOLDING_COLUMNS}`.execute(trx);
+    holdings = result.rows[0];
+    if (!holdings) throw new AppError('insufficient_shares', `You do not hold that many ${order.side.toUpperCase()} shares.`);
+    if (points <= 0) throw new AppError('amount_too_small', 'That is too few shares to sell for any points.');
+    await sql`update users set points = points + ${points} where id = ${userId}`.execute(trx);
+  }
+  if (!holdings) throw new Error('the position was not written');
+
+  const history = parseHistory(market.history);
+  history.push(yesPriceOf(after));
+  const kept = history.slice(-HISTORY_KEPT);
+  const updated: MarketRow = {
+    ...market,
+    pool_yes: after.yes,
+    pool_no: after.no,
+    // Volume counts points moved in either direction: paid in by buys, paid out by sales.
+    volume: market.volume + points,
+    activity_count: market.activity_count + 1,
+    history: JSON.stringify(kept),
+  };
+  await sql`
+    update markets set pool_yes = ${updated.pool_yes}, pool_no = ${updated.pool_no}, volume = ${updated.volume},
+      activity_count = ${updated.activity_count}, history = ${updated.history}
+    where id = ${market.id}`.execute(trx);
+  await sql`
+    insert into trades (id, market_id, user_id, side, action, shares, points, created_at)
+    values (${tradeId(now)}, ${market.id}, ${userId}, ${order.side}, ${order.action}, ${shares}, ${points}, ${now})`.execute(trx);
+
+  const creator: Creator | undefined =
+    market.creator_id && creator_username !== null
+      ? { id: market.creator_id, username: creator_username, avatarUrl: creator_avatar ?? '' }
+      : undefined;
+  return { market: updated, history: kept, creator, holdings, shares, points };
+}

@@ -1,0 +1,116 @@
+// A game server process killed outright (SIGKILL, no shutdown) right after it
+// acknowledged trades must still have every acknowledged trade when the
+// database is opened again, and no trade half-booked.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createSession, createUser } from '../src/accounts/repo.ts';
+import { openDatabase, type Database } from '../src/db/database.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { insertPointsMarket } from '../src/markets/repo.ts';
+import { testEnv, type TestServer } from './harness.ts';
+import { invariantOf, micro } from './markets-helpers.ts';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-kill-'));
+let child: ChildProcess | undefined;
+afterAll(() => {
+  if (child && child.exitCode === null) child.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+
+async function waitForHealth(url: string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) return;
+    } catch {
+      /* not listening yet */
+    }
+    if (Date.now() > deadline) throw new Error('the game server did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('a killed game server', () => {
+  it('keeps every acknowledged trade and no half-booked one', async () => {
+    let database: Database = await openDatabase({ dataDir });
+    await migrate(database);
+    const now = Date.now();
+    const user = await createUser(database.db, { provider: 'test', subject: 'kill', name: 'survivor', points: 10_000 }, now);
+    const token = await createSession(database.db, user.id, now);
+    const market = await insertPointsMarket(
+      database.db,
+      { slug: 'kill-test', title: 'Does it survive?', category: 'Crypto', creatorId: null, endAt: now + 86_400_000 },
+      now,
+    );
+    await database.close();
+
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: { ...process.env, ...testEnv(dataDir, { PORT: String(port), HOST: '127.0.0.1' }) },
+      stdio: 'ignore',
+    });
+    const exited = new Promise((resolve) => child?.once('exit', resolve));
+    await waitForHealth(url);
+
+    const post = (amount: number) =>
+      fetch(`${url}/api/markets/kill-test/trades`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ side: amount % 2 ? 'yes' : 'no', action: 'buy', amount }),
+      });
+
+    let acknowledged = 0;
+    for (let i = 1; i <= 20; i++) if ((await post(i)).status === 200) acknowledged += 1;
+    // Then a burst, killed as soon as the tenth of its replies is in: some
+    // trades are acknowledged, others still on their way.
+    await new Promise<void>((resolve) => {
+      let inBurst = 0;
+      for (let i = 1; i <= 40; i++) {
+        post(i).then(
+          (res) => {
+            if (res.status === 200 && child?.exitCode === null) {
+              acknowledged += 1;
+              inBurst += 1;
+              if (inBurst === 10) {
+                child?.kill('SIGKILL');
+                resolve();
+              }
+            }
+          },
+          () => undefined,
+        );
+      }
+    });
+    await exited;
+
+    database = await openDatabase({ dataDir });
+    try {
+      const trades = await database.db.selectFrom('trades').select(['points']).where('market_id', '=', market.id).execute();
+      expect(trades.length).toBeGreaterThanOrEqual(acknowledged);
+      const check = await invariantOf({ database } as TestServer, market.id);
+      expect([check.yesSide, check.noSide]).toEqual([check.expected, check.expected]);
+      const balance = await database.db.selectFrom('users').select('points').where('id', '=', user.id).executeTakeFirstOrThrow();
+      expect(balance.points).toBe(micro(10_000) - trades.reduce((sum, t) => sum + t.points, 0));
+    } finally {
+      await database.close();
+    }
+  });
+});
