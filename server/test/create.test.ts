@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MICRO, type Market } from '@kestora/protocol';
 import { slugBase } from '../src/markets/create.ts';
+import { previewCatalogue } from '../src/markets/preview.ts';
 import { loadMarket } from '../src/markets/repo.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { balanceMicro, goodFields, marketCount, marketForm, picture, postForm, type FormFields } from './create-fixtures.ts';
@@ -238,6 +239,15 @@ describe('creating a market', () => {
     const second = await create(token, { title: 'Will the same question repeat?' });
     expect(first.body.slug).toBe('will-the-same-question-repeat');
     expect(second.body.slug).toMatch(/^will-the-same-question-repeat-[a-z0-9]{4,}$/);
+  });
+
+  it('keeps clear of the slugs of preview markets', async () => {
+    const { token } = await server.player();
+    const taken = previewCatalogue().markets.find((m) => m.slug.length <= 60)?.slug ?? '';
+    expect(taken).not.toBe('');
+    const res = await create(token, { title: `${taken.replace(/-/g, ' ')}?` });
+    expect(res.status).toBe(200);
+    expect(res.body.slug).toMatch(new RegExp(`^${taken}-[a-z0-9]{4,}$`));
   });
 
   it.each([

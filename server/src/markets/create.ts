@@ -11,8 +11,7 @@ import type { UserRow } from '../accounts/repo.ts';
 import { preparePicture, type Picture } from '../media/picture.ts';
 import { storeMedia, type StoredMedia } from '../media/store.ts';
 import type { UploadedFile } from '../media/upload.ts';
-
-export const MARKET_CATEGORIES: readonly string[] = ['Crypto', 'Solana', 'AI', 'Culture', 'Markets', 'Sports'];
+import { MARKET_CATEGORIES } from './record.ts';
 
 export const QUESTION_LENGTH = { min: 8, max: 140 } as const;
 export const CRITERIA_LENGTH = { min: 10, max: 1000 } as const;
@@ -72,7 +71,7 @@ const rules = {
     message: `The question must be ${QUESTION_LENGTH.min} to ${QUESTION_LENGTH.max} characters long.`,
   },
   category: {
-    schema: z.string().refine((c) => MARKET_CATEGORIES.includes(c)),
+    schema: z.enum(MARKET_CATEGORIES),
     code: 'invalid_category',
     message: `The category must be one of ${MARKET_CATEGORIES.join(', ')}.`,
   },

@@ -6,7 +6,9 @@ import { route, slugParams } from '../http/schema.ts';
 import { requirePlayer } from '../accounts/session.ts';
 import { MAX_PICTURE_BYTES } from '../media/picture.ts';
 import { readForm } from '../media/upload.ts';
-import { MARKET_CATEGORIES, coverPicture, createMarket, parseCreation } from './create.ts';
+import { coverPicture, createMarket, parseCreation } from './create.ts';
+import { MARKET_CATEGORIES } from './record.ts';
+import { isPreviewSlug } from './preview.ts';
 import { proposeOutcome } from './propose.ts';
 
 const proposeBody = z.object({ outcome: z.enum(['yes', 'no']) });
@@ -25,7 +27,8 @@ export async function marketCreationRoutes(app: FastifyInstance, ctx: AppContext
     const form = await readForm(request, { fileField: 'image', limitBytes: MAX_PICTURE_BYTES });
     const input = parseCreation(form.fields, form.truncated);
     const picture = await coverPicture(form.file);
-    return createMarket(ctx, player, input, picture);
+    // A preview market's address answers before any points market's, so new markets keep clear of them.
+    return createMarket(ctx, player, input, picture, isPreviewSlug);
   });
 
   route(app, 'POST', routes.propose, { params: slugParams, body: proposeBody }, async ({ params, body }, request) => {
