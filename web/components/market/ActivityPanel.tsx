@@ -47,7 +47,7 @@ export function ActivityPanel({ slug, title, mockTrades, points, refreshKey }: A
       type="button"
       aria-pressed={tab === value}
       onClick={() => setTab(value)}
-      className={`rounded-lg px-2.5 py-1 text-xs font-semibold transition ${tab === value ? 'bg-brand text-brand-ink' : 'text-muted hover:text-ink'}`}
+      className={`rounded-lg px-2.5 py-1 text-xs font-semibold whitespace-nowrap transition ${tab === value ? 'bg-brand text-brand-ink' : 'text-muted hover:text-ink'}`}
     >
       {label}
     </button>
