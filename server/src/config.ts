@@ -50,7 +50,11 @@ const schema = z
     X_USER_URL: optionalUrl,
     DEV_SIGN_IN: flag,
     ADMIN_USERNAME: z.string().min(1).default('admin'),
-    ADMIN_PASSWORD: optionalText,
+    // Never trimmed: spaces may be part of a password.
+    ADMIN_PASSWORD: z
+      .string()
+      .optional()
+      .transform((v) => (v === undefined || v === '' ? undefined : v)),
     WALLET_ENCRYPTION_KEY: optionalText.refine(
       (v) => v === undefined || /^[0-9a-fA-F]{64}$/.test(v),
       'must be 64 hexadecimal characters (32 bytes)',

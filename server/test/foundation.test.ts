@@ -65,3 +65,15 @@ describe('game server foundation', () => {
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
   });
 });
+
+describe('operator password setting', () => {
+  it.each([
+    [' pass phrase ', ' pass phrase '],
+    ['', undefined],
+    [undefined, undefined],
+  ])('keeps %j as %j', (value, expected) => {
+    const env: Record<string, string> = { NODE_ENV: 'development' };
+    if (value !== undefined) env.ADMIN_PASSWORD = value;
+    expect(loadConfig(env).admin.password).toBe(expected);
+  });
+});
