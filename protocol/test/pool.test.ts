@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { mulberry32 as seeded } from '../src/random.ts';
 import { MICRO, bookBuy, bookSell, buyQuote, sellQuote, yesPriceOf, type MicroPool } from '../src/pool.ts';
 
 const micro = (points: number) => Math.round(points * MICRO);
 const product = (p: MicroPool) => BigInt(p.yes) * BigInt(p.no);
-
-// Mulberry32: a small seeded generator so the random walk is the same every run.
-function seeded(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('quotes on a 100/100 pool', () => {
   it.each([

@@ -1,6 +1,9 @@
 // Illustrative trades for preview markets. They are derived from the market's
 // slug with a seeded generator, so the same market always shows the same trades.
 import type { Side } from '@kestora/protocol';
+import { mulberry32 } from '@kestora/protocol/random';
+
+export { mulberry32 };
 
 /** A trade as the trade list draws it; prices are percent (points) or cents (mock). */
 export interface ListedTrade {
@@ -39,18 +42,6 @@ export function fnv1a(text: string): number {
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }
   return hash >>> 0;
-}
-
-/** Mulberry32: each call gives a fraction from 0 up to, not including, 1. */
-export function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t = (t + Math.imul(t ^ (t >>> 7), t | 61)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const clamp = (value: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, value));
