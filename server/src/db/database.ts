@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import SqliteDatabase from 'better-sqlite3';
 import type { DB } from './schema.ts';
+import { startCheckpointer } from './checkpoint.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -35,8 +36,46 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  // A worker checkpoints the log (see checkpoint.ts); this connection does so
+  // itself only if the log still grows past about 40 MB.
+  sqlite.pragma('wal_autocheckpoint = 10000');
+  const checkpointer = startCheckpointer(file);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await checkpointer.stop();
+      await db.destroy();
+    },
+  };
+}
+
+const STATEMENTS_KEPT = 500;
+
+/**
+ * Kysely prepares every query afresh; preparing costs about as much as running
+ * a small query. The same SQL text is prepared once and reused (the one
+ * connection runs one statement at a time), up to a few hundred texts.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database) {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(source: string): SqliteDatabase.Statement {
+      let statement = statements.get(source);
+      if (!statement) {
+        // Texts that vary (lists of placeholders) could grow the cache without end.
+        if (statements.size >= STATEMENTS_KEPT) statements.clear();
+        statement = sqlite.prepare(source);
+        statements.set(source, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /**
