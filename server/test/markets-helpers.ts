@@ -21,7 +21,7 @@ export async function pointsMarket(
   const row = await insertPointsMarket(
     server.database.db,
     {
-      slug: fields.slug ?? `test-market-${made}`,
+      slug: fields.slug ?? `test-market-${made}-${Math.random().toString(36).slice(2, 8)}`,
       title: fields.title ?? `Test market ${made}?`,
       category: fields.category ?? 'Crypto',
       creatorId: null,

@@ -3,6 +3,7 @@ import type { Market, MarketTrade, Position } from '@kestora/protocol';
 import { startTestServer, type TestServer } from './harness.ts';
 import { micro, pointsMarket, position, trade } from './markets-helpers.ts';
 import { loadPreviewMarkets } from '../src/markets/preview.ts';
+import { TRENDING_MAX_AGE_MS } from '../src/markets/trending.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const preview = loadPreviewMarkets();
@@ -140,19 +141,24 @@ describe('trending', () => {
       for (let k = 0; k < n; k++) await trade(server, markets[i]?.slug ?? '', token, { side: k % 2 ? 'no' : 'yes', action: 'buy', amount: 1 });
     }
 
+    server.clock.offset = TRENDING_MAX_AGE_MS;
     const trending = new Map((await list(server, '?mode=points')).map((m) => [m.slug, m.trending]));
     expect(markets.map((m) => trending.get(m.slug))).toEqual([true, true, true, true, true, false, false]);
     expect(trending.get(old.slug)).toBe(false);
     expect(trending.has(hidden.slug)).toBe(false);
   });
 
-  it('includes a trade in the lists as soon as it is booked', async () => {
+  it('shows a new trade in the ranking within a second', async () => {
     const { token } = await server.player('first', 100);
     const market = await pointsMarket(server);
-    expect((await list(server, '?mode=points'))[0]?.trending).toBe(false);
+    const flag = async () => (await list(server, '?mode=points')).find((m) => m.slug === market.slug)?.trending;
+    expect(await flag()).toBe(false);
     await trade(server, market.slug, token, { side: 'no', action: 'buy', amount: 1 });
-    expect((await list(server, '?mode=points'))[0]?.trending).toBe(true);
+    // The ranking counted just before the trade may still be served, but never once it is a second old.
+    server.clock.offset = TRENDING_MAX_AGE_MS;
+    expect(await flag()).toBe(true);
     expect((await list(server)).find((m) => m.slug === market.slug)?.trending).toBe(true);
+    expect((await trade(server, market.slug, token, { side: 'no', action: 'buy', amount: 1 })).body.market.trending).toBe(true);
   });
 });
 

@@ -43,6 +43,36 @@ const isChance = (v: unknown): v is number => typeof v === 'number' && Number.is
 
 export const parseHistory = (text: string): number[] => parseList(text, isChance, [HISTORY_START]);
 
+// The last history written per market. A hot market's history is read, grown
+// by one value and written back on every trade; when the stored text is the
+// one written last, the values need not be parsed and printed again.
+const lastHistory = new Map<string, { text: string; values: number[] }>();
+const HISTORIES_KEPT = 1000;
+
+/** The history after one more value, as values and as stored text, at most HISTORY_KEPT long. */
+export function appendHistory(marketId: string, stored: string, value: number): { text: string; values: number[] } {
+  const known = lastHistory.get(marketId);
+  let values: number[];
+  let text: string;
+  if (known && known.text === stored && Number.isFinite(value)) {
+    values = known.values.slice();
+    values.push(value);
+    // The stored text is JSON.stringify's output, so values sit between single commas.
+    let body = stored.length > 2 ? `${stored.slice(1, -1)},${value}` : String(value);
+    for (let over = values.length - HISTORY_KEPT; over > 0; over--) body = body.slice(body.indexOf(',') + 1);
+    if (values.length > HISTORY_KEPT) values.splice(0, values.length - HISTORY_KEPT);
+    text = `[${body}]`;
+  } else {
+    values = parseHistory(stored);
+    values.push(value);
+    if (values.length > HISTORY_KEPT) values.splice(0, values.length - HISTORY_KEPT);
+    text = JSON.stringify(values);
+  }
+  if (lastHistory.size >= HISTORIES_KEPT && !lastHistory.has(marketId)) lastHistory.clear();
+  lastHistory.set(marketId, { text, values });
+  return { text, values };
+}
+
 export function marketStatus(row: Pick<MarketRow, 'resolved_outcome' | 'end_at' | 'created_at'>, now: number): MarketStatus {
   if (row.resolved_outcome) return 'resolved';
   if (row.end_at - now < 24 * HOUR) return 'closing-soon';

@@ -93,7 +93,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
   route(app, 'GET', paths.markets, { querystring: listQuery }, async ({ query }): Promise<{ markets: Market[] }> => {
     if (query.mode === 'preview') return { markets: [...preview.markets] };
     const now = ctx.now();
-    const points = await listVisibleMarkets(db, now, await ranking.forList(now));
+    const points = await listVisibleMarkets(db, now, await ranking.current(now));
     return { markets: query.mode === 'points' ? points : [...preview.markets, ...points] };
   });
 
@@ -101,7 +101,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const now = ctx.now();
     const listed = preview.bySlug.get(params.slug);
     const row = listed ? undefined : await visibleRow(db, params.slug);
-    const trending = await ranking.forList(now);
+    const trending = await ranking.current(now);
     const market = listed ?? (row ? (await toMarkets(db, [row], now, trending))[0] : undefined);
     if (!market) throw notFound();
     return { market, related: await relatedTo(db, preview, market, now, trending) };
@@ -137,8 +137,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     );
     // The trending flag ranks every market; it is read after the commit so that
     // the write lock is held only for the trade itself.
-    ranking.markChanged();
-    const trending = await ranking.forTrade(now);
+    const trending = await ranking.current(now);
     const market = toMarket(
       done.market,
       { creator: done.creator, trending: trending.has(done.market.slug), history: done.history },

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { MICRO, bookBuy, bookSell, yesPriceOf, type Creator, type Side, type TradeAction } from '@kestora/protocol';
 import type { Database, Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
-import { HISTORY_KEPT, parseHistory, type Holdings, type MarketRow } from './record.ts';
+import { appendHistory, type Holdings, type MarketRow } from './record.ts';
 
 /** The largest amount one trade may name, in points; it keeps micro-unit sums exact in a double. */
 export const MAX_TRADE_AMOUNT = 1_000_000_000;
@@ -168,9 +168,7 @@ export async function bookTrade(
   }
   if (!holdings) throw new Error('the position was not written');
 
-  const history = parseHistory(market.history);
-  history.push(yesPriceOf(after));
-  const kept = history.slice(-HISTORY_KEPT);
+  const history = appendHistory(market.id, market.history, yesPriceOf(after));
   const updated: MarketRow = {
     ...market,
     pool_yes: after.yes,
@@ -178,7 +176,7 @@ export async function bookTrade(
     // Volume counts points moved in either direction: paid in by buys, paid out by sales.
     volume: market.volume + points,
     activity_count: market.activity_count + 1,
-    history: JSON.stringify(kept),
+    history: history.text,
   };
   await sql`
     update markets set pool_yes = ${updated.pool_yes}, pool_no = ${updated.pool_no}, volume = ${updated.volume},
@@ -192,5 +190,5 @@ export async function bookTrade(
     market.creator_id && creator_username !== null
       ? { id: market.creator_id, username: creator_username, avatarUrl: creator_avatar ?? '' }
       : undefined;
-  return { market: updated, history: kept, creator, holdings, shares, points };
+  return { market: updated, history: history.values, creator, holdings, shares, points };
 }
