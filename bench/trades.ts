@@ -15,21 +15,22 @@
 //
 // Options (environment): BENCH_PLAYERS (50), BENCH_TRADES (6000 per run),
 // BENCH_HEALTH (10000 per run), BENCH_MARKETS (20), BENCH_ROUNDS (3),
+// BENCH_CLIENT (unset: load on the server's thread; "worker": its own thread),
 // LOG_LEVEL (production's default).
-import http from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { MICRO, type TradeReply } from '@kestora/protocol';
 import { buildApp, loggerOptions } from '@kestora/server';
 import { loadConfig } from '@kestora/server/config';
 import { openDatabase } from '@kestora/server/db/database';
 import { migrate } from '@kestora/server/db/migrate';
 import { createSession, createUser } from '@kestora/server/accounts/repo';
 import { insertPointsMarket } from '@kestora/server/markets/repo';
-import { drive, formatSummary, type LoadSummary } from './load.ts';
+import { formatSummary, type LoadSummary } from './load.ts';
+import { runLoad, type LoadPlan, type LoadResults } from './trades-load.ts';
 
 const setting = (name: string, fallback: number) => {
   const n = Number(process.env[name]);
@@ -62,27 +63,6 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: PLAYERS + 8 });
-
-function call(method: string, target: string, token?: string, body?: unknown): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const headers: Record<string, string> = {};
-    if (token) headers.authorization = `Bearer ${token}`;
-    if (payload !== undefined) {
-      headers['content-type'] = 'application/json';
-      headers['content-length'] = String(Buffer.byteLength(payload));
-    }
-    const req = http.request({ host: '127.0.0.1', port, method, path: target, agent, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
 // ---- Players and markets -----------------------------------------------------
 
 const now = Date.now();
@@ -103,53 +83,25 @@ for (let i = 0; i <= MARKETS; i++) {
 const hot = slugs[0] ?? '';
 const spread = slugs.slice(1);
 
-// What each player holds per market and side, from the trade replies, so that
-// sales never ask for more than is held.
-const held = new Map<string, number>();
+// ---- Load ----------------------------------------------------------------------
 
-let seed = 42;
-const rand = () => {
-  seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
-  return seed / 2 ** 31;
-};
-
-async function trade(i: number, slug: string): Promise<boolean> {
-  const player = players[i % players.length];
-  if (!player) return false;
-  const side = rand() < 0.5 ? 'yes' : 'no';
-  const key = `${player.id}:${slug}:${side}`;
-  const have = held.get(key) ?? 0;
-  const selling = have > 1 && rand() < 0.3;
-  const amount = selling ? Math.floor(have * 0.4 * MICRO) / MICRO : 1 + Math.floor(rand() * 2000) / 100;
-  if (selling) held.set(key, have - amount);
-  const res = await call('POST', `/api/markets/${slug}/trades`, player.token, { side, action: selling ? 'sell' : 'buy', amount });
-  if (res.status !== 200) return false;
-  // The load driver shares the server's thread, so it reads only the position
-  // out of the reply instead of parsing the whole market record.
-  const at = res.text.indexOf('"position":');
-  const position = JSON.parse(res.text.slice(at + 11, res.text.indexOf('}', at) + 1)) as TradeReply['position'];
-  held.set(`${player.id}:${slug}:yes`, position.yesShares);
-  held.set(`${player.id}:${slug}:no`, position.noShares);
-  return true;
-}
-
-const health = async () => (await call('GET', '/api/health')).status === 200;
-
-// ---- Runs ---------------------------------------------------------------------
-
-await drive(2000, PLAYERS, health);
-await drive(1000, PLAYERS, (i) => trade(i, hot));
-
+const plan: LoadPlan = { port, players, hot, spread, rounds: ROUNDS, trades: TRADES, health: HEALTH };
+const inWorker = process.env.BENCH_CLIENT === 'worker';
+const loaded: LoadResults = inWorker
+  ? await new Promise<LoadResults>((resolve, reject) => {
+      // A worker does not inherit the TypeScript loader; it registers it before loading the load module.
+      const entry = new URL('./trades-load.ts', import.meta.url).href;
+      const source = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
+      const worker = new Worker(source, { eval: true, workerData: { kind: 'trades-load', plan } });
+      worker.once('message', (m: LoadResults) => resolve(m));
+      worker.once('error', reject);
+    })
+  : await runLoad(plan);
 const runs = {
-  health: { label: 'GET /api/health', rounds: [] as LoadSummary[] },
-  hot: { label: 'trades, one hot market', rounds: [] as LoadSummary[] },
-  many: { label: `trades, ${spread.length} markets`, rounds: [] as LoadSummary[] },
+  health: { label: 'GET /api/health', rounds: loaded.health },
+  hot: { label: 'trades, one hot market', rounds: loaded.hot },
+  many: { label: `trades, ${spread.length} markets`, rounds: loaded.many },
 };
-for (let round = 0; round < ROUNDS; round++) {
-  runs.health.rounds.push(await drive(HEALTH, PLAYERS, health));
-  runs.hot.rounds.push(await drive(TRADES, PLAYERS, (i) => trade(i, hot)));
-  runs.many.rounds.push(await drive(TRADES, PLAYERS, (i) => trade(i, spread[i % spread.length] ?? hot)));
-}
 const median = (rounds: LoadSummary[]): LoadSummary => {
   const sorted = [...rounds].sort((a, b) => a.perSecond - b.perSecond);
   return sorted[Math.floor(sorted.length / 2)] ?? { runs: 0, errors: 0, seconds: 0, perSecond: 0, p50: 0, p99: 0 };
@@ -171,7 +123,7 @@ const check = await sql<{ ok: number; markets: number }>`
 `.execute(database.db);
 
 console.log(
-  `\nKestora trading benchmark: ${PLAYERS} concurrent players, ${ROUNDS} rounds (median shown), SQLite journal_mode=${journal.rows[0]?.journal_mode} synchronous=${syncNames[synchronous.rows[0]?.synchronous ?? -1] ?? '?'}, log level ${config.logLevel}, Node ${process.version}\n`,
+  `\nKestora trading benchmark: ${PLAYERS} concurrent players, load ${inWorker ? 'in a worker thread' : 'on the server thread'}, ${ROUNDS} rounds (median shown), SQLite journal_mode=${journal.rows[0]?.journal_mode} synchronous=${syncNames[synchronous.rows[0]?.synchronous ?? -1] ?? '?'}, log level ${config.logLevel}, Node ${process.version}\n`,
 );
 for (const run of Object.values(runs)) {
   console.log(formatSummary(run.label, median(run.rounds)));
@@ -186,7 +138,6 @@ console.log(
 );
 console.log(`pool invariant holds on ${check.rows[0]?.ok ?? 0} of ${check.rows[0]?.markets ?? 0} markets`);
 
-agent.destroy();
 await app.close();
 await database.close();
 rmSync(dataDir, { recursive: true, force: true });

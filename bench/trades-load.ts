@@ -1,0 +1,93 @@
+// The load side of the trading benchmark: HTTP calls, the trade mix and the
+// rounds. It runs on the server's own thread, or in a worker thread of its own
+// (BENCH_CLIENT=worker) so that only the server is measured on the main thread.
+import http from 'node:http';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { MICRO, type TradeReply } from '@kestora/protocol';
+import { drive, type LoadSummary } from './load.ts';
+
+export interface LoadPlan {
+  port: number;
+  players: { id: string; token: string }[];
+  hot: string;
+  spread: string[];
+  rounds: number;
+  trades: number;
+  health: number;
+}
+
+export interface LoadResults {
+  health: LoadSummary[];
+  hot: LoadSummary[];
+  many: LoadSummary[];
+}
+
+export async function runLoad(plan: LoadPlan): Promise<LoadResults> {
+  const concurrency = plan.players.length;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency + 8 });
+  const call = (method: string, target: string, token?: string, body?: unknown) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const headers: Record<string, string> = {};
+      if (token) headers.authorization = `Bearer ${token}`;
+      if (payload !== undefined) {
+        headers['content-type'] = 'application/json';
+        headers['content-length'] = String(Buffer.byteLength(payload));
+      }
+      const req = http.request({ host: '127.0.0.1', port: plan.port, method, path: target, agent, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      });
+      req.on('error', reject);
+      req.end(payload);
+    });
+
+  // What each player holds per market and side, from the trade replies, so that
+  // sales never ask for more than is held.
+  const held = new Map<string, number>();
+  let seed = 42;
+  const rand = () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+
+  const trade = async (i: number, slug: string): Promise<boolean> => {
+    const player = plan.players[i % plan.players.length];
+    if (!player) return false;
+    const side = rand() < 0.5 ? 'yes' : 'no';
+    const key = `${player.id}:${slug}:${side}`;
+    const have = held.get(key) ?? 0;
+    const selling = have > 1 && rand() < 0.3;
+    const amount = selling ? Math.floor(have * 0.4 * MICRO) / MICRO : 1 + Math.floor(rand() * 2000) / 100;
+    if (selling) held.set(key, have - amount);
+    const res = await call('POST', `/api/markets/${slug}/trades`, player.token, { side, action: selling ? 'sell' : 'buy', amount });
+    if (res.status !== 200) return false;
+    // Only the position is read out of the reply: parsing the whole market
+    // record would load the thread the server may be sharing.
+    const at = res.text.indexOf('"position":');
+    const position = JSON.parse(res.text.slice(at + 11, res.text.indexOf('}', at) + 1)) as TradeReply['position'];
+    held.set(`${player.id}:${slug}:yes`, position.yesShares);
+    held.set(`${player.id}:${slug}:no`, position.noShares);
+    return true;
+  };
+  const health = async () => (await call('GET', '/api/health')).status === 200;
+
+  // Warm-up: connections, statement caches, JIT.
+  await drive(2000, concurrency, health);
+  await drive(1000, concurrency, (i) => trade(i, plan.hot));
+
+  const results: LoadResults = { health: [], hot: [], many: [] };
+  for (let round = 0; round < plan.rounds; round++) {
+    results.health.push(await drive(plan.health, concurrency, health));
+    results.hot.push(await drive(plan.trades, concurrency, (i) => trade(i, plan.hot)));
+    results.many.push(await drive(plan.trades, concurrency, (i) => trade(i, plan.spread[i % plan.spread.length] ?? plan.hot)));
+  }
+  agent.destroy();
+  return results;
+}
+
+if (!isMainThread && (workerData as { kind?: string } | null)?.kind === 'trades-load') {
+  const plan = (workerData as { plan: LoadPlan }).plan;
+  parentPort?.postMessage(await runLoad(plan));
+}
