@@ -8,6 +8,7 @@ export default defineConfig({
         define: clientSettingsDefine(),
         test: {
           name: 'unit',
+          sequence: { groupOrder: 0 },
           include: ['protocol/test/**/*.test.ts', 'web/**/*.test.{ts,tsx}'],
           exclude: ['**/node_modules/**', 'web/build/**'],
           environment: 'node',
@@ -16,6 +17,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          sequence: { groupOrder: 1 },
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30_000,
@@ -24,6 +26,8 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
+          // Browser tests run last, after the faster suites have had the machine.
+          sequence: { groupOrder: 2 },
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/global-setup.ts'],
