@@ -37,3 +37,37 @@ export async function drive(total: number, concurrency: number, task: (i: number
 export function formatSummary(label: string, s: LoadSummary): string {
   return `${label.padEnd(28)} ${s.perSecond.toFixed(0).padStart(7)} req/s  p50 ${s.p50.toFixed(2)} ms  p99 ${s.p99.toFixed(2)} ms  errors ${s.errors}/${s.runs}`;
 }
+
+/**
+ * Runs `task` at a fixed rate (per second) with at most `concurrency` in
+ * flight. Latency is measured from each run's scheduled start, not from when a
+ * worker got to it, so a server that falls behind shows it in the figures.
+ */
+export async function drivePaced(
+  total: number,
+  concurrency: number,
+  rate: number,
+  task: (i: number) => Promise<boolean>,
+): Promise<LoadSummary> {
+  const latencies: number[] = [];
+  let next = 0;
+  let errors = 0;
+  const start = performance.now();
+  const worker = async () => {
+    for (;;) {
+      const i = next++;
+      if (i >= total) return;
+      const due = start + (i * 1000) / rate;
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      const ok = await task(i).catch(() => false);
+      latencies.push(performance.now() - due);
+      if (!ok) errors += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  const seconds = (performance.now() - start) / 1000;
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  return { runs: total, errors, seconds, perSecond: total / seconds, p50: at(0.5), p99: at(0.99) };
+}

@@ -4,7 +4,7 @@
 import http from 'node:http';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { MICRO, type TradeReply } from '@kestora/protocol';
-import { drive, type LoadSummary } from './load.ts';
+import { drive, drivePaced, type LoadSummary } from './load.ts';
 
 export interface LoadPlan {
   port: number;
@@ -20,6 +20,8 @@ export interface LoadResults {
   health: LoadSummary[];
   hot: LoadSummary[];
   many: LoadSummary[];
+  /** The hot market driven at a fifth of the round's health throughput. */
+  paced: LoadSummary[];
 }
 
 export async function runLoad(plan: LoadPlan): Promise<LoadResults> {
@@ -77,9 +79,11 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResults> {
   await drive(2000, concurrency, health);
   await drive(1000, concurrency, (i) => trade(i, plan.hot));
 
-  const results: LoadResults = { health: [], hot: [], many: [] };
+  const results: LoadResults = { health: [], hot: [], many: [], paced: [] };
   for (let round = 0; round < plan.rounds; round++) {
-    results.health.push(await drive(plan.health, concurrency, health));
+    const healthRun = await drive(plan.health, concurrency, health);
+    results.health.push(healthRun);
+    results.paced.push(await drivePaced(plan.trades, concurrency, healthRun.perSecond / 5, (i) => trade(i, plan.hot)));
     results.hot.push(await drive(plan.trades, concurrency, (i) => trade(i, plan.hot)));
     results.many.push(await drive(plan.trades, concurrency, (i) => trade(i, plan.spread[i % plan.spread.length] ?? plan.hot)));
   }
