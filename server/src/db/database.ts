@@ -81,7 +81,7 @@ function withStatementCache(sqlite: SqliteDatabase.Database) {
 /**
  * Runs `fn` in a transaction that takes the write lock up front, so that two
  * writers never read the same state and both commit. SQLite: BEGIN IMMEDIATE;
- * PostgreSQL: a normal transaction in which callers lock rows with `lockRow`.
+ * PostgreSQL: a normal transaction in which callers lock rows with `forUpdate`.
  */
 export async function writeTransaction<T>(database: Database, fn: (trx: Tx) => Promise<T>): Promise<T> {
   if (database.dialect === 'postgres') return database.db.transaction().execute(fn);
