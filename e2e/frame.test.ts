@@ -158,3 +158,20 @@ describe('web manifest and icons', () => {
     expect(favicon.status).toBe(200);
   });
 });
+
+describe('avatar fallback', () => {
+  it('draws the letter after "anon-" at 0.42 of the size when a player has no picture, and a broken picture falls back for good', async () => {
+    const { token, user } = await server.player('anon-zed');
+    const { context, page } = await newSession(browser, server);
+    await context.addInitScript((t) => localStorage.setItem('kestora-token', t), token);
+    await page.goto('/profile/me');
+    const menuAvatar = page.getByRole('button', { name: /anon-zed/ }).locator('[aria-hidden="true"]').first();
+    await expect.poll(() => menuAvatar.textContent()).toBe('Z');
+    expect(await menuAvatar.evaluate((el) => getComputedStyle(el).fontSize)).toBe(`${Math.round(0.42 * 28)}px`);
+
+    await server.database.db.updateTable('users').set({ avatar_url: '/no-such-picture.png' }).where('id', '=', user.id).execute();
+    await page.reload();
+    await expect.poll(() => page.getByRole('button', { name: /anon-zed/ }).locator('[aria-hidden="true"]').first().textContent()).toBe('Z');
+    await context.close();
+  });
+});
