@@ -6,9 +6,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { z } from 'zod';
 
 const PARAM_ROUTES = ['markets', 'profile', 'r'];
 const NOT_FOUND_PAGE = '404/index.html';
+// The rest of the path after the route's prefix; anything longer is no page of ours.
+const wildcard = { params: z.object({ '*': z.string().max(2048) }) };
 
 export const defaultWebRoot = fileURLToPath(new URL('../../../web/build/client', import.meta.url));
 
@@ -35,13 +38,13 @@ export async function siteRoutes(app: FastifyInstance, options: { root: string; 
       .header('Cache-Control', 'no-cache')
       .sendFile(rel, root, { cacheControl: false, lastModified: true, etag: true });
 
-  app.get('/media/*', (request, reply) => {
+  app.get('/media/*', { schema: wildcard }, (request, reply) => {
     const rel = (request.params as { '*': string })['*'];
     if (!/^[A-Za-z0-9._-]+$/.test(rel) || rel.startsWith('.')) return reply.callNotFound();
     return reply.sendFile(rel, options.mediaRoot, { maxAge: 365 * 24 * 3600 * 1000, immutable: true });
   });
 
-  app.get('/*', (request, reply) => {
+  app.get('/*', { schema: wildcard }, (request, reply) => {
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(request.url, 'http://x').pathname);
