@@ -28,10 +28,7 @@ export async function drive(total: number, concurrency: number, task: (i: number
     }
   };
   await Promise.all(Array.from({ length: concurrency }, worker));
-  const seconds = (performance.now() - start) / 1000;
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  return { runs: total, errors, seconds, perSecond: total / seconds, p50: at(0.5), p99: at(0.99) };
+  return summarize(latencies, errors, total, start);
 }
 
 export function formatSummary(label: string, s: LoadSummary): string {
@@ -66,6 +63,10 @@ export async function drivePaced(
     }
   };
   await Promise.all(Array.from({ length: concurrency }, worker));
+  return summarize(latencies, errors, total, start);
+}
+
+function summarize(latencies: number[], errors: number, total: number, start: number): LoadSummary {
   const seconds = (performance.now() - start) / 1000;
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
