@@ -11,35 +11,19 @@ import {
   type Side,
 } from '@kestora/protocol';
 import { API_BASE } from './api.ts';
+import { storedText } from './storage.ts';
 
 export type { ReviewMarket } from '@kestora/protocol';
 
-const ADMIN_TOKEN_KEY = 'kestora-admin-token';
-
-function storage(): Storage | null {
-  try {
-    return typeof window === 'undefined' ? null : window.localStorage;
-  } catch {
-    return null;
-  }
-}
+const adminToken = storedText('kestora-admin-token', { emptyRemoves: true });
 
 export function getAdminToken(): string | null {
-  try {
-    return storage()?.getItem(ADMIN_TOKEN_KEY) || null;
-  } catch {
-    return null;
-  }
+  return adminToken.get();
 }
 
 /** Stores the operator token; nothing (or empty text) removes it. */
 export function setAdminToken(token: string | null | undefined): void {
-  try {
-    if (token) storage()?.setItem(ADMIN_TOKEN_KEY, token);
-    else storage()?.removeItem(ADMIN_TOKEN_KEY);
-  } catch {
-    // Storage refused: the operator signs in again next time.
-  }
+  adminToken.set(token);
 }
 
 /** A refused operator request: the server's `error` text (or "error") and the HTTP status. */

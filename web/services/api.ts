@@ -21,38 +21,20 @@ import {
   type WalletSummary,
 } from '@kestora/protocol';
 import { settings } from './settings.ts';
+import { storedText } from './storage.ts';
 
 /** The game server's origin; empty means the page's own origin. */
 export const API_BASE: string = settings.apiBase;
 
-const TOKEN_KEY = 'kestora-token';
-let memoryToken: string | null = null;
-
-function storage(): Storage | null {
-  try {
-    return typeof window === 'undefined' ? null : window.localStorage;
-  } catch {
-    return null;
-  }
-}
+const playerToken = storedText('kestora-token', { emptyRemoves: true });
 
 /** The player token, kept in browser storage between visits. */
 export function getToken(): string | null {
-  try {
-    return storage()?.getItem(TOKEN_KEY) ?? memoryToken;
-  } catch {
-    return memoryToken;
-  }
+  return playerToken.get();
 }
 
 export function setToken(token: string | null | undefined): void {
-  memoryToken = token || null;
-  try {
-    if (token) storage()?.setItem(TOKEN_KEY, token);
-    else storage()?.removeItem(TOKEN_KEY);
-  } catch {
-    // Storage refused (private mode): the token lives for this visit only.
-  }
+  playerToken.set(token);
 }
 
 export class ApiError extends Error {

@@ -3,6 +3,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { paths, type SessionUser } from '@kestora/protocol';
 import { API_BASE, ApiError, api, getToken, setToken } from './api.ts';
+import { storedText } from './storage.ts';
 import { settings } from './settings.ts';
 import { getDeviceFingerprint, phantomProvider, phantomSignIn } from './signin.ts';
 
@@ -28,32 +29,17 @@ export function useAuth(): AuthState {
 // ---------------------------------------------------------------------------
 // Referral code storage: a code met before sign-in travels with the next one.
 
-const REF_KEY = 'kestora-ref';
-let memoryRef: string | null = null;
+// Stored exactly as passed: the dialog's cleared field stores an empty text.
+const pendingRef = storedText('kestora-ref', { emptyRemoves: false });
 
 /** Keeps `code` exactly as given; an empty text clears the pending code. */
 export function storeRef(code: string | null | undefined): void {
-  memoryRef = code ?? null;
-  try {
-    if (code === null || code === undefined) window.localStorage.removeItem(REF_KEY);
-    else window.localStorage.setItem(REF_KEY, code);
-  } catch {
-    // Storage refused: the code lives for this visit only.
-  }
+  pendingRef.set(code);
 }
 
 /** The pending referral code, or nothing when none (or an empty one) is stored. */
 export function getStoredRef(): string | null {
-  let value = memoryRef;
-  try {
-    if (typeof window !== 'undefined') {
-      const stored = window.localStorage.getItem(REF_KEY);
-      if (stored !== null) value = stored;
-    }
-  } catch {
-    // fall back to this visit's copy
-  }
-  return value ? value : null;
+  return pendingRef.get();
 }
 
 // ---------------------------------------------------------------------------

@@ -1,7 +1,11 @@
 // The colour theme lives on <html data-theme> with the matching color-scheme;
 // the player's choice is kept under kestora-theme.
+import { storedText } from './storage.ts';
+
 export type Theme = 'light' | 'dark';
 export const THEME_KEY = 'kestora-theme';
+// A refused write leaves the theme for this visit only.
+const storedTheme = storedText(THEME_KEY, { emptyRemoves: true });
 
 /** How long the root carries `theme-anim` after a switch, so colours glide instead of jumping. */
 export const THEME_ANIM_MS = 360;
@@ -55,11 +59,7 @@ export function applyTheme(theme: Theme): void {
   }
   root.setAttribute('data-theme', theme);
   root.style.colorScheme = theme;
-  try {
-    window.localStorage.setItem(THEME_KEY, theme);
-  } catch {
-    // Storage refused: the theme holds for this visit only.
-  }
+  storedTheme.set(theme);
 }
 
 export function toggleTheme(): Theme {

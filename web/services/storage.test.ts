@@ -1,0 +1,43 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { storedText } from './storage.ts';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  window.localStorage.clear();
+});
+
+describe('stored text', () => {
+  it.each([
+    // [emptyRemoves, value set, what get() reads, what storage holds]
+    [true, 'abc', 'abc', 'abc'],
+    [true, '', null, null],
+    [false, '', null, ''],
+    [false, null, null, null],
+  ])('emptyRemoves %s: set(%j) reads %j and stores %j', (emptyRemoves, value, read, held) => {
+    const text = storedText('kestora-probe', { emptyRemoves });
+    text.set('before');
+    text.set(value);
+    expect(text.get()).toBe(read);
+    expect(window.localStorage.getItem('kestora-probe')).toBe(held);
+  });
+
+  it('keeps the value for this visit when storage refuses it', () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('SecurityError');
+    });
+    const text = storedText('kestora-probe', { emptyRemoves: true });
+    expect(() => text.set('kept')).not.toThrow();
+    expect(text.get()).toBe('kept');
+  });
+
+  it('reads what another tab stored after this one', () => {
+    const text = storedText('kestora-probe', { emptyRemoves: true });
+    text.set('mine');
+    window.localStorage.setItem('kestora-probe', 'theirs');
+    expect(text.get()).toBe('theirs');
+  });
+});
