@@ -4,7 +4,7 @@ import { Link } from 'react-router';
 import { AnimatePresence, motion } from 'motion/react';
 import type { SessionUser } from '@kestora/protocol';
 import { UserAvatar } from '../UserAvatar.tsx';
-import { shortAddress } from './format.ts';
+import { shortAddress } from '../../services/formats.ts';
 
 export const COPY_CONFIRM_MS = 1500;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { activeItem, formatBalance, formatPoints, isActiveItem, shortAddress } from './format.ts';
+import { shortAddress } from '../../services/formats.ts';
+import { activeItem, formatBalance, formatPoints, isActiveItem } from './format.ts';
 import { nav } from '../../services/site.ts';
 
 describe('active navigation item', () => {

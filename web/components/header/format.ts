@@ -28,10 +28,3 @@ export function formatPoints(points: number | null | undefined, locale?: string)
   const value = typeof points === 'number' && Number.isFinite(points) ? points : 0;
   return new Intl.NumberFormat(locale).format(value);
 }
-
-/** First four and last four characters of a wallet address. */
-export function shortAddress(address: string | null | undefined): string {
-  if (!address) return '';
-  if (address.length <= 9) return address;
-  return `${address.slice(0, 4)}…${address.slice(-4)}`;
-}
