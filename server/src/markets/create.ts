@@ -1,9 +1,9 @@
 // Creating a points market: every part of the form is checked here, the fee is
 // taken and the market inserted in one write transaction, so a player is never
 // charged for a market that does not exist nor gets one without paying.
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { DEFAULT_RESERVE, MICRO, type MarketLinks } from '@kestora/protocol';
+import { MICRO, type MarketLinks } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
 import { writeTransaction, type Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
@@ -12,6 +12,7 @@ import { preparePicture, type Picture } from '../media/picture.ts';
 import { storeMedia, type StoredMedia } from '../media/store.ts';
 import type { UploadedFile } from '../media/upload.ts';
 import { MARKET_CATEGORIES } from './record.ts';
+import { insertPointsMarket } from './repo.ts';
 
 export const QUESTION_LENGTH = { min: 8, max: 140 } as const;
 export const CRITERIA_LENGTH = { min: 10, max: 1000 } as const;
@@ -207,36 +208,23 @@ export async function createMarket(
       }
       const slug = await freeSlug(trx, base, reserved);
       const now = ctx.now();
-      await trx
-        .insertInto('markets')
-        .values({
-          id: randomUUID(),
+      await insertPointsMarket(
+        trx,
+        {
           slug,
           title: input.title,
           description: input.description,
           category: input.category,
-          tags: JSON.stringify(input.tags),
+          tags: input.tags,
           image: stored?.url ?? '',
           icon: MARKET_ICON,
-          creator_id: player.id,
-          socials: JSON.stringify(input.socials),
-          resolution_criteria: input.resolution,
-          pool_yes: DEFAULT_RESERVE * MICRO,
-          pool_no: DEFAULT_RESERVE * MICRO,
-          volume: 0,
-          activity_count: 0,
-          history: '[50]',
-          end_at: now + input.durationHours * HOUR,
-          created_at: now,
-          featured: 0,
-          resolved_outcome: null,
-          resolved_at: null,
-          proposed_outcome: null,
-          proposed_at: null,
-          review_deadline: null,
-          hidden: 0,
-        })
-        .execute();
+          creatorId: player.id,
+          socials: input.socials,
+          resolutionCriteria: input.resolution,
+          endAt: now + input.durationHours * HOUR,
+        },
+        now,
+      );
       return { slug };
     });
   try {
