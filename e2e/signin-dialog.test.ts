@@ -38,7 +38,10 @@ async function scrollTop(page: Page): Promise<number> {
 describe('opening and closing', () => {
   it.each<[string, (page: Page) => Promise<void>]>([
     ['Escape', (page) => page.keyboard.press('Escape')],
-    ['the backdrop', (page) => page.getByRole('button', { name: 'Close dialog' }).click({ position: { x: 12, y: 12 } })],
+    [
+      'the backdrop',
+      (page) => page.getByRole('button', { name: 'Close dialog' }).click({ position: { x: 12, y: 12 } }),
+    ],
     ['the close button', (page) => dialogOf(page).getByRole('button', { name: 'Close', exact: true }).click()],
   ])('%s closes it, and the page scrolls again', async (_case, close) => {
     const { context, page } = await session();
@@ -69,7 +72,12 @@ describe('opening and closing', () => {
     // Above the frame, not inside the bar that opened it.
     expect(await dialog.evaluate((el) => document.body.contains(el) && !el.closest('header, main, footer'))).toBe(true);
     expect(await dialog.getAttribute('aria-modal')).toBe('true');
-    for (const words of ['Sign in to start trading.', 'or connect a wallet', 'We’ll never ask for a seed phrase or private key.', '(optional)']) {
+    for (const words of [
+      'Sign in to start trading.',
+      'or connect a wallet',
+      'We’ll never ask for a seed phrase or private key.',
+      '(optional)',
+    ]) {
       expect(await dialog.getByText(words, { exact: true }).isVisible()).toBe(true);
     }
     const field = dialog.getByLabel('Referral code');
@@ -77,6 +85,77 @@ describe('opening and closing', () => {
     expect(await field.getAttribute('autocomplete')).toBe('off');
     expect(await field.getAttribute('spellcheck')).toBe('false');
     expect(await dialog.locator('img[src="/brand/mascot-icon.png"]').count()).toBe(1);
+    await context.close();
+  });
+});
+
+describe('a prompt over the connect dialog', () => {
+  const promptOf = (page: Page) => page.getByRole('dialog', { name: 'KESTORA is launching soon' });
+
+  // The prompt is opened from behind the dialog the way a screen's own timer
+  // or a late reply would, without a pointer that the dialog would stop.
+  async function openBoth(page: Page) {
+    await openDialog(page);
+    await page
+      .getByRole('banner')
+      .getByRole('button', { name: 'Launch Soon' })
+      .evaluate((el) => (el as HTMLElement).click());
+    await promptOf(page).waitFor();
+  }
+
+  it.each<[string, (page: Page) => Promise<void>]>([
+    [
+      'the prompt first',
+      async (page) => {
+        // Escape belongs to the dialog on top only.
+        await page.keyboard.press('Escape');
+        await promptOf(page).waitFor({ state: 'detached' });
+        expect(await dialogOf(page).count()).toBe(1);
+        expect(await page.evaluate(() => getComputedStyle(document.body).overflow)).toBe('hidden');
+        await page.keyboard.press('Escape');
+        await dialogOf(page).waitFor({ state: 'detached' });
+      },
+    ],
+    [
+      'the connect dialog first',
+      async (page) => {
+        await dialogOf(page)
+          .getByRole('button', { name: 'Close', exact: true })
+          .evaluate((el) => (el as HTMLElement).click());
+        await dialogOf(page).waitFor({ state: 'detached' });
+        expect(await page.evaluate(() => getComputedStyle(document.body).overflow)).toBe('hidden');
+        // The prompt still holds the keyboard.
+        expect(await promptOf(page).evaluate((el) => el.contains(document.activeElement))).toBe(true);
+        await page.keyboard.press('Escape');
+        await promptOf(page).waitFor({ state: 'detached' });
+      },
+    ],
+  ])('closing %s, then the other, lets the page scroll again', async (_case, closeBoth) => {
+    const { context, page } = await session();
+    await page.goto('/markets');
+    await openBoth(page);
+    expect(await promptOf(page).evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    // Tab stays inside the prompt on top.
+    for (let i = 0; i < 4; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await promptOf(page).evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+    expect(await scrollTop(page)).toBe(0);
+    await closeBoth(page);
+    expect(await page.evaluate(() => getComputedStyle(document.body).overflow)).not.toBe('hidden');
+    expect(await scrollTop(page)).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('hands focus back to the control that opened the connect dialog', async () => {
+    const { context, page } = await session();
+    await page.goto('/markets');
+    await openBoth(page);
+    await page.keyboard.press('Escape');
+    await promptOf(page).waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await dialogOf(page).waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Connect Wallet');
     await context.close();
   });
 });
