@@ -22,20 +22,27 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      // useRequest takes its dependencies like an effect and is checked like one.
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '(useRequest)' }],
     },
   },
   {
     // Imports flow one way: shared services and components never reach into screens.
     files: ['web/services/**', 'web/components/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/screens/**'], message: 'services and components must not import screens' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/screens/**'], message: 'services and components must not import screens' }] },
+      ],
     },
   },
   {
     files: ['protocol/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**', '**/web/**'], message: 'protocol stands alone' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/server/**', '**/web/**'], message: 'protocol stands alone' }] },
+      ],
     },
   },
 );

@@ -67,7 +67,15 @@ export function Button({
     }
     if (isOutsideLink(href)) {
       return (
-        <a href={href} target="_blank" rel="noreferrer noopener" onClick={onClick} title={title} aria-label={ariaLabel} className={classes}>
+        <a
+          href={href}
+          target="_blank"
+          rel="noreferrer noopener"
+          onClick={onClick}
+          title={title}
+          aria-label={ariaLabel}
+          className={classes}
+        >
           {content}
         </a>
       );
@@ -101,7 +109,12 @@ interface PromptButtonProps {
 }
 
 /** "Launch Soon": opens the launch announcement. */
-export function LaunchButton({ size = 'md', variant = 'outline', className, children = 'Launch Soon' }: PromptButtonProps) {
+export function LaunchButton({
+  size = 'md',
+  variant = 'outline',
+  className,
+  children = 'Launch Soon',
+}: PromptButtonProps) {
   const { openLaunch } = useComingSoonPresets();
   return (
     <Button size={size} variant={variant} className={className} onClick={openLaunch}>
@@ -111,7 +124,12 @@ export function LaunchButton({ size = 'md', variant = 'outline', className, chil
 }
 
 /** "Connect Wallet" on preview pages: explains that wallet connection opens at launch. */
-export function WalletButton({ size = 'md', variant = 'primary', className, children = 'Connect Wallet' }: PromptButtonProps) {
+export function WalletButton({
+  size = 'md',
+  variant = 'primary',
+  className,
+  children = 'Connect Wallet',
+}: PromptButtonProps) {
   const { openWallet } = useComingSoonPresets();
   return (
     <Button size={size} variant={variant} className={className} onClick={openWallet}>

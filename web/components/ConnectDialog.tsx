@@ -6,6 +6,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import { Dialog, DialogTitle } from './Dialog.tsx';
 import { ArrowRightIcon, GoogleGlyph, PhantomGlyph, XGlyph } from './icons.tsx';
 import { api } from '../services/api.ts';
+import { useRequest } from '../services/use-request.ts';
 import { getStoredRef, storeRef, useAuth } from '../services/session.tsx';
 import { settings } from '../services/settings.ts';
 import {
@@ -68,7 +69,6 @@ export function ConnectDialog({ open, onClose }: { open: boolean; onClose: () =>
   const [refCode, setRefCode] = useState('');
   const [method, setMethod] = useState<Method>(null);
   const [error, setError] = useState<string | null>(null);
-  const [features, setFeatures] = useState({ google: false, x: false });
   const [gisFailed, setGisFailed] = useState(false);
   // Bumped at each opening: a failure from an earlier opening does not write
   // over the fresh dialog (a success still signs the player in).
@@ -88,21 +88,14 @@ export function ConnectDialog({ open, onClose }: { open: boolean; onClose: () =>
   }
 
   useEffect(() => {
-    if (!open) return;
-    opening.current += 1;
-    let cancelled = false;
-    api.health().then(
-      (reply) => {
-        if (!cancelled) setFeatures({ google: reply?.features?.google === true, x: reply?.features?.x === true });
-      },
-      () => {
-        if (!cancelled) setFeatures({ google: false, x: false });
-      },
-    );
-    return () => {
-      cancelled = true;
-    };
+    if (open) opening.current += 1;
   }, [open]);
+  // Asked afresh at each opening; unanswered, no outside method is offered.
+  const health = useRequest((signal) => (open ? api.health(signal) : null), [open]);
+  const features = {
+    google: health.status === 'ready' && health.data?.features?.google === true,
+    x: health.status === 'ready' && health.data?.features?.x === true,
+  };
 
   const succeed = useCallback(() => {
     onClose();
@@ -134,26 +127,23 @@ export function ConnectDialog({ open, onClose }: { open: boolean; onClose: () =>
     credentialHandler.current = onGoogleCredential;
   }, [onGoogleCredential]);
 
+  const identity = useRequest(() => (open && drawsGoogle ? loadGoogleIdentity() : null), [open, drawsGoogle], {
+    isEmpty: (gis) => !gis,
+  });
+  const { status: identityStatus, data: gis } = identity;
   useEffect(() => {
-    if (!open || !drawsGoogle) return;
-    let cancelled = false;
-    void loadGoogleIdentity().then((gis) => {
-      if (cancelled) return;
-      const box = gisBox.current;
-      if (!gis || !box) {
-        setGisFailed(true);
-        return;
-      }
-      try {
-        renderGoogleButton(gis, box, settings.googleClientId, (credential) => credentialHandler.current(credential));
-      } catch {
-        setGisFailed(true);
-      }
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [open, drawsGoogle]);
+    if (identityStatus === 'loading') return;
+    const box = gisBox.current;
+    if (identityStatus !== 'ready' || !gis || !box) {
+      setGisFailed(true);
+      return;
+    }
+    try {
+      renderGoogleButton(gis, box, settings.googleClientId, (credential) => credentialHandler.current(credential));
+    } catch {
+      setGisFailed(true);
+    }
+  }, [identityStatus, gis]);
 
   // --- Server-run sign-in inside the app -----------------------------------
   const startServerSignIn = useCallback(async (provider: ServerProvider) => {

@@ -10,7 +10,7 @@ import {
   type ResolveMarketReply,
   type Side,
 } from '@kestora/protocol';
-import { API_BASE } from './api.ts';
+import { refusalOf, send } from './http.ts';
 import { storedText } from './storage.ts';
 
 export type { ReviewMarket } from '@kestora/protocol';
@@ -70,35 +70,23 @@ export interface RoomSummary {
 
 export type ReviewSort = AdminMarketSort;
 
-async function adminRequest<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const headers: Record<string, string> = {};
-  const token = getAdminToken();
-  if (token) headers.Authorization = `Bearer ${token}`;
-  let payload: string | undefined;
-  if (body !== undefined) {
-    headers['Content-Type'] = 'application/json';
-    payload = JSON.stringify(body);
-  }
-  // A network failure rejects here and reaches the caller unchanged.
-  const res = await fetch(API_BASE + path, { method, headers, body: payload });
-  let data: unknown = null;
-  try {
-    data = await res.json();
-  } catch {
-    data = null;
-  }
-  if (!res.ok) {
-    const error = data && typeof data === 'object' ? (data as { error?: unknown }).error : undefined;
-    throw new AdminApiError(typeof error === 'string' && error !== '' ? error : null, res.status);
-  }
-  return data as T;
+async function adminRequest<T>(method: string, path: string, json?: unknown, signal?: AbortSignal): Promise<T> {
+  const reply = await send(method, path, {
+    token: getAdminToken(),
+    body: json === undefined ? undefined : { json },
+    signal,
+    parse: 'lenient',
+  });
+  if (!reply.ok) throw new AdminApiError(refusalOf(reply.data).error ?? null, reply.status);
+  return reply.data as T;
 }
 
 const seg = (value: string) => encodeURIComponent(value);
 
 export const adminApi = {
-  login: (username: string, password: string) => adminRequest<AdminLoginReply>('POST', adminPaths.login, { username, password }),
-  me: () => adminRequest<AdminMe>('GET', adminPaths.me),
+  login: (username: string, password: string) =>
+    adminRequest<AdminLoginReply>('POST', adminPaths.login, { username, password }),
+  me: (signal?: AbortSignal) => adminRequest<AdminMe>('GET', adminPaths.me, undefined, signal),
   supportRooms: () => adminRequest<{ rooms: SupportRoomSummary[] }>('GET', adminPaths.supportRooms),
   rooms: () => adminRequest<{ rooms: RoomSummary[] }>('GET', adminPaths.rooms),
   wallets: (q?: string) => {
@@ -107,7 +95,10 @@ export const adminApi = {
   },
   // Encoded like every other path segment, so an id can never step into another path.
   walletSecret: (id: string | number) => adminRequest<WalletSecret>('GET', adminPaths.walletSecret(String(id))),
-  markets: (sort: ReviewSort | string = 'review') => adminRequest<AdminMarketsReply>('GET', `${adminPaths.markets}?sort=${seg(sort)}`),
-  resolveMarket: (slug: string, outcome: Side) => adminRequest<ResolveMarketReply>('POST', adminPaths.resolveMarket(slug), { outcome }),
-  hideMarket: (slug: string, hidden: boolean) => adminRequest<HideMarketReply>('POST', adminPaths.hideMarket(slug), { hidden }),
+  markets: (sort: ReviewSort | string = 'review', signal?: AbortSignal) =>
+    adminRequest<AdminMarketsReply>('GET', `${adminPaths.markets}?sort=${seg(sort)}`, undefined, signal),
+  resolveMarket: (slug: string, outcome: Side) =>
+    adminRequest<ResolveMarketReply>('POST', adminPaths.resolveMarket(slug), { outcome }),
+  hideMarket: (slug: string, hidden: boolean) =>
+    adminRequest<HideMarketReply>('POST', adminPaths.hideMarket(slug), { hidden }),
 };

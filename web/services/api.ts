@@ -1,4 +1,4 @@
-// The one way player screens talk to the game server. Each operation is named
+// The player's client of the game server. Each operation is named
 // after what it does; its path comes from the protocol shared with the server.
 import {
   paths,
@@ -20,11 +20,10 @@ import {
   type UserListItem,
   type WalletSummary,
 } from '@kestora/protocol';
-import { settings } from './settings.ts';
+import { API_BASE, query, refusalOf, send, type RequestBody } from './http.ts';
 import { storedText } from './storage.ts';
 
-/** The game server's origin; empty means the page's own origin. */
-export const API_BASE: string = settings.apiBase;
+export { API_BASE };
 
 const playerToken = storedText('kestora-token', { emptyRemoves: true });
 
@@ -50,42 +49,31 @@ export class ApiError extends Error {
   }
 }
 
-type Body = { json: unknown } | { form: FormData } | undefined;
-
-async function request<T>(method: string, path: string, body?: Body): Promise<T> {
-  const headers: Record<string, string> = {};
-  const token = getToken();
-  if (token) headers.Authorization = `Bearer ${token}`;
-  let payload: BodyInit | undefined;
-  if (body && 'json' in body) {
-    headers['Content-Type'] = 'application/json';
-    payload = JSON.stringify(body.json);
-  } else if (body && 'form' in body) {
-    // The transport sets the multipart boundary itself.
-    payload = body.form;
-  }
-  const res = await fetch(API_BASE + path, { method, headers, body: payload });
-  // A reply that is not JSON fails here, without an ApiError, as callers expect.
-  const data: unknown = await res.json();
-  if (!res.ok) {
-    const record = (data && typeof data === 'object' ? data : {}) as { error?: unknown; message?: unknown };
-    const code = typeof record.error === 'string' ? record.error : 'error';
-    const message = typeof record.message === 'string' ? record.message : undefined;
-    throw new ApiError(code, res.status, message);
-  }
-  return data as T;
+interface RequestOptions {
+  body?: RequestBody;
+  signal?: AbortSignal;
+  /** The token to send instead of the one held now (a log-out sends the token it drops). */
+  token?: string | null;
 }
 
-const get = <T>(path: string) => request<T>('GET', path);
-const post = <T>(path: string, json?: unknown) => request<T>('POST', path, json === undefined ? undefined : { json });
-const query = (params: Record<string, string | number | null | undefined>): string => {
-  const q = new URLSearchParams();
-  for (const [key, value] of Object.entries(params)) {
-    if (value !== null && value !== undefined && value !== '') q.set(key, String(value));
+/** One call to the game server: the parsed reply, or an `ApiError` carrying the server's code. */
+export async function request<T>(
+  method: string,
+  path: string,
+  { body, signal, token = getToken() }: RequestOptions = {},
+): Promise<T> {
+  // A reply that is not JSON fails here, without an ApiError, as callers expect.
+  const reply = await send(method, path, { token, body, signal, parse: 'strict' });
+  if (!reply.ok) {
+    const { error, message } = refusalOf(reply.data);
+    throw new ApiError(error ?? 'error', reply.status, message);
   }
-  const text = q.toString();
-  return text ? `?${text}` : '';
-};
+  return reply.data as T;
+}
+
+const get = <T>(path: string, signal?: AbortSignal) => request<T>('GET', path, { signal });
+const post = <T>(path: string, json?: unknown) =>
+  request<T>('POST', path, json === undefined ? {} : { body: { json } });
 
 export interface TradeRequest {
   side: Side;
@@ -102,12 +90,14 @@ export interface NewCall {
 }
 
 export const api = {
-  health: () => get<HealthReply>(paths.health),
-  me: () => get<{ user: Profile }>(paths.me),
-  logout: () => post<{ ok: true }>(paths.logout),
+  health: (signal?: AbortSignal) => get<HealthReply>(paths.health, signal),
+  me: (signal?: AbortSignal) => get<{ user: Profile }>(paths.me, signal),
+  /** Revokes `token` (by default the one held now) on the server. */
+  logout: (token: string | null = getToken()) => request<{ ok: true }>('POST', paths.logout, { token }),
   /** The address that starts the server-run X sign-in in the browser. */
   xStartUrl: (ref?: string | null, fp?: string | null): string => API_BASE + paths.xStart + query({ ref, fp }),
-  googleStartUrl: (ref?: string | null, fp?: string | null): string => API_BASE + paths.googleStart + query({ ref, fp }),
+  googleStartUrl: (ref?: string | null, fp?: string | null): string =>
+    API_BASE + paths.googleStart + query({ ref, fp }),
   xExchange: (args: { code: string; state: string }) => post<{ token: string }>(paths.xExchange, args),
   loginWithGoogle: (args: { credential: string; ref?: string | null; fp?: string | null }) =>
     post<{ token: string }>(paths.google, args),
@@ -115,26 +105,30 @@ export const api = {
   phantom: (args: { publicKey: string; signature: string; message: string; ref?: string | null; fp?: string | null }) =>
     post<{ token: string }>(paths.phantom, args),
 
-  profile: (username: string) => get<{ user: Profile }>(paths.user(username)),
-  wallet: (username: string) => get<WalletSummary>(paths.wallet(username)),
+  profile: (username: string, signal?: AbortSignal) => get<{ user: Profile }>(paths.user(username), signal),
+  wallet: (username: string, signal?: AbortSignal) => get<WalletSummary>(paths.wallet(username), signal),
   searchUsers: (q: string) => get<{ users: UserListItem[] }>(paths.users + query({ q: q.trim() })),
-  followers: (username: string) => get<{ users: UserListItem[] }>(paths.followers(username)),
-  following: (username: string) => get<{ users: UserListItem[] }>(paths.following(username)),
+  followers: (username: string, signal?: AbortSignal) =>
+    get<{ users: UserListItem[] }>(paths.followers(username), signal),
+  following: (username: string, signal?: AbortSignal) =>
+    get<{ users: UserListItem[] }>(paths.following(username), signal),
   follow: (username: string) => post<FollowReply>(paths.follow(username)),
   unfollow: (username: string) => request<FollowReply>('DELETE', paths.follow(username)),
   uploadAvatar: (file: Blob) => {
     const form = new FormData();
     form.append('file', file);
-    return request<{ avatarUrl: string }>('POST', paths.avatar, { form });
+    return request<{ avatarUrl: string }>('POST', paths.avatar, { body: { form } });
   },
   updateProfile: (changes: { username?: string; bio?: string }) => {
     const json: { username?: string; bio?: string } = {};
     if (changes.username !== undefined) json.username = changes.username;
     if (changes.bio !== undefined) json.bio = changes.bio;
-    return request<{ user: Profile }>('PATCH', paths.me, { json });
+    return request<{ user: Profile }>('PATCH', paths.me, { body: { json } });
   },
-  userCalls: (username: string) => get<{ predictions: Prediction[] }>(paths.userCalls(username)),
-  userMarketActivity: (username: string) => get<MarketActivity>(paths.userMarketActivity(username)),
+  userCalls: (username: string, signal?: AbortSignal) =>
+    get<{ predictions: Prediction[] }>(paths.userCalls(username), signal),
+  userMarketActivity: (username: string, signal?: AbortSignal) =>
+    get<MarketActivity>(paths.userMarketActivity(username), signal),
 
   referrals: () => get<ReferralSummary>(paths.referrals),
   rewardsMe: () => get<RewardsSummary>(paths.rewardsMe),
@@ -143,17 +137,22 @@ export const api = {
 
   topCalls: () => get<{ predictions: Prediction[] }>(paths.topCalls),
   globalCalls: (order = 'recent') => get<{ predictions: Prediction[] }>(paths.calls + query({ order })),
-  marketCalls: (slug: string, order = 'top') => get<{ predictions: Prediction[] }>(paths.marketCalls(slug) + query({ order })),
+  marketCalls: (slug: string, order = 'top') =>
+    get<{ predictions: Prediction[] }>(paths.marketCalls(slug) + query({ order })),
   createCall: (call: NewCall) => post<{ prediction: Prediction }>(paths.calls, call),
   likeCall: (id: string) => post<{ liked: boolean; likes: number }>(paths.callLike(id)),
   unlikeCall: (id: string) => request<{ liked: boolean; likes: number }>('DELETE', paths.callLike(id)),
 
-  listMarkets: (mode?: 'points') => get<{ markets: Market[] }>(paths.markets + query({ mode })),
-  getMarket: (slug: string) => get<{ market: Market; related?: Market[] }>(paths.market(slug)),
-  marketsConfig: () => get<MarketsConfig>(paths.marketsConfig),
-  createMarket: (form: FormData) => request<{ slug: string }>('POST', paths.markets, { form }),
-  marketTrades: (slug: string) => get<{ trades: MarketTrade[] }>(paths.marketTrades(slug)),
-  marketPosition: (slug: string) => get<{ position: Position }>(paths.marketPosition(slug)),
+  listMarkets: (mode?: 'points', signal?: AbortSignal) =>
+    get<{ markets: Market[] }>(paths.markets + query({ mode }), signal),
+  getMarket: (slug: string, signal?: AbortSignal) =>
+    get<{ market: Market; related?: Market[] }>(paths.market(slug), signal),
+  marketsConfig: (signal?: AbortSignal) => get<MarketsConfig>(paths.marketsConfig, signal),
+  createMarket: (form: FormData) => request<{ slug: string }>('POST', paths.markets, { body: { form } }),
+  marketTrades: (slug: string, signal?: AbortSignal) =>
+    get<{ trades: MarketTrade[] }>(paths.marketTrades(slug), signal),
+  marketPosition: (slug: string, signal?: AbortSignal) =>
+    get<{ position: Position }>(paths.marketPosition(slug), signal),
   tradeMarket: (slug: string, trade: TradeRequest) => post<TradeReply>(paths.marketTrades(slug), trade),
   proposeOutcome: (slug: string, outcome: Side) => post<{ market: Market }>(paths.propose(slug), { outcome }),
 };

@@ -4,12 +4,12 @@
 import type { Market } from '@kestora/protocol';
 import { ApiError, api } from './api.ts';
 
-export function listAllMarkets(): Promise<Market[]> {
-  return api.listMarkets().then((reply) => reply.markets ?? []);
+export function listAllMarkets(signal?: AbortSignal): Promise<Market[]> {
+  return api.listMarkets(undefined, signal).then((reply) => reply.markets ?? []);
 }
 
-export function listPointsMarkets(): Promise<Market[]> {
-  return api.listMarkets('points').then((reply) => reply.markets ?? []);
+export function listPointsMarkets(signal?: AbortSignal): Promise<Market[]> {
+  return api.listMarkets('points', signal).then((reply) => reply.markets ?? []);
 }
 
 export interface MarketLookup {
@@ -18,9 +18,9 @@ export interface MarketLookup {
 }
 
 /** One market with its related markets; an unknown market gives nothing rather than failing. */
-export async function getMarket(slug: string): Promise<MarketLookup | null> {
+export async function getMarket(slug: string, signal?: AbortSignal): Promise<MarketLookup | null> {
   try {
-    return await api.getMarket(slug);
+    return await api.getMarket(slug, signal);
   } catch (err) {
     if (err instanceof ApiError && err.status === 404) return null;
     throw err;

@@ -1,8 +1,8 @@
 // The signed-in player for the whole client. The API client holds the token;
 // this provider sets and clears it and owns the player record.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { paths, type SessionUser } from '@kestora/protocol';
-import { API_BASE, ApiError, api, getToken, setToken } from './api.ts';
+import type { SessionUser } from '@kestora/protocol';
+import { ApiError, api, getToken, setToken } from './api.ts';
 import { storedText } from './storage.ts';
 import { settings } from './settings.ts';
 import { getDeviceFingerprint, phantomProvider, phantomSignIn } from './signin.ts';
@@ -85,7 +85,13 @@ export const browserSignIn: SignInMethods = {
 
 // ---------------------------------------------------------------------------
 
-export function SessionProvider({ children, methods = browserSignIn }: { children: ReactNode; methods?: SignInMethods }) {
+export function SessionProvider({
+  children,
+  methods = browserSignIn,
+}: {
+  children: ReactNode;
+  methods?: SignInMethods;
+}) {
   const [user, setUserState] = useState<SessionUser | null>(null);
   const [loading, setLoading] = useState(true);
   // Each load gets a number; only the newest may write, so a slow reply for an
@@ -184,9 +190,7 @@ export function SessionProvider({ children, methods = browserSignIn }: { childre
     setLoading(false);
     if (token) {
       // Revoke on the server without making the player wait.
-      void fetch(API_BASE + paths.logout, { method: 'POST', headers: { Authorization: `Bearer ${token}` } }).catch(
-        () => undefined,
-      );
+      api.logout(token).catch(() => undefined);
     }
   }, []);
 

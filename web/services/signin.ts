@@ -245,4 +245,3 @@ export async function getDeviceFingerprint(): Promise<string> {
     return '';
   }
 }
-

@@ -1,35 +1,23 @@
 // Every console screen runs this first: only an operator whose token the server
 // still accepts gets past the spinner; anyone else lands on the sign-in screen.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { adminApi, getAdminToken, setAdminToken } from '../../services/admin-api.ts';
+import { useRequest } from '../../services/use-request.ts';
 
 export function AdminGuard({ children }: { children: ReactNode }) {
   const navigate = useNavigate();
-  const [allowed, setAllowed] = useState(false);
+  // Empty: no operator token is held, so there is nothing to ask.
+  const check = useRequest((signal) => (getAdminToken() ? adminApi.me(signal) : Promise.resolve(null)), [], {
+    isEmpty: (me) => me === null,
+  });
 
   useEffect(() => {
-    let cancelled = false;
-    if (!getAdminToken()) {
-      void navigate('/admin', { replace: true });
-      return;
-    }
-    adminApi.me().then(
-      () => {
-        if (!cancelled) setAllowed(true);
-      },
-      () => {
-        if (cancelled) return;
-        setAdminToken(null);
-        void navigate('/admin', { replace: true });
-      },
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, [navigate]);
+    if (check.status === 'error') setAdminToken(null);
+    if (check.status === 'error' || check.status === 'empty') void navigate('/admin', { replace: true });
+  }, [check.status, navigate]);
 
-  if (!allowed) return <AdminSpinner />;
+  if (check.status !== 'ready') return <AdminSpinner />;
   return <>{children}</>;
 }
 

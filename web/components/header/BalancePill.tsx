@@ -1,28 +1,18 @@
 // The signed-in player's wallet value and points, side by side.
-import { useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import { api } from '../../services/api.ts';
+import { useRequest } from '../../services/use-request.ts';
 import { formatBalance, formatPoints } from './format.ts';
 
 export function BalancePill({ username, points }: { username: string; points: number | null | undefined }) {
-  const [totalUsd, setTotalUsd] = useState<number | null>(null);
-
-  useEffect(() => {
-    // A reply for an earlier name, or one arriving after the pill is gone, is dropped.
-    let cancelled = false;
-    setTotalUsd(null);
-    api.wallet(username).then(
-      (summary) => {
-        if (!cancelled) setTotalUsd(typeof summary?.totalUsd === 'number' ? summary.totalUsd : 0);
-      },
-      () => {
-        if (!cancelled) setTotalUsd(0);
-      },
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, [username]);
+  // A reply for an earlier name, or one arriving after the pill is gone, is dropped.
+  const wallet = useRequest((signal) => api.wallet(username, signal), [username]);
+  const totalUsd =
+    wallet.status === 'loading'
+      ? null
+      : wallet.status === 'ready' && typeof wallet.data?.totalUsd === 'number'
+        ? wallet.data.totalUsd
+        : 0;
 
   return (
     <div className="flex h-9 items-stretch overflow-hidden rounded-full border border-line bg-surface text-sm font-semibold">

@@ -1,8 +1,9 @@
 // "Recent activity": the market's calls and its recent trades. Preview markets
 // show their fixed mock trades; points markets load theirs from the server and
 // reload whenever the market's activity count changes (after any trade).
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { api } from '../../services/api.ts';
+import { useRequest } from '../../services/use-request.ts';
 import type { ListedTrade } from '../../services/mock.ts';
 import { TradeList } from './TradeList.tsx';
 import { toListedTrade } from './listed-trades.ts';
@@ -22,25 +23,22 @@ type Tab = 'calls' | 'trades';
 
 export function ActivityPanel({ slug, title, mockTrades, points, refreshKey }: ActivityPanelProps) {
   const [tab, setTab] = useState<Tab>('calls');
-  const [trades, setTrades] = useState<ListedTrade[] | null>(null);
-
-  useEffect(() => {
-    if (!points) return;
-    let cancelled = false;
-    api
-      .marketTrades(slug)
-      .then((reply) => {
-        if (cancelled) return;
-        const now = Date.now();
-        setTrades((reply.trades ?? []).map((t) => toListedTrade(t, { slug, title }, now)));
-      })
-      .catch(() => {
-        if (!cancelled) setTrades([]);
-      });
-    return () => {
-      cancelled = true;
-    };
-  }, [points, slug, title, refreshKey]);
+  // The list shown stays while it reloads after a trade.
+  const request = useRequest(
+    (signal) =>
+      points
+        ? api.marketTrades(slug, signal).then((reply) => {
+            const now = Date.now();
+            return (reply.trades ?? []).map((t) => toListedTrade(t, { slug, title }, now));
+          })
+        : null,
+    // refreshKey is read by nothing: a new value is the signal to load again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [points, slug, title, refreshKey],
+    { keepWhileLoading: true },
+  );
+  // A failed fetch shows the empty list rather than loading for ever.
+  const trades: ListedTrade[] | null = request.status === 'loading' ? null : (request.data ?? []);
 
   const tabButton = (value: Tab, label: string) => (
     <button

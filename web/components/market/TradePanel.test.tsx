@@ -90,7 +90,7 @@ describe('a guest', () => {
 describe('amounts and quotes', () => {
   it('quotes every keystroke and reads unreadable text as nothing', async () => {
     render(<TradePanel market={market()} onMarket={vi.fn()} />);
-    await waitFor(() => expect(calls.marketPosition).toHaveBeenCalledWith('rain'));
+    await waitFor(() => expect(calls.marketPosition).toHaveBeenCalledWith('rain', expect.any(AbortSignal)));
     expect(quote()).toBe('Avg price0%Est. shares0.0Payout if YES0 pts');
     type('10');
     expect(quote()).toBe('Avg price52%Est. shares19.1Payout if YES19 pts');

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Market, Position, Side, TradeAction } from '@kestora/protocol';
 import { ApiError, api } from '../../services/api.ts';
 import { useAuth } from '../../services/session.tsx';
+import { useRequest } from '../../services/use-request.ts';
 import { useConnect } from '../../services/connect.tsx';
 import {
   addQuickAmount,
@@ -44,13 +45,20 @@ export function TradePanel({ market, onMarket }: TradePanelProps) {
   const [mode, setMode] = useState<TradeAction>('buy');
   const [side, setSide] = useState<Side>('yes');
   const [amountText, setAmountText] = useState('');
-  const [position, setPosition] = useState<Position | null>(null);
   const [busy, setBusy] = useState(false);
   const [success, setSuccess] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
 
   // The market this panel currently shows; a reply for any other is stale.
   const slug = market.slug;
+  const userId = user?.id ?? null;
+  // Nothing is asked for a guest; a reply for another market or player is dropped.
+  const positionRequest = useRequest(
+    (signal) => (userId ? api.marketPosition(slug, signal).then((reply): Position | null => reply.position) : null),
+    [userId, slug],
+  );
+  const position = positionRequest.data ?? null;
+  const setPosition = positionRequest.setData;
   const live = useRef({ slug, mounted: true });
   useEffect(() => {
     const state = live.current;
@@ -61,25 +69,6 @@ export function TradePanel({ market, onMarket }: TradePanelProps) {
     };
   }, [slug]);
   const current = (started: string) => live.current.mounted && live.current.slug === started;
-
-  const userId = user?.id ?? null;
-
-  useEffect(() => {
-    if (!userId) {
-      setPosition(null);
-      return;
-    }
-    let cancelled = false;
-    api
-      .marketPosition(slug)
-      .then((reply) => {
-        if (!cancelled) setPosition(reply.position);
-      })
-      .catch(() => undefined);
-    return () => {
-      cancelled = true;
-    };
-  }, [userId, slug]);
 
   // Once a player is known, make sure the balance shown is current.
   const refreshed = useRef(false);

@@ -3,6 +3,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { AdminApiError, adminApi, getAdminToken, setAdminToken } from '../../services/admin-api.ts';
+import { useRequest } from '../../services/use-request.ts';
 
 const NOT_CONFIGURED = "Admin isn't configured yet (set ADMIN_PASSWORD on the backend).";
 const INVALID = 'Invalid credentials.';
@@ -14,21 +15,14 @@ export function AdminSignInScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
+  // Empty: no token is held, so the form simply stays.
+  const check = useRequest((signal) => (getAdminToken() ? adminApi.me(signal) : Promise.resolve(null)), [], {
+    isEmpty: (me) => me === null,
+  });
   useEffect(() => {
-    if (!getAdminToken()) return;
-    let cancelled = false;
-    adminApi.me().then(
-      () => {
-        if (!cancelled) void navigate('/admin/chat', { replace: true });
-      },
-      () => {
-        if (!cancelled) setAdminToken(null);
-      },
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, [navigate]);
+    if (check.status === 'ready') void navigate('/admin/chat', { replace: true });
+    if (check.status === 'error') setAdminToken(null);
+  }, [check.status, navigate]);
 
   async function signIn(event: FormEvent) {
     event.preventDefault();
@@ -49,13 +43,7 @@ export function AdminSignInScreen() {
 
   return (
     <section className="mx-auto flex max-w-sm flex-col items-center px-4 py-14">
-      <img
-        src="/brand/mascot-icon.png"
-        alt=""
-        width={88}
-        height={88}
-        className="size-22 rounded-2xl"
-      />
+      <img src="/brand/mascot-icon.png" alt="" width={88} height={88} className="size-22 rounded-2xl" />
       <h1 className="mt-4 text-2xl font-extrabold">Admin access</h1>
       <p className="mt-1 text-sm text-muted">Operate the KESTORA mascot.</p>
       <form onSubmit={(e) => void signIn(e)} className="mt-6 flex w-full flex-col gap-3">

@@ -6,6 +6,7 @@ import { Link, useNavigate } from 'react-router';
 import { ApiError, api } from '../../services/api.ts';
 import { useAuth } from '../../services/session.tsx';
 import { useConnect } from '../../services/connect.tsx';
+import { useRequest } from '../../services/use-request.ts';
 import {
   ABOUT_MAX,
   COVER_TYPES,
@@ -46,7 +47,6 @@ export function CreateMarketScreen() {
   const connect = useConnect();
   const navigate = useNavigate();
 
-  const [config, setConfig] = useState<CreationConfig>({ fee: DEFAULT_CREATE_FEE, categories: DEFAULT_CATEGORIES });
   const [question, setQuestion] = useState('');
   const [about, setAbout] = useState('');
   const [criteria, setCriteria] = useState('');
@@ -73,21 +73,13 @@ export function CreateMarketScreen() {
     };
   }, []);
 
-  useEffect(() => {
-    let cancelled = false;
-    api
-      .marketsConfig()
-      .then((reply) => {
-        if (cancelled) return;
-        if (typeof reply.createFee === 'number' && Array.isArray(reply.categories)) {
-          setConfig({ fee: reply.createFee, categories: reply.categories });
-        }
-      })
-      .catch(() => undefined);
-    return () => {
-      cancelled = true;
-    };
-  }, []);
+  const configRequest = useRequest((signal) => api.marketsConfig(signal), []);
+  const served = configRequest.data;
+  // Until the server's settings arrive (or if they never do) the defaults hold.
+  const config: CreationConfig =
+    served && typeof served.createFee === 'number' && Array.isArray(served.categories)
+      ? { fee: served.createFee, categories: served.categories }
+      : { fee: DEFAULT_CREATE_FEE, categories: DEFAULT_CATEGORIES };
 
   // Each local preview address is released once it is replaced or the screen goes.
   useEffect(() => {
@@ -232,7 +224,13 @@ export function CreateMarketScreen() {
                 className="hidden"
                 data-testid="cover-input"
               />
-              <Field label="Question" hint="Clear yes/no question" htmlFor="create-question" counter={lengthCounter(question, QUESTION_MIN, QUESTION_MAX)} className="flex-1">
+              <Field
+                label="Question"
+                hint="Clear yes/no question"
+                htmlFor="create-question"
+                counter={lengthCounter(question, QUESTION_MIN, QUESTION_MAX)}
+                className="flex-1"
+              >
                 <input
                   id="create-question"
                   value={question}
@@ -244,7 +242,12 @@ export function CreateMarketScreen() {
               </Field>
             </div>
 
-            <Field label="About this market" hint="Optional — context & background" htmlFor="create-about" className="mt-4">
+            <Field
+              label="About this market"
+              hint="Optional — context & background"
+              htmlFor="create-about"
+              className="mt-4"
+            >
               <textarea
                 id="create-about"
                 value={about}
@@ -333,7 +336,9 @@ export function CreateMarketScreen() {
                   <select
                     aria-label="Custom window unit"
                     value={customUnit}
-                    onChange={(e) => applyCustom(chooseCustomUnit(customAmount, e.target.value as WindowUnit, windowHours))}
+                    onChange={(e) =>
+                      applyCustom(chooseCustomUnit(customAmount, e.target.value as WindowUnit, windowHours))
+                    }
                     className="bg-transparent text-sm outline-none"
                   >
                     {WINDOW_UNITS.map((u) => (
@@ -353,8 +358,20 @@ export function CreateMarketScreen() {
               </div>
               <div className="mt-2 grid gap-2 sm:grid-cols-3">
                 <LinkInput mark="𝕏" label="X link" value={x} onChange={setX} placeholder="https://x.com/yourproject" />
-                <LinkInput mark="💬" label="Discord link" value={discord} onChange={setDiscord} placeholder="https://discord.gg/invite" />
-                <LinkInput mark="🌐" label="Website" value={website} onChange={setWebsite} placeholder="yourproject.xyz" />
+                <LinkInput
+                  mark="💬"
+                  label="Discord link"
+                  value={discord}
+                  onChange={setDiscord}
+                  placeholder="https://discord.gg/invite"
+                />
+                <LinkInput
+                  mark="🌐"
+                  label="Website"
+                  value={website}
+                  onChange={setWebsite}
+                  placeholder="yourproject.xyz"
+                />
               </div>
             </div>
           </div>
@@ -435,7 +452,11 @@ function Field({
           {label} <span className="text-xs font-normal text-muted">{hint}</span>
         </label>
         {counter && (
-          <span data-testid={`${htmlFor}-counter`} data-tone={counter.warn ? 'no' : 'muted'} className={`text-xs tabular-nums ${counter.warn ? 'text-no' : 'text-muted'}`}>
+          <span
+            data-testid={`${htmlFor}-counter`}
+            data-tone={counter.warn ? 'no' : 'muted'}
+            className={`text-xs tabular-nums ${counter.warn ? 'text-no' : 'text-muted'}`}
+          >
             {counter.text}
           </span>
         )}

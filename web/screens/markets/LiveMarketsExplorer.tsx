@@ -1,41 +1,28 @@
 // The markets explorer: search, category tabs, sort and view over the market
 // source's lists. Nothing here is stored; leaving the route forgets it all.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { motion } from 'motion/react';
 import type { Market } from '@kestora/protocol';
 import { listAllMarkets, listPointsMarkets } from '../../services/markets.ts';
+import { useRequest } from '../../services/use-request.ts';
 import { categoryTabs, sortOptions } from '../../services/site.ts';
 import { nowDateLabel } from '../../services/formats.ts';
 import { CARD_GRID, MarketGrid, type MarketView } from '../../components/market/MarketGrid.tsx';
 import { countText, shownMarkets, volumeLine } from './explore.ts';
 
+const NONE: Market[] = [];
+
 export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCategory?: string }) {
-  const [all, setAll] = useState<Market[] | null>(null);
-  const [points, setPoints] = useState<Market[]>([]);
+  const allRequest = useRequest((signal) => listAllMarkets(signal), []);
+  const pointsRequest = useRequest((signal) => listPointsMarkets(signal), []);
+  // A failed list shows as an empty one.
+  const all: Market[] | null = allRequest.status === 'loading' ? null : (allRequest.data ?? NONE);
+  const points: Market[] = pointsRequest.data ?? NONE;
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState(initialCategory);
   const [sort, setSort] = useState('trending');
   const [view, setView] = useState<MarketView>('grid');
-
-  useEffect(() => {
-    let cancelled = false;
-    listAllMarkets()
-      .then((markets) => {
-        if (!cancelled) setAll(markets);
-      })
-      .catch(() => {
-        if (!cancelled) setAll([]);
-      });
-    listPointsMarkets()
-      .then((markets) => {
-        if (!cancelled) setPoints(markets);
-      })
-      .catch(() => undefined);
-    return () => {
-      cancelled = true;
-    };
-  }, []);
 
   const shown = useMemo(
     () => shownMarkets(all ?? [], points, { query, category, sort }),

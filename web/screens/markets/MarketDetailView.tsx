@@ -1,10 +1,11 @@
 // The screen of one market. It loads the market with its related markets,
 // holds the current record and hands it to the panels; the trade panel
 // replaces it after a trade or a proposal.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { Link, useLocation } from 'react-router';
 import type { Market } from '@kestora/protocol';
 import { getMarket } from '../../services/markets.ts';
+import { useRequest } from '../../services/use-request.ts';
 import { formatNumber, timeRemaining, cents } from '../../services/formats.ts';
 import { laddersFor } from '../../services/depth.ts';
 import { mockTrades } from '../../services/mock.ts';
@@ -22,59 +23,38 @@ import { MockTicket } from '../../components/market/MockTicket.tsx';
 import { amountText } from '../../components/market/market-text.ts';
 import { LINK_KEYS, normaliseLink, resolvesDate, slugFromAddress } from './market-page.ts';
 
-type Phase = 'loading' | 'notfound' | 'ready';
-
 const PREVIEW_RESOLUTION =
   'Question sourced from public prediction feeds. Prices, volume and activity shown here are illustrative preview data — no real trading and no funds at risk.';
 
 export function MarketDetailView() {
   const location = useLocation();
   const slug = slugFromAddress(location.pathname, location.search);
-  const [phase, setPhase] = useState<Phase>('loading');
-  const [market, setMarket] = useState<Market | null>(null);
-  const [related, setRelated] = useState<Market[]>([]);
-
-  useEffect(() => {
-    if (!slug) {
-      setPhase('notfound');
-      setMarket(null);
-      return;
-    }
-    let cancelled = false;
-    setPhase('loading');
-    getMarket(slug)
-      .then((result) => {
-        if (cancelled) return;
-        if (result?.market) {
-          setMarket(result.market);
-          setRelated(result.related ?? []);
-          setPhase('ready');
-        } else {
-          setMarket(null);
-          setPhase('notfound');
-        }
-      })
-      .catch(() => {
-        if (cancelled) return;
-        setMarket(null);
-        setPhase('notfound');
-      });
-    return () => {
-      cancelled = true;
-    };
-  }, [slug]);
+  // Empty: no such market. A reply for a market left behind is dropped.
+  const page = useRequest(
+    (signal) =>
+      slug
+        ? getMarket(slug, signal).then((found) => ({ market: found?.market ?? null, related: found?.related ?? [] }))
+        : Promise.resolve({ market: null, related: [] }),
+    [slug],
+    { isEmpty: (found) => found.market === null },
+  );
+  const market = page.status === 'ready' ? page.data.market : null;
+  const related = page.status === 'ready' ? page.data.related : [];
+  const { setData } = page;
 
   useEffect(() => {
     if (market) document.title = pageTitle(market.title);
   }, [market]);
 
   // A changed record from the trade panel; one for a market no longer shown is dropped.
-  const replaceMarket = useCallback((next: Market) => {
-    setMarket((prev) => (prev && prev.slug === next.slug ? next : prev));
-  }, []);
+  const replaceMarket = useCallback(
+    (next: Market) =>
+      setData((prev) => (prev.market && prev.market.slug === next.slug ? { ...prev, market: next } : prev)),
+    [setData],
+  );
 
-  if (phase === 'notfound') return <NotFound />;
-  if (phase === 'loading' || !market) return <LoadingPage />;
+  if (page.status === 'empty' || page.status === 'error') return <NotFound />;
+  if (!market) return <LoadingPage />;
   return <ReadyPage market={market} related={related} onMarket={replaceMarket} />;
 }
 

@@ -160,7 +160,7 @@ describe('MarketDetailView', () => {
     source.getMarket.mockResolvedValue({ market: market(slug), related: [] });
     at(path, <MarketDetailView />);
     expect(await screen.findByRole('heading', { name: `Title of ${slug}?` })).toBeTruthy();
-    expect(source.getMarket).toHaveBeenCalledWith(slug);
+    expect(source.getMarket).toHaveBeenCalledWith(slug, expect.any(AbortSignal));
     expect(document.title).toBe(`Title of ${slug}? · KESTORA`);
   });
 

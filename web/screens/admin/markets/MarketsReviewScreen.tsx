@@ -1,12 +1,22 @@
 // Where operators settle player-created markets. The server pays out, orders
 // the list and enforces every rule; this screen shows, asks and calls.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Side } from '@kestora/protocol';
 import { AdminGuard } from '../../../components/admin/AdminGuard.tsx';
 import { AdminNav } from '../../../components/admin/AdminNav.tsx';
 import { AdminApiError, adminApi, type ReviewMarket, type ReviewSort } from '../../../services/admin-api.ts';
 import { MarketThumb } from '../../../components/market/MarketThumb.tsx';
-import { SORTS, deadlineLine, hasEnded, resolveConfirmation, reviewCounts, reviewStatus, type ReviewCounts, type StatusTone } from './review.ts';
+import { useRequest } from '../../../services/use-request.ts';
+import {
+  SORTS,
+  deadlineLine,
+  hasEnded,
+  resolveConfirmation,
+  reviewCounts,
+  reviewStatus,
+  type ReviewCounts,
+  type StatusTone,
+} from './review.ts';
 
 export function MarketsReviewScreen() {
   return (
@@ -23,36 +33,26 @@ interface ListState {
 
 function MarketsReview() {
   const [sort, setSort] = useState<ReviewSort>('review');
-  const [list, setList] = useState<ListState | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  // Only the newest fetch may write the list, so a slow reply for an old sort never wins.
-  const fetchId = useRef(0);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async (chosen: ReviewSort) => {
-    const mine = ++fetchId.current;
-    let markets: ReviewMarket[];
-    try {
-      const reply = await adminApi.markets(chosen);
-      markets = Array.isArray(reply.markets) ? reply.markets : [];
-    } catch {
-      markets = [];
-    }
-    if (!alive.current || mine !== fetchId.current) return;
-    setList({ markets, counts: reviewCounts(markets, Date.now()) });
-  }, []);
-
-  useEffect(() => {
-    void load(sort);
-  }, [load, sort]);
+  // Only the reply for the sort shown now may write the list; the list shown
+  // stays while another sort loads. A failed fetch shows an empty list.
+  const request = useRequest(
+    (signal) =>
+      adminApi.markets(sort, signal).then(
+        (reply): ListState => {
+          const markets = Array.isArray(reply.markets) ? reply.markets : [];
+          return { markets, counts: reviewCounts(markets, Date.now()) };
+        },
+        (err: unknown): ListState => {
+          if (signal.aborted) throw err;
+          return { markets: [], counts: reviewCounts([], Date.now()) };
+        },
+      ),
+    [sort],
+    { keepWhileLoading: true, isEmpty: (shown) => shown.markets.length === 0 },
+  );
+  const list = request.data ?? null;
 
   const release = (slug: string) => setBusy((current) => (current === slug ? null : current));
 
@@ -62,11 +62,11 @@ function MarketsReview() {
     setError(null);
     try {
       await adminApi.resolveMarket(market.slug, outcome);
-      if (alive.current) await load(sort);
+      await request.reload();
     } catch (err) {
-      if (alive.current) setError(err instanceof AdminApiError && err.serverError ? err.serverError : 'Failed');
+      setError(err instanceof AdminApiError && err.serverError ? err.serverError : 'Failed');
     } finally {
-      if (alive.current) release(market.slug);
+      release(market.slug);
     }
   }
 
@@ -74,11 +74,11 @@ function MarketsReview() {
     setBusy(market.slug);
     try {
       await adminApi.hideMarket(market.slug, !market.hidden);
-      if (alive.current) await load(sort);
+      await request.reload();
     } catch {
       // The card simply stays as it was.
     } finally {
-      if (alive.current) release(market.slug);
+      release(market.slug);
     }
   }
 
@@ -124,7 +124,9 @@ function MarketsReview() {
 
       <div className="mt-5 flex flex-col gap-3">
         {list === null ? (
-          [0, 1, 2].map((i) => <div key={i} data-testid="review-placeholder" className="h-32 animate-pulse rounded-2xl bg-surface" />)
+          [0, 1, 2].map((i) => (
+            <div key={i} data-testid="review-placeholder" className="h-32 animate-pulse rounded-2xl bg-surface" />
+          ))
         ) : list.markets.length === 0 ? (
           <p className="rounded-2xl border border-line bg-surface p-6 text-center text-muted">No user markets yet.</p>
         ) : (
@@ -186,16 +188,25 @@ function ReviewCard({
         <MarketThumb image={market.image} icon={market.icon} size={44} />
         <div className="min-w-0 flex-1">
           <div className="flex flex-wrap items-center gap-2 text-xs">
-            <span data-testid="review-status" data-tone={status.tone} className={`rounded-full px-2 py-0.5 font-bold ${toneClass[status.tone]}`}>
+            <span
+              data-testid="review-status"
+              data-tone={status.tone}
+              className={`rounded-full px-2 py-0.5 font-bold ${toneClass[status.tone]}`}
+            >
               {status.label}
             </span>
             <span className="text-muted">by {market.creator?.username || '—'}</span>
             <span className="text-muted">· {market.probability}% YES</span>
           </div>
           <h2 className="mt-1 truncate font-bold">{market.title}</h2>
-          {market.resolutionCriteria && <p className="line-clamp-2 text-sm text-muted">Resolves: {market.resolutionCriteria}</p>}
+          {market.resolutionCriteria && (
+            <p className="line-clamp-2 text-sm text-muted">Resolves: {market.resolutionCriteria}</p>
+          )}
           {deadline && (
-            <p data-testid="review-deadline" className={`mt-1 text-sm font-semibold tabular-nums ${deadline.overdue ? 'text-no' : 'text-brand'}`}>
+            <p
+              data-testid="review-deadline"
+              className={`mt-1 text-sm font-semibold tabular-nums ${deadline.overdue ? 'text-no' : 'text-brand'}`}
+            >
               {deadline.text}
             </p>
           )}
@@ -206,7 +217,14 @@ function ReviewCard({
         {!market.resolved && (
           <>
             {(['yes', 'no'] as const).map((side) => (
-              <OutcomeButton key={side} side={side} ended={ended} proposed={market.proposedOutcome === side} disabled={busy} onPress={() => onResolve(side)} />
+              <OutcomeButton
+                key={side}
+                side={side}
+                ended={ended}
+                proposed={market.proposedOutcome === side}
+                disabled={busy}
+                onPress={() => onResolve(side)}
+              />
             ))}
             {!ended && <span className="text-xs text-muted">closes trading early</span>}
           </>

@@ -1,8 +1,9 @@
 // Where the server-run sign-in comes back: a token signs the player in, an
 // error code is shown as it came.
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { useAuth } from '../../../services/session.tsx';
+import { useRequest } from '../../../services/use-request.ts';
 
 export type CallbackOutcome = { kind: 'error'; code: string } | { kind: 'token'; token: string };
 
@@ -19,30 +20,22 @@ export function readCallback(search: string): CallbackOutcome {
 export function AuthCallbackScreen() {
   const { applyToken } = useAuth();
   const navigate = useNavigate();
-  const [failure, setFailure] = useState<string | null>(null);
-
-  useEffect(() => {
-    let cancelled = false;
+  // Once on arrival: the address is read a single time. A reply arriving after
+  // the player has left navigates nowhere.
+  const signIn = useRequest((): Promise<{ failure: string } | { signedIn: boolean }> => {
     const outcome = readCallback(window.location.search);
-    if (outcome.kind === 'error') {
-      setFailure(outcome.code);
-      return;
-    }
-    applyToken(outcome.token).then(
-      (player) => {
-        if (!cancelled) navigate(player ? '/profile/me' : '/', { replace: true });
-      },
-      () => {
-        // The server could not be reached to confirm the sign-in.
-        if (!cancelled) setFailure('network_error');
-      },
+    if (outcome.kind === 'error') return Promise.resolve({ failure: outcome.code });
+    return applyToken(outcome.token).then(
+      (player) => ({ signedIn: player !== null }),
+      // The server could not be reached to confirm the sign-in.
+      () => ({ failure: 'network_error' }),
     );
-    return () => {
-      cancelled = true;
-    };
-    // Once on arrival: the address is read a single time.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [applyToken]);
+  const failure = signIn.data && 'failure' in signIn.data ? signIn.data.failure : null;
+  const signedIn = signIn.data && 'signedIn' in signIn.data ? signIn.data.signedIn : null;
+  useEffect(() => {
+    if (signedIn !== null) void navigate(signedIn ? '/profile/me' : '/', { replace: true });
+  }, [signedIn, navigate]);
 
   return (
     <section className="mx-auto flex max-w-md flex-col items-center px-4 py-20 text-center">
@@ -51,7 +44,10 @@ export function AuthCallbackScreen() {
       </div>
       {failure === null ? (
         <div role="status" className="mt-6 flex flex-col items-center gap-3">
-          <span aria-hidden="true" className="h-8 w-8 animate-spin rounded-full border-[3px] border-line border-t-brand" />
+          <span
+            aria-hidden="true"
+            className="h-8 w-8 animate-spin rounded-full border-[3px] border-line border-t-brand"
+          />
           <p className="text-sm text-muted">Signing you in…</p>
         </div>
       ) : (
