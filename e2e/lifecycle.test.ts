@@ -219,13 +219,13 @@ describe('operator actions on a market still trading', () => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
-    await card.getByRole('button', { name: 'Block' }).click();
+    await card.getByRole('button', { name: 'Block', exact: true }).click();
     await card.getByRole('button', { name: 'Unblock' }).waitFor();
     expect(await card.getAttribute('class')).toContain('opacity-50');
     expect((await server.request('GET', `/api/markets/${slug}`)).status).toBe(404);
 
     await card.getByRole('button', { name: 'Unblock' }).click();
-    await card.getByRole('button', { name: 'Block' }).waitFor();
+    await card.getByRole('button', { name: 'Block', exact: true }).waitFor();
     expect(await card.getAttribute('class')).not.toContain('opacity-50');
     expect((await server.request('GET', `/api/markets/${slug}`)).status).toBe(200);
     expect(dialogs).toEqual([]);

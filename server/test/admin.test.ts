@@ -78,7 +78,7 @@ describe('operator sign-in', () => {
   ])('refuses %s without a token', async (_name, body) => {
     const res = await login(body, freshAddress());
     expect(res.status).toBe(401);
-    expect(res.body.error).toBe('invalid_credentials');
+    expect(res.body.error).toBe('wrong_admin_login');
     expect(res.body.token).toBeUndefined();
   });
 

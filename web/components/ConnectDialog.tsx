@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router';
 import { AnimatePresence, motion } from 'motion/react';
 import { Dialog, DialogTitle } from './Dialog.tsx';
 import { ArrowRightIcon, GoogleGlyph, PhantomGlyph, XGlyph } from './icons.tsx';
-import { api } from '../services/api.ts';
+import { ApiError, api } from '../services/api.ts';
 import { useRequest } from '../services/use-request.ts';
 import { getStoredRef, storeRef, useAuth } from '../services/session.tsx';
 import { settings } from '../services/settings.ts';
@@ -36,20 +36,19 @@ function phantomSiteHost(): string {
   }
 }
 
-function failureMessage(err: unknown): string {
-  return err instanceof Error ? err.message : '';
-}
+const tooManyAccounts = (err: unknown) => err instanceof ApiError && err.code === 'too_many_accounts';
 
 /** The dialog's words for a failed in-page wallet sign-in. */
 export function walletFailureText(err: unknown): string {
-  const message = failureMessage(err);
-  if (message === 'phantom_not_found') return `Phantom not detected — opening ${phantomSiteHost()} to install.`;
-  if (message === 'too_many_accounts') return TOO_MANY_ACCOUNTS;
-  return WALLET_FAILED;
+  // Raised in the page itself when no Phantom provider is there to ask.
+  if (err instanceof Error && !(err instanceof ApiError) && err.message === 'phantom_not_found') {
+    return `Phantom not detected — opening ${phantomSiteHost()} to install.`;
+  }
+  return tooManyAccounts(err) ? TOO_MANY_ACCOUNTS : WALLET_FAILED;
 }
 
 export function googleFailureText(err: unknown): string {
-  return failureMessage(err) === 'too_many_accounts' ? TOO_MANY_ACCOUNTS : GOOGLE_FAILED;
+  return tooManyAccounts(err) ? TOO_MANY_ACCOUNTS : GOOGLE_FAILED;
 }
 
 export function ConnectDialog({ open, onClose }: { open: boolean; onClose: () => void }) {

@@ -6,6 +6,7 @@ import {
   type AdminMarketSort,
   type AdminMarketsReply,
   type AdminMe,
+  type ErrorCode,
   type HideMarketReply,
   type ResolveMarketReply,
   type Side,
@@ -29,9 +30,9 @@ export function setAdminToken(token: string | null | undefined): void {
 /** A refused operator request: the server's `error` text (or "error") and the HTTP status. */
 export class AdminApiError extends Error {
   readonly status: number;
-  /** The reply's own `error` text, when it carried one. */
-  readonly serverError: string | null;
-  constructor(serverError: string | null, status: number) {
+  /** The reply's own code, when it carried one. */
+  readonly serverError: ErrorCode | null;
+  constructor(serverError: ErrorCode | null, status: number) {
     super(serverError ?? 'error');
     this.name = 'AdminApiError';
     this.status = status;

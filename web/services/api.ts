@@ -2,6 +2,7 @@
 // after what it does; its path comes from the protocol shared with the server.
 import {
   paths,
+  type ErrorCode,
   type FollowReply,
   type HealthReply,
   type MarketActivity,
@@ -36,11 +37,17 @@ export function setToken(token: string | null | undefined): void {
   playerToken.set(token);
 }
 
+/**
+ * The code of a refused call: one of the server's codes, or `error` when the
+ * reply carried none the client knows.
+ */
+export type ApiErrorCode = ErrorCode | 'error';
+
 export class ApiError extends Error {
-  readonly code: string;
+  readonly code: ApiErrorCode;
   readonly serverMessage?: string;
   readonly status: number;
-  constructor(code: string, status: number, serverMessage?: string) {
+  constructor(code: ApiErrorCode, status: number, serverMessage?: string) {
     super(serverMessage ?? code);
     this.name = 'ApiError';
     this.code = code;

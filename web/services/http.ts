@@ -1,6 +1,7 @@
 // The request core both API clients stand on: the game server's origin, the
 // bearer token, the body, the abort signal and the reading of the reply. Each
 // client adds its own token and its own error type on top.
+import type { ErrorCode } from '@kestora/protocol';
 import { settings } from './settings.ts';
 
 /** The game server's origin; empty means the page's own origin. */
@@ -56,11 +57,15 @@ export async function send(
   return { ok: res.ok, status: res.status, data };
 }
 
-/** The `error` and `message` texts of a refusal, when it carried them. */
-export function refusalOf(data: unknown): { error?: string; message?: string } {
+/**
+ * The code and `message` text of a refusal. A code this client's protocol does
+ * not list yet (a newer server) passes through as it came, typed as a known one
+ * so that what screens compare it with is still checked.
+ */
+export function refusalOf(data: unknown): { error?: ErrorCode; message?: string } {
   const record = (data && typeof data === 'object' ? data : {}) as { error?: unknown; message?: unknown };
   return {
-    error: typeof record.error === 'string' && record.error !== '' ? record.error : undefined,
+    error: typeof record.error === 'string' && record.error !== '' ? (record.error as ErrorCode) : undefined,
     message: typeof record.message === 'string' ? record.message : undefined,
   };
 }

@@ -192,9 +192,9 @@ describe('browser sign-in methods', () => {
   });
 
   it.each([
-    ['too_many_accounts', 429, 'too_many_accounts'],
-    ['invalid_credential', 401, 'Google could not confirm this sign-in.'],
-  ])('Google refused with %s fails with %j', async (code, status, message) => {
+    ['too_many_accounts', 429],
+    ['invalid_credential', 401],
+  ])('Google refused with %s fails with that code', async (code, status) => {
     fetchMock.mockImplementation((url: string, init?: RequestInit) =>
       url.endsWith('/api/auth/google')
         ? Promise.resolve(json(status, { error: code, message: 'Google could not confirm this sign-in.' }))
@@ -202,7 +202,12 @@ describe('browser sign-in methods', () => {
     );
     const auth = renderSession();
     await waitFor(() => expect(auth().loading).toBe(false));
-    await expect(auth().loginWithGoogle('id-token')).rejects.toThrow(message);
+    await expect(auth().loginWithGoogle('id-token')).rejects.toMatchObject({
+      name: 'ApiError',
+      code,
+      status,
+      serverMessage: 'Google could not confirm this sign-in.',
+    });
     expect(auth().user).toBeNull();
   });
 

@@ -51,12 +51,6 @@ export interface SignInMethods {
   phantom(): Promise<string>;
 }
 
-/** The failure text callers word: the server's refusal of another account from this network. */
-function asSignInFailure(err: unknown): unknown {
-  if (err instanceof ApiError && err.code === 'too_many_accounts') return new Error('too_many_accounts');
-  return err;
-}
-
 function openPhantomSite(): void {
   try {
     window.open(settings.phantomSite, '_blank', 'noopener,noreferrer');
@@ -161,24 +155,15 @@ export function SessionProvider({
 
   const loginWithGoogle = useCallback(
     async (credential: string) => {
-      let token: string;
-      try {
-        token = await methods.google(credential);
-      } catch (err) {
-        throw asSignInFailure(err);
-      }
+      // A refusal reaches the caller as it came, an ApiError with the server's code.
+      const token = await methods.google(credential);
       return finishSignIn(token);
     },
     [finishSignIn, methods],
   );
 
   const loginWithPhantom = useCallback(async () => {
-    let token: string;
-    try {
-      token = await methods.phantom();
-    } catch (err) {
-      throw asSignInFailure(err);
-    }
+    const token = await methods.phantom();
     return finishSignIn(token);
   }, [finishSignIn, methods]);
 

@@ -25,7 +25,9 @@ function setup<T>(options?: RequestOptions<T>) {
       return reply.promise;
     };
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the key stands for the loader here
-  const hook = renderHook(({ key }: { key: string }) => useRequest(loader(key), [key], options), { initialProps: { key: 'a' } });
+  const hook = renderHook(({ key }: { key: string }) => useRequest(loader(key), [key], options), {
+    initialProps: { key: 'a' },
+  });
   return { asked, hook };
 }
 

@@ -17,10 +17,10 @@ export function decodePublicKey(publicKey: string): Uint8Array {
   try {
     bytes = bs58.decode(publicKey);
   } catch {
-    throw new AppError('invalid_public_key', 'That is not a Solana wallet address.', 400);
+    throw new AppError('invalid_public_key', 'That is not a Solana wallet address.');
   }
   if (bytes.length !== nacl.sign.publicKeyLength) {
-    throw new AppError('invalid_public_key', 'That is not a Solana wallet address.', 400);
+    throw new AppError('invalid_public_key', 'That is not a Solana wallet address.');
   }
   return bytes;
 }
@@ -58,14 +58,14 @@ export async function verifyPhantomSignIn(
   const key = decodePublicKey(input.publicKey);
   const signature = BASE64.test(input.signature) ? Buffer.from(input.signature, 'base64') : Buffer.alloc(0);
   if (signature.length !== nacl.sign.signatureLength) {
-    throw new AppError('invalid_signature', 'The wallet signature is not valid.', 401);
+    throw new AppError('invalid_signature', 'The wallet signature is not valid.');
   }
   const message = new TextEncoder().encode(input.message);
   if (!nacl.sign.detached.verify(message, new Uint8Array(signature), key)) {
-    throw new AppError('invalid_signature', 'The wallet signature is not valid.', 401);
+    throw new AppError('invalid_signature', 'The wallet signature is not valid.');
   }
   const issued = await consumeChallenge(db, 'phantom', `${input.publicKey}\n${input.message}`, now);
   if (!issued) {
-    throw new AppError('invalid_nonce', 'This sign-in request has expired or was already used. Please try again.', 401);
+    throw new AppError('invalid_nonce', 'This sign-in request has expired or was already used. Please try again.');
   }
 }

@@ -18,7 +18,7 @@ export const randomSecret = (): string => randomBytes(32).toString('base64url');
 export const pkceChallenge = (verifier: string): string => createHash('sha256').update(verifier).digest('base64url');
 
 const providerDown = (name: string) =>
-  new AppError('provider_error', `${name} sign-in is not answering right now. Please try again.`, 502);
+  new AppError('provider_error', `${name} sign-in is not answering right now. Please try again.`);
 
 /** Only web pictures are kept; anything else would end up in an img or link later. */
 const webUrl = (value: unknown): string | undefined =>
@@ -39,16 +39,22 @@ function googleKeys(url: string): ReturnType<typeof createRemoteJWKSet> {
 
 export const googleSignInReady = (config: Config): boolean => Boolean(config.google.clientId && config.google.jwksUrl);
 export const googleCodeFlowReady = (config: Config): boolean =>
-  googleSignInReady(config) && Boolean(config.google.clientSecret && config.google.authorizeUrl && config.google.tokenUrl);
+  googleSignInReady(config) &&
+  Boolean(config.google.clientSecret && config.google.authorizeUrl && config.google.tokenUrl);
 
 /**
  * Checks a Google ID token: signature by a key of the published set, audience
  * our client id, issuer Google, not expired; with `nonce`, that it answers our
  * own authorization request.
  */
-export async function verifyGoogleIdToken(config: Config, token: string, now: number, nonce?: string): Promise<Identity> {
+export async function verifyGoogleIdToken(
+  config: Config,
+  token: string,
+  now: number,
+  nonce?: string,
+): Promise<Identity> {
   const { clientId, jwksUrl } = config.google;
-  if (!clientId || !jwksUrl) throw new AppError('google_not_configured', "Google sign-in isn't configured yet.", 503);
+  if (!clientId || !jwksUrl) throw new AppError('google_not_configured', "Google sign-in isn't configured yet.");
   let claims: Record<string, unknown>;
   try {
     const verified = await jwtVerify(token, googleKeys(jwksUrl), {
@@ -62,24 +68,27 @@ export async function verifyGoogleIdToken(config: Config, token: string, now: nu
     claims = verified.payload;
   } catch (err) {
     if (err instanceof errors.JWTExpired) {
-      throw new AppError('invalid_credential', 'Your Google sign-in has expired. Please try again.', 401);
+      throw new AppError('invalid_credential', 'Your Google sign-in has expired. Please try again.');
     }
     if (err instanceof errors.JWKSTimeout || !(err instanceof errors.JOSEError)) throw providerDown('Google');
-    throw new AppError('invalid_credential', 'Google sign-in could not be verified. Please try again.', 401);
+    throw new AppError('invalid_credential', 'Google sign-in could not be verified. Please try again.');
   }
   const sub = claims.sub;
   if (typeof sub !== 'string' || !sub) {
-    throw new AppError('invalid_credential', 'Google sign-in could not be verified. Please try again.', 401);
+    throw new AppError('invalid_credential', 'Google sign-in could not be verified. Please try again.');
   }
   if (nonce !== undefined && claims.nonce !== nonce) {
-    throw new AppError('invalid_credential', 'Google sign-in could not be verified. Please try again.', 401);
+    throw new AppError('invalid_credential', 'Google sign-in could not be verified. Please try again.');
   }
   const email = typeof claims.email === 'string' ? claims.email : null;
   const name = typeof claims.name === 'string' && claims.name.trim() ? claims.name : (email?.split('@')[0] ?? 'player');
   return { provider: 'google', subject: sub, name, email, avatarUrl: webUrl(claims.picture) };
 }
 
-export function googleAuthorizeUrl(config: Config, a: { redirectUri: string; state: string; nonce: string; verifier: string }): string {
+export function googleAuthorizeUrl(
+  config: Config,
+  a: { redirectUri: string; state: string; nonce: string; verifier: string },
+): string {
   const url = new URL(config.google.authorizeUrl ?? '');
   url.searchParams.set('response_type', 'code');
   url.searchParams.set('client_id', config.google.clientId ?? '');
@@ -204,7 +213,7 @@ async function fetchJson(name: string, url: string, init: RequestInit): Promise<
   if (!res.ok) {
     // The code was refused (used, expired, wrong verifier): the player starts again.
     if (res.status === 400 || res.status === 401) {
-      throw new AppError('provider_refused', `${name} did not accept this sign-in. Please try again.`, 401);
+      throw new AppError('provider_refused', `${name} did not accept this sign-in. Please try again.`);
     }
     throw providerDown(name);
   }

@@ -13,6 +13,6 @@ export async function currentPlayer(ctx: AppContext, request: FastifyRequest): P
 
 export async function requirePlayer(ctx: AppContext, request: FastifyRequest): Promise<UserRow> {
   const user = await currentPlayer(ctx, request);
-  if (!user) throw new AppError('unauthorized', 'Sign in to do that.', 401);
+  if (!user) throw new AppError('unauthorized', 'Sign in to do that.');
   return user;
 }

@@ -77,11 +77,10 @@ const notConfigured = (provider: OAuthProvider) =>
   new AppError(
     `${provider}_not_configured`,
     provider === 'x' ? "X sign-in isn't configured yet." : "Google sign-in isn't configured yet.",
-    503,
   );
 
 const invalidState = () =>
-  new AppError('invalid_state', 'This sign-in link has expired or was already used. Please start again.', 400);
+  new AppError('invalid_state', 'This sign-in link has expired or was already used. Please start again.');
 
 export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { config } = ctx;
@@ -102,9 +101,15 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   // ---- Phantom ----
 
-  route(app, 'POST', paths.phantomNonce, { body: z.object({ publicKey: z.string().min(1).max(64) }) }, async ({ body }, request) => ({
-    message: await issuePhantomMessage(db, siteHost(request, config), body.publicKey, ctx.now()),
-  }));
+  route(
+    app,
+    'POST',
+    paths.phantomNonce,
+    { body: z.object({ publicKey: z.string().min(1).max(64) }) },
+    async ({ body }, request) => ({
+      message: await issuePhantomMessage(db, siteHost(request, config), body.publicKey, ctx.now()),
+    }),
+  );
 
   route(
     app,
@@ -151,7 +156,12 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   const ready = (provider: OAuthProvider) => (provider === 'x' ? xReady(config) : googleCodeFlowReady(config));
 
-  const start = async (provider: OAuthProvider, query: z.output<typeof startQuery>, request: FastifyRequest, reply: FastifyReply) => {
+  const start = async (
+    provider: OAuthProvider,
+    query: z.output<typeof startQuery>,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
     const returnTo: ReturnTo = query.app === '1' || query.app === 'true' ? 'app' : 'browser';
     const base = requestOrigin(request, config);
     const now = ctx.now();
@@ -188,13 +198,23 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
       ? xIdentityFromCode(config, code, flow)
       : googleIdentityFromCode(config, code, { ...flow, nonce: flow.nonce ?? '' }, ctx.now());
 
-  const callback = async (provider: OAuthProvider, query: z.output<typeof callbackQuery>, request: FastifyRequest, reply: FastifyReply) => {
-    const stored = query.state ? flowPayload.safeParse(await consumeChallenge(db, provider, query.state, ctx.now())) : undefined;
+  const callback = async (
+    provider: OAuthProvider,
+    query: z.output<typeof callbackQuery>,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
+    const stored = query.state
+      ? flowPayload.safeParse(await consumeChallenge(db, provider, query.state, ctx.now()))
+      : undefined;
     // States of the app exchange never come back here: the provider sends those to the app.
-    if (!stored?.success || stored.data.exchange) return finish(reply, config, 'browser', { error: invalidState().code });
+    if (!stored?.success || stored.data.exchange)
+      return finish(reply, config, 'browser', { error: invalidState().code });
     const flow = stored.data;
     if (query.error || !query.code) {
-      return finish(reply, config, flow.returnTo, { error: query.error === 'access_denied' ? 'access_denied' : 'provider_error' });
+      return finish(reply, config, flow.returnTo, {
+        error: query.error === 'access_denied' ? 'access_denied' : 'provider_error',
+      });
     }
     try {
       const identity = await identify(provider, query.code, flow);
@@ -208,7 +228,9 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   for (const provider of ['google', 'x'] as const) {
     const startPath = provider === 'x' ? paths.xStart : paths.googleStart;
-    route(app, 'GET', startPath, { querystring: startQuery }, ({ query }, request, reply) => start(provider, query, request, reply));
+    route(app, 'GET', startPath, { querystring: startQuery }, ({ query }, request, reply) =>
+      start(provider, query, request, reply),
+    );
     route(app, 'GET', callbackPaths[provider], { querystring: callbackQuery }, ({ query }, request, reply) =>
       callback(provider, query, request, reply),
     );

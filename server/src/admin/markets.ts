@@ -70,8 +70,8 @@ export async function setMarketHidden(db: Tx, slug: string, hidden: boolean, now
     .set({ hidden: hidden ? 1 : 0 })
     .where('slug', '=', slug)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw new AppError('not_found', 'No market has that address.', 404);
+  if (Number(result.numUpdatedRows) === 0) throw new AppError('not_found', 'No market has that address.');
   const market = await loadMarket(db, slug, now);
-  if (!market) throw new AppError('not_found', 'No market has that address.', 404);
+  if (!market) throw new AppError('not_found', 'No market has that address.');
   return { ...market, hidden: market.hidden === true };
 }

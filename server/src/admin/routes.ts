@@ -56,9 +56,9 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       return createOperatorSession(trx, username, now);
     });
     if (session === 'locked') {
-      throw new AppError('too_many_attempts', 'Too many failed sign-in attempts; try again in 15 minutes.', 429);
+      throw new AppError('too_many_attempts', 'Too many failed sign-in attempts; try again in 15 minutes.');
     }
-    if (session === 'wrong') throw new AppError('invalid_credentials', 'The user name or password is wrong.', 401);
+    if (session === 'wrong') throw new AppError('wrong_admin_login', 'The user name or password is wrong.');
     ctx.log.info({ operator: username }, 'operator signed in');
     return { token: session.token, expiresAt: new Date(session.expiresAt).toISOString() };
   });
@@ -66,9 +66,15 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   await operatorScope(app, ctx, async (scope) => {
     route(scope, 'GET', adminPaths.me, {}, (_input, request): AdminMe => ({ username: operatorOf(request).username }));
 
-    route(scope, 'GET', adminPaths.markets, { querystring: marketsQuery }, async ({ query }): Promise<AdminMarketsReply> => ({
-      markets: await reviewMarkets(ctx.database.db, query.sort, ctx.now()),
-    }));
+    route(
+      scope,
+      'GET',
+      adminPaths.markets,
+      { querystring: marketsQuery },
+      async ({ query }): Promise<AdminMarketsReply> => ({
+        markets: await reviewMarkets(ctx.database.db, query.sort, ctx.now()),
+      }),
+    );
 
     route(
       scope,
@@ -78,10 +84,18 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       async ({ params, body }, request): Promise<ResolveMarketReply> => {
         const { market, payouts } = await resolveMarket(ctx, params.slug, body.outcome);
         ctx.log.info(
-          { operator: operatorOf(request).username, market: market.slug, outcome: body.outcome, winners: payouts.holders },
+          {
+            operator: operatorOf(request).username,
+            market: market.slug,
+            outcome: body.outcome,
+            winners: payouts.holders,
+          },
           'market resolved',
         );
-        return { market: { ...market, hidden: market.hidden === true }, payouts: { holders: payouts.holders, points: payouts.micro / MICRO } };
+        return {
+          market: { ...market, hidden: market.hidden === true },
+          payouts: { holders: payouts.holders, points: payouts.micro / MICRO },
+        };
       },
     );
 
@@ -92,7 +106,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       { params: slugParams, body: hideBody },
       async ({ params, body }, request): Promise<HideMarketReply> => {
         const market = await setMarketHidden(ctx.database.db, params.slug, body.hidden, ctx.now());
-        ctx.log.info({ operator: operatorOf(request).username, market: market.slug, hidden: body.hidden }, 'market visibility changed');
+        ctx.log.info(
+          { operator: operatorOf(request).username, market: market.slug, hidden: body.hidden },
+          'market visibility changed',
+        );
         return { market };
       },
     );

@@ -9,7 +9,7 @@ import { operatorForToken, type Operator } from './repo.ts';
 
 const operators = new WeakMap<FastifyRequest, Operator>();
 
-const refused = () => new AppError('unauthorized', 'Sign in to the operator console to do that.', 401);
+const refused = () => new AppError('unauthorized', 'Sign in to the operator console to do that.');
 
 export async function requireOperator(ctx: AppContext, request: FastifyRequest): Promise<Operator> {
   const known = operators.get(request);

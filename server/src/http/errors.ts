@@ -1,20 +1,21 @@
 // One failure shape for every route: {error, message}. Handlers throw AppError;
 // anything else is logged and answered as `internal` without its details.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { statusForCode } from '@kestora/protocol';
+import { statusForCode, type ErrorCode } from '@kestora/protocol';
 
+/** A refusal with its code; the status is the one the protocol's table gives the code. */
 export class AppError extends Error {
-  readonly code: string;
+  readonly code: ErrorCode;
   readonly status: number;
-  constructor(code: string, message: string, status?: number) {
+  constructor(code: ErrorCode, message: string) {
     super(message);
     this.code = code;
-    this.status = status ?? statusForCode(code);
+    this.status = statusForCode(code);
   }
 }
 
-export const fail = (code: string, message: string, status?: number): never => {
-  throw new AppError(code, message, status);
+export const fail = (code: ErrorCode, message: string): never => {
+  throw new AppError(code, message);
 };
 
 const defaultMessages: Record<number, string> = {
@@ -39,7 +40,14 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(413).send({ error: 'file_too_large', message: 'That upload is too large.' });
     }
     if (status >= 400 && status < 500) {
-      const code = status === 404 ? 'not_found' : status === 429 ? 'rate_limited' : status === 401 ? 'unauthorized' : 'bad_request';
+      const code: ErrorCode =
+        status === 404
+          ? 'not_found'
+          : status === 429
+            ? 'rate_limited'
+            : status === 401
+              ? 'unauthorized'
+              : 'bad_request';
       return reply.status(status).send({ error: code, message: defaultMessages[status] ?? defaultMessages[400] });
     }
     request.log.error({ err }, 'request failed');
@@ -52,5 +60,7 @@ function validationMessage(err: FastifyError): string {
   const where = err.validationContext ?? 'request';
   if (!first) return `The ${where} is not valid.`;
   const field = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
-  return field ? `The ${where} field "${field}" ${first.message ?? 'is not valid'}.` : `The ${where} ${first.message ?? 'is not valid'}.`;
+  return field
+    ? `The ${where} field "${field}" ${first.message ?? 'is not valid'}.`
+    : `The ${where} ${first.message ?? 'is not valid'}.`;
 }

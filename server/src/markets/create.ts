@@ -3,7 +3,7 @@
 // charged for a market that does not exist nor gets one without paying.
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { MICRO, type MarketLinks } from '@kestora/protocol';
+import { MICRO, type ErrorCode, type MarketLinks } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
 import { writeTransaction, type Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
@@ -53,11 +53,14 @@ const tagsSchema = z
   .refine((tags) => new Set(tags.map((t) => t.toLowerCase())).size === tags.length, 'duplicate tag');
 
 const link = z.string().trim().max(SOCIAL_MAX).default('');
-const socialsSchema = z.string().transform(parseJsonText).pipe(z.object({ x: link, discord: link, website: link }));
+const socialsSchema = z
+  .string()
+  .transform(parseJsonText)
+  .pipe(z.object({ x: link, discord: link, website: link }));
 
 interface FieldRule {
   schema: z.ZodType;
-  code: string;
+  code: ErrorCode;
   message: string;
   /** The value of a part that was not sent; without it the part is required. */
   absent?: string;
@@ -65,7 +68,12 @@ interface FieldRule {
 
 // One rule per part, each with its own refusal. The keys are the form's part names.
 const rules = {
-  mode: { schema: z.literal('points'), code: 'invalid_mode', message: 'Only points markets can be created.', absent: 'points' },
+  mode: {
+    schema: z.literal('points'),
+    code: 'invalid_mode',
+    message: 'Only points markets can be created.',
+    absent: 'points',
+  },
   title: {
     schema: z.string().trim().min(QUESTION_LENGTH.min).max(QUESTION_LENGTH.max),
     code: 'question_length',
@@ -116,7 +124,7 @@ export function parseCreation(fields: Map<string, string>, truncated: ReadonlySe
     const rule: FieldRule = rules[name];
     const raw = fields.get(name) ?? rule.absent;
     const result = truncated.has(name) || raw === undefined ? undefined : rule.schema.safeParse(raw);
-    if (!result?.success) throw new AppError(rule.code, rule.message, 400);
+    if (!result?.success) throw new AppError(rule.code, rule.message);
     return result.data;
   };
   value('mode');
@@ -204,7 +212,7 @@ export async function createMarket(
         .where('points', '>=', fee)
         .executeTakeFirst();
       if (Number(charged.numUpdatedRows) === 0) {
-        throw new AppError('insufficient_points', `You need ${ctx.config.createFee} points to create a market.`, 400);
+        throw new AppError('insufficient_points', `You need ${ctx.config.createFee} points to create a market.`);
       }
       const slug = await freeSlug(trx, base, reserved);
       const now = ctx.now();

@@ -11,15 +11,18 @@ const HOUR = 60 * 60 * 1000;
 
 export async function proposeOutcome(ctx: AppContext, player: UserRow, slug: string, outcome: Side): Promise<Market> {
   return writeTransaction(ctx.database, async (trx) => {
-    const row = await forUpdate(ctx.database, trx.selectFrom('markets').selectAll().where('slug', '=', slug)).executeTakeFirst();
+    const row = await forUpdate(
+      ctx.database,
+      trx.selectFrom('markets').selectAll().where('slug', '=', slug),
+    ).executeTakeFirst();
     // A hidden market is not there as far as players are concerned.
-    if (!row || row.hidden === 1) throw new AppError('not_found', 'No market has that address.', 404);
+    if (!row || row.hidden === 1) throw new AppError('not_found', 'No market has that address.');
     if (row.creator_id !== player.id) {
-      throw new AppError('forbidden', 'Only the creator of this market can propose its outcome.', 403);
+      throw new AppError('forbidden', 'Only the creator of this market can propose its outcome.');
     }
     if (row.resolved_outcome) throw new AppError('market_resolved', 'This market has already been resolved.');
     if (row.proposed_outcome) {
-      throw new AppError('already_proposed', 'An outcome has already been proposed for this market.', 409);
+      throw new AppError('already_proposed', 'An outcome has already been proposed for this market.');
     }
     const now = ctx.now();
     if (now < row.end_at) {
@@ -31,7 +34,7 @@ export async function proposeOutcome(ctx: AppContext, player: UserRow, slug: str
       .where('id', '=', row.id)
       .execute();
     const market = await loadMarket(trx, slug, now);
-    if (!market) throw new AppError('not_found', 'No market has that address.', 404);
+    if (!market) throw new AppError('not_found', 'No market has that address.');
     return market;
   });
 }

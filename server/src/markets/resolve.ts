@@ -20,9 +20,12 @@ const BATCH = 500;
 
 export async function resolveMarket(ctx: AppContext, slug: string, outcome: Side): Promise<Resolution> {
   return writeTransaction(ctx.database, async (trx) => {
-    const row = await forUpdate(ctx.database, trx.selectFrom('markets').selectAll().where('slug', '=', slug)).executeTakeFirst();
-    if (!row) throw new AppError('not_found', 'No market has that address.', 404);
-    if (row.resolved_outcome) throw new AppError('already_resolved', 'This market has already been resolved.', 409);
+    const row = await forUpdate(
+      ctx.database,
+      trx.selectFrom('markets').selectAll().where('slug', '=', slug),
+    ).executeTakeFirst();
+    if (!row) throw new AppError('not_found', 'No market has that address.');
+    if (row.resolved_outcome) throw new AppError('already_resolved', 'This market has already been resolved.');
     const now = ctx.now();
 
     await trx
@@ -68,7 +71,7 @@ export async function resolveMarket(ctx: AppContext, slug: string, outcome: Side
     }
 
     const market = await loadMarket(trx, slug, now);
-    if (!market) throw new AppError('not_found', 'No market has that address.', 404);
+    if (!market) throw new AppError('not_found', 'No market has that address.');
     return { market, payouts: { holders: winners.length, micro } };
   });
 }

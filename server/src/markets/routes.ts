@@ -39,7 +39,7 @@ const tradeBody = z.object({
 
 const EMPTY_POSITION: Position = { hasPosition: false, yesShares: 0, noShares: 0, value: 0, pnl: 0 };
 
-const notFound = (): AppError => new AppError('not_found', 'That market does not exist.', 404);
+const notFound = (): AppError => new AppError('not_found', 'That market does not exist.');
 
 /** A visible points market's row; unknown and hidden markets are both "not found". */
 async function visibleRow(db: Tx, slug: string): Promise<MarketRow> {
@@ -49,7 +49,8 @@ async function visibleRow(db: Tx, slug: string): Promise<MarketRow> {
 }
 
 // Open markets before resolved ones; otherwise the order they came in.
-const openFirst = (list: Market[]): Market[] => [...list].sort((a, b) => Number(a.resolved !== null) - Number(b.resolved !== null));
+const openFirst = (list: Market[]): Market[] =>
+  [...list].sort((a, b) => Number(a.resolved !== null) - Number(b.resolved !== null));
 
 /**
  * Up to three other markets: the same category first (markets of the same kind
@@ -97,15 +98,21 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return { markets: query.mode === 'points' ? points : [...preview.markets, ...points] };
   });
 
-  route(app, 'GET', routes.market, { params: slugParams }, async ({ params }): Promise<{ market: Market; related: Market[] }> => {
-    const now = ctx.now();
-    const listed = preview.bySlug.get(params.slug);
-    const row = listed ? undefined : await visibleRow(db, params.slug);
-    const trending = await ranking.current(now);
-    const market = listed ?? (row ? (await toMarkets(db, [row], now, trending))[0] : undefined);
-    if (!market) throw notFound();
-    return { market, related: await relatedTo(db, preview, market, now, trending) };
-  });
+  route(
+    app,
+    'GET',
+    routes.market,
+    { params: slugParams },
+    async ({ params }): Promise<{ market: Market; related: Market[] }> => {
+      const now = ctx.now();
+      const listed = preview.bySlug.get(params.slug);
+      const row = listed ? undefined : await visibleRow(db, params.slug);
+      const trending = await ranking.current(now);
+      const market = listed ?? (row ? (await toMarkets(db, [row], now, trending))[0] : undefined);
+      if (!market) throw notFound();
+      return { market, related: await relatedTo(db, preview, market, now, trending) };
+    },
+  );
 
   route(app, 'GET', routes.marketTrades, { params: slugParams }, async ({ params }) => {
     // Preview markets have no recorded trades; the client draws illustrative ones.
@@ -114,39 +121,51 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return { trades: await recentTrades(db, row.id) };
   });
 
-  route(app, 'GET', routes.marketPosition, { params: slugParams }, async ({ params }, request): Promise<{ position: Position }> => {
-    const player = await requirePlayer(ctx, request);
-    if (preview.bySlug.has(params.slug)) return { position: EMPTY_POSITION };
-    const row = await visibleRow(db, params.slug);
-    const [holdings, payout] = await Promise.all([
-      holdingsOf(db, row.id, player.id),
-      row.resolved_outcome ? payoutOf(db, row.id, player.id) : Promise.resolve(undefined),
-    ]);
-    return { position: toPosition(holdings, toMarket(row, { trending: false }, ctx.now()), payout) };
-  });
+  route(
+    app,
+    'GET',
+    routes.marketPosition,
+    { params: slugParams },
+    async ({ params }, request): Promise<{ position: Position }> => {
+      const player = await requirePlayer(ctx, request);
+      if (preview.bySlug.has(params.slug)) return { position: EMPTY_POSITION };
+      const row = await visibleRow(db, params.slug);
+      const [holdings, payout] = await Promise.all([
+        holdingsOf(db, row.id, player.id),
+        row.resolved_outcome ? payoutOf(db, row.id, player.id) : Promise.resolve(undefined),
+      ]);
+      return { position: toPosition(holdings, toMarket(row, { trending: false }, ctx.now()), payout) };
+    },
+  );
 
-  route(app, 'POST', routes.marketTrades, { params: slugParams, body: tradeBody }, async ({ params, body }, request): Promise<TradeReply> => {
-    const player = await requirePlayer(ctx, request);
-    if (preview.bySlug.has(params.slug)) {
-      throw new AppError('not_tradable', 'Preview markets cannot be traded yet; trading opens at launch.');
-    }
-    const order = parseOrder(body);
-    const now = ctx.now();
-    const done = await writeTransaction(ctx.database, (trx) =>
-      bookTrade(trx, ctx.database, { slug: params.slug, userId: player.id, order, now }),
-    );
-    // The trending flag ranks every market; it is read after the commit so that
-    // the write lock is held only for the trade itself.
-    const trending = await ranking.current(now);
-    const market = toMarket(
-      done.market,
-      { creator: done.creator, trending: trending.has(done.market.slug), history: done.history },
-      now,
-    );
-    return {
-      market,
-      position: toPosition(done.holdings, market),
-      trade: { shares: toPoints(done.shares), points: toPoints(done.points) },
-    };
-  });
+  route(
+    app,
+    'POST',
+    routes.marketTrades,
+    { params: slugParams, body: tradeBody },
+    async ({ params, body }, request): Promise<TradeReply> => {
+      const player = await requirePlayer(ctx, request);
+      if (preview.bySlug.has(params.slug)) {
+        throw new AppError('not_tradable', 'Preview markets cannot be traded yet; trading opens at launch.');
+      }
+      const order = parseOrder(body);
+      const now = ctx.now();
+      const done = await writeTransaction(ctx.database, (trx) =>
+        bookTrade(trx, ctx.database, { slug: params.slug, userId: player.id, order, now }),
+      );
+      // The trending flag ranks every market; it is read after the commit so that
+      // the write lock is held only for the trade itself.
+      const trending = await ranking.current(now);
+      const market = toMarket(
+        done.market,
+        { creator: done.creator, trending: trending.has(done.market.slug), history: done.history },
+        now,
+      );
+      return {
+        market,
+        position: toPosition(done.holdings, market),
+        trade: { shares: toPoints(done.shares), points: toPoints(done.points) },
+      };
+    },
+  );
 }

@@ -45,12 +45,12 @@ export interface Picture {
 }
 
 const notAPicture = (): AppError =>
-  new AppError('invalid_image', 'The picture must be a PNG, JPEG, GIF or WebP image.', 400);
+  new AppError('invalid_image', 'The picture must be a PNG, JPEG, GIF or WebP image.');
 
 /** Checks an upload by content and re-encodes it as WebP within the given size. */
 export async function preparePicture(bytes: Buffer, rules: PictureRules): Promise<Picture> {
   if (bytes.length > MAX_PICTURE_BYTES) {
-    throw new AppError('file_too_large', 'The picture must be at most 4 MB.', 413);
+    throw new AppError('file_too_large', 'The picture must be at most 4 MB.');
   }
   const claimed = sniffPicture(bytes);
   if (!claimed) throw notAPicture();
@@ -64,7 +64,7 @@ export async function preparePicture(bytes: Buffer, rules: PictureRules): Promis
   }
   if (meta.format !== claimed || !meta.width || !meta.height) throw notAPicture();
   if (meta.width * meta.height > MAX_PICTURE_PIXELS) {
-    throw new AppError('invalid_image', 'The picture has too many pixels; use a smaller image.', 400);
+    throw new AppError('invalid_image', 'The picture has too many pixels; use a smaller image.');
   }
 
   try {

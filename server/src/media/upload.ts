@@ -7,7 +7,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import { AppError } from '../http/errors.ts';
 
 export const tooLarge = (limitBytes: number): AppError =>
-  new AppError('file_too_large', `The picture must be at most ${Math.floor(limitBytes / (1024 * 1024))} MB.`, 413);
+  new AppError('file_too_large', `The picture must be at most ${Math.floor(limitBytes / (1024 * 1024))} MB.`);
 
 export interface UploadedFile {
   bytes: Buffer;
@@ -43,15 +43,18 @@ async function readFile(part: MultipartFile, limitBytes: number): Promise<Buffer
  * Reads every part of a multipart request. Only `fileField` may carry a file;
  * a file anywhere else, or a second file, is refused.
  */
-export async function readForm(request: FastifyRequest, options: { fileField: string; limitBytes: number }): Promise<ReadForm> {
-  if (!request.isMultipart()) throw new AppError('bad_request', 'Send this as a multipart form.', 400);
+export async function readForm(
+  request: FastifyRequest,
+  options: { fileField: string; limitBytes: number },
+): Promise<ReadForm> {
+  if (!request.isMultipart()) throw new AppError('bad_request', 'Send this as a multipart form.');
   const form: ReadForm = { fields: new Map(), truncated: new Set() };
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         if (part.fieldname !== options.fileField || form.file) {
           part.file.resume();
-          throw new AppError('bad_request', `Only one picture may be sent, as "${options.fileField}".`, 400);
+          throw new AppError('bad_request', `Only one picture may be sent, as "${options.fileField}".`);
         }
         form.file = { bytes: await readFile(part, options.limitBytes), filename: part.filename };
         continue;
@@ -67,7 +70,7 @@ export async function readForm(request: FastifyRequest, options: { fileField: st
     const code = errorCode(err);
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(options.limitBytes);
     // Everything else here is a malformed or over-long form from the client.
-    throw new AppError('bad_request', 'The form could not be read.', 400);
+    throw new AppError('bad_request', 'The form could not be read.');
   }
   return form;
 }

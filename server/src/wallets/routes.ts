@@ -14,7 +14,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
       params.username.toLowerCase() === 'me'
         ? await requirePlayer(ctx, request)
         : await findUserByUsername(db, params.username);
-    if (!user) throw new AppError('not_found', 'No player has that name.', 404);
+    if (!user) throw new AppError('not_found', 'No player has that name.');
     return walletSummary(user, await findWalletByUser(db, user.id), ctx.now());
   });
 }

@@ -187,7 +187,7 @@ describe('submitting', () => {
       err: new ApiError('insufficient_points', 400, 'Not enough points.'),
       text: 'Not enough points.',
     },
-    { name: 'the code without a message', err: new ApiError('trading_closed', 400), text: 'trading_closed' },
+    { name: 'the code without a message', err: new ApiError('market_closed', 400), text: 'market_closed' },
     { name: 'a fallback for anything else', err: new TypeError('fetch failed'), text: 'Trade failed' },
   ])('a failure shows $name and keeps the amount', async ({ err, text }) => {
     calls.tradeMarket.mockRejectedValue(err);
@@ -202,7 +202,7 @@ describe('submitting', () => {
   });
 
   it('starting a trade clears both messages', async () => {
-    calls.tradeMarket.mockRejectedValueOnce(new ApiError('x', 400, 'First failure.'));
+    calls.tradeMarket.mockRejectedValueOnce(new ApiError('invalid_amount', 400, 'First failure.'));
     render(<TradePanel market={market()} onMarket={vi.fn()} />);
     type('5');
     press('Buy YES');
