@@ -1,5 +1,5 @@
 export * from './records.ts';
-export * from './paths.ts';
+export * from './operations.ts';
 export * from './errors.ts';
 export * from './pool.ts';
 export * from './admin.ts';

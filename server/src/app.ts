@@ -4,7 +4,6 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { HealthReply } from '@kestora/protocol';
-import { paths } from '@kestora/protocol';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/database.ts';
@@ -16,6 +15,7 @@ import { accountRoutes } from './accounts/routes.ts';
 import { marketRoutes } from './markets/routes.ts';
 import { marketCreationRoutes } from './markets/creation-routes.ts';
 import { adminRoutes } from './admin/routes.ts';
+import { walletRoutes } from './wallets/routes.ts';
 import { signInFeatures } from './accounts/features.ts';
 
 export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
@@ -77,10 +77,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } });
 
-  route(app, 'GET', paths.health, {}, (): HealthReply => ({ ok: true, features: signInFeatures(config) }));
+  route(app, 'health', {}, (): HealthReply => ({ ok: true, features: signInFeatures(config) }));
 
   await app.register(async (api) => {
+    // Each domain registers its own routes here; their paths come from the protocol's operations table.
     await accountRoutes(api, ctx);
+    await walletRoutes(api, ctx);
     await marketRoutes(api, ctx);
     await marketCreationRoutes(api, ctx);
     await adminRoutes(api, ctx);

@@ -1,7 +1,8 @@
 // The operator console's own client. Its token is kept apart from the player's
 // and is sent by nothing else, so a player screen can never act as an operator.
 import {
-  adminPaths,
+  endpoint,
+  type Endpoint,
   type AdminLoginReply,
   type AdminMarketSort,
   type AdminMarketsReply,
@@ -71,8 +72,23 @@ export interface RoomSummary {
 
 export type ReviewSort = AdminMarketSort;
 
-async function adminRequest<T>(method: string, path: string, json?: unknown, signal?: AbortSignal): Promise<T> {
-  const reply = await send(method, path, {
+interface AdminRequestOptions {
+  query?: Record<string, string | number | null | undefined>;
+  json?: unknown;
+  signal?: AbortSignal;
+}
+
+// Query values as encoded path text (a space is %20), as the console has always sent them.
+function search(values: Record<string, string | number | null | undefined>): string {
+  const pairs = Object.entries(values).filter(([, value]) => value !== null && value !== undefined && value !== '');
+  return pairs.length ? `?${pairs.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&')}` : '';
+}
+
+async function adminRequest<T>(
+  { method, path }: Endpoint,
+  { query: values, json, signal }: AdminRequestOptions = {},
+): Promise<T> {
+  const reply = await send(method, path + (values ? search(values) : ''), {
     token: getAdminToken(),
     body: json === undefined ? undefined : { json },
     signal,
@@ -82,24 +98,21 @@ async function adminRequest<T>(method: string, path: string, json?: unknown, sig
   return reply.data as T;
 }
 
-const seg = (value: string) => encodeURIComponent(value);
-
 export const adminApi = {
   login: (username: string, password: string) =>
-    adminRequest<AdminLoginReply>('POST', adminPaths.login, { username, password }),
-  me: (signal?: AbortSignal) => adminRequest<AdminMe>('GET', adminPaths.me, undefined, signal),
-  supportRooms: () => adminRequest<{ rooms: SupportRoomSummary[] }>('GET', adminPaths.supportRooms),
-  rooms: () => adminRequest<{ rooms: RoomSummary[] }>('GET', adminPaths.rooms),
-  wallets: (q?: string) => {
-    const query = q?.trim() ?? '';
-    return adminRequest<{ wallets: WalletEntry[] }>('GET', `${adminPaths.wallets}${query ? `?q=${seg(query)}` : ''}`);
-  },
+    adminRequest<AdminLoginReply>(endpoint('adminLogin'), { json: { username, password } }),
+  me: (signal?: AbortSignal) => adminRequest<AdminMe>(endpoint('adminMe'), { signal }),
+  supportRooms: (signal?: AbortSignal) =>
+    adminRequest<{ rooms: SupportRoomSummary[] }>(endpoint('adminSupportRooms'), { signal }),
+  rooms: (signal?: AbortSignal) => adminRequest<{ rooms: RoomSummary[] }>(endpoint('adminRooms'), { signal }),
+  wallets: (q?: string, signal?: AbortSignal) =>
+    adminRequest<{ wallets: WalletEntry[] }>(endpoint('adminWallets'), { query: { q: q?.trim() }, signal }),
   // Encoded like every other path segment, so an id can never step into another path.
-  walletSecret: (id: string | number) => adminRequest<WalletSecret>('GET', adminPaths.walletSecret(String(id))),
+  walletSecret: (id: string | number) => adminRequest<WalletSecret>(endpoint('adminWalletSecret', { id: String(id) })),
   markets: (sort: ReviewSort | string = 'review', signal?: AbortSignal) =>
-    adminRequest<AdminMarketsReply>('GET', `${adminPaths.markets}?sort=${seg(sort)}`, undefined, signal),
+    adminRequest<AdminMarketsReply>(endpoint('adminMarkets'), { query: { sort }, signal }),
   resolveMarket: (slug: string, outcome: Side) =>
-    adminRequest<ResolveMarketReply>('POST', adminPaths.resolveMarket(slug), { outcome }),
+    adminRequest<ResolveMarketReply>(endpoint('adminResolveMarket', { slug }), { json: { outcome } }),
   hideMarket: (slug: string, hidden: boolean) =>
-    adminRequest<HideMarketReply>('POST', adminPaths.hideMarket(slug), { hidden }),
+    adminRequest<HideMarketReply>(endpoint('adminHideMarket', { slug }), { json: { hidden } }),
 };

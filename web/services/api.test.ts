@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { paths } from '@kestora/protocol';
+import { pathTo } from '@kestora/protocol';
 import { API_BASE, ApiError, api, getToken, setToken } from './api.ts';
 
 interface SentRequest {
@@ -152,7 +152,7 @@ describe('what is sent', () => {
     await api.updateProfile(changes);
     const request = last();
     expect(request.method).toBe('PATCH');
-    expect(request.url).toBe(API_BASE + paths.me);
+    expect(request.url).toBe(API_BASE + pathTo('me'));
     expect(request.headers.get('Content-Type')).toBe('application/json');
     expect(JSON.parse(String(request.body))).toStrictEqual(expected);
   });
@@ -187,7 +187,7 @@ describe('xStartUrl', () => {
   ])('with %s still gives a usable sign-in address', (_case, ref, fp) => {
     const address = api.xStartUrl(ref, fp);
     const url = parse(address);
-    expect(url.pathname).toBe(paths.xStart);
+    expect(url.pathname).toBe(pathTo('xStart'));
     expect(url.searchParams.has('ref')).toBe(false);
     expect(url.searchParams.has('fp')).toBe(false);
     expect(address).not.toMatch(/undefined|null/);
@@ -195,7 +195,7 @@ describe('xStartUrl', () => {
 
   it('passes the referral code and fingerprint along, encoded', () => {
     const url = parse(api.xStartUrl('K2G&admin=1', 'fp 42'));
-    expect(url.pathname).toBe(paths.xStart);
+    expect(url.pathname).toBe(pathTo('xStart'));
     expect(url.searchParams.get('ref')).toBe('K2G&admin=1');
     expect(url.searchParams.get('fp')).toBe('fp 42');
     expect(url.searchParams.has('admin')).toBe(false);

@@ -1,7 +1,9 @@
 // The player's client of the game server. Each operation is named
 // after what it does; its path comes from the protocol shared with the server.
 import {
-  paths,
+  endpoint,
+  pathTo,
+  type Endpoint,
   type ErrorCode,
   type FollowReply,
   type HealthReply,
@@ -56,31 +58,37 @@ export class ApiError extends Error {
   }
 }
 
-interface RequestOptions {
-  body?: RequestBody;
+export interface RequestOptions {
+  /** Query values; unset and empty ones are left out. */
+  query?: Record<string, string | number | null | undefined>;
+  /** A JSON body. */
+  json?: unknown;
+  /** A multipart body. */
+  form?: FormData;
   signal?: AbortSignal;
   /** The token to send instead of the one held now (a log-out sends the token it drops). */
   token?: string | null;
 }
 
-/** One call to the game server: the parsed reply, or an `ApiError` carrying the server's code. */
+/**
+ * One call to the game server: the parsed reply, or an `ApiError` carrying the
+ * server's code. The method and path come from the protocol's operations table.
+ *
+ *   request<{ market: Market }>(endpoint('getMarket', { slug }), { signal })
+ */
 export async function request<T>(
-  method: string,
-  path: string,
-  { body, signal, token = getToken() }: RequestOptions = {},
+  { method, path }: Endpoint,
+  { query: values, json, form, signal, token = getToken() }: RequestOptions = {},
 ): Promise<T> {
+  const body: RequestBody = form ? { form } : json === undefined ? undefined : { json };
   // A reply that is not JSON fails here, without an ApiError, as callers expect.
-  const reply = await send(method, path, { token, body, signal, parse: 'strict' });
+  const reply = await send(method, path + (values ? query(values) : ''), { token, body, signal, parse: 'strict' });
   if (!reply.ok) {
     const { error, message } = refusalOf(reply.data);
     throw new ApiError(error ?? 'error', reply.status, message);
   }
   return reply.data as T;
 }
-
-const get = <T>(path: string, signal?: AbortSignal) => request<T>('GET', path, { signal });
-const post = <T>(path: string, json?: unknown) =>
-  request<T>('POST', path, json === undefined ? {} : { body: { json } });
 
 export interface TradeRequest {
   side: Side;
@@ -97,69 +105,77 @@ export interface NewCall {
 }
 
 export const api = {
-  health: (signal?: AbortSignal) => get<HealthReply>(paths.health, signal),
-  me: (signal?: AbortSignal) => get<{ user: Profile }>(paths.me, signal),
+  health: (signal?: AbortSignal) => request<HealthReply>(endpoint('health'), { signal }),
+  me: (signal?: AbortSignal) => request<{ user: Profile }>(endpoint('me'), { signal }),
   /** Revokes `token` (by default the one held now) on the server. */
-  logout: (token: string | null = getToken()) => request<{ ok: true }>('POST', paths.logout, { token }),
+  logout: (token: string | null = getToken()) => request<{ ok: true }>(endpoint('logout'), { token }),
   /** The address that starts the server-run X sign-in in the browser. */
-  xStartUrl: (ref?: string | null, fp?: string | null): string => API_BASE + paths.xStart + query({ ref, fp }),
+  xStartUrl: (ref?: string | null, fp?: string | null): string => API_BASE + pathTo('xStart') + query({ ref, fp }),
   googleStartUrl: (ref?: string | null, fp?: string | null): string =>
-    API_BASE + paths.googleStart + query({ ref, fp }),
-  xExchange: (args: { code: string; state: string }) => post<{ token: string }>(paths.xExchange, args),
+    API_BASE + pathTo('googleStart') + query({ ref, fp }),
+  xExchange: (args: { code: string; state: string }) =>
+    request<{ token: string }>(endpoint('xExchange'), { json: args }),
   loginWithGoogle: (args: { credential: string; ref?: string | null; fp?: string | null }) =>
-    post<{ token: string }>(paths.google, args),
-  phantomNonce: (publicKey: string) => post<{ message: string }>(paths.phantomNonce, { publicKey }),
+    request<{ token: string }>(endpoint('loginWithGoogle'), { json: args }),
+  phantomNonce: (publicKey: string) => request<{ message: string }>(endpoint('phantomNonce'), { json: { publicKey } }),
   phantom: (args: { publicKey: string; signature: string; message: string; ref?: string | null; fp?: string | null }) =>
-    post<{ token: string }>(paths.phantom, args),
+    request<{ token: string }>(endpoint('phantom'), { json: args }),
 
-  profile: (username: string, signal?: AbortSignal) => get<{ user: Profile }>(paths.user(username), signal),
-  wallet: (username: string, signal?: AbortSignal) => get<WalletSummary>(paths.wallet(username), signal),
-  searchUsers: (q: string) => get<{ users: UserListItem[] }>(paths.users + query({ q: q.trim() })),
+  profile: (username: string, signal?: AbortSignal) =>
+    request<{ user: Profile }>(endpoint('profile', { username }), { signal }),
+  wallet: (username: string, signal?: AbortSignal) =>
+    request<WalletSummary>(endpoint('wallet', { username }), { signal }),
+  searchUsers: (q: string, signal?: AbortSignal) =>
+    request<{ users: UserListItem[] }>(endpoint('searchUsers'), { query: { q: q.trim() }, signal }),
   followers: (username: string, signal?: AbortSignal) =>
-    get<{ users: UserListItem[] }>(paths.followers(username), signal),
+    request<{ users: UserListItem[] }>(endpoint('followers', { username }), { signal }),
   following: (username: string, signal?: AbortSignal) =>
-    get<{ users: UserListItem[] }>(paths.following(username), signal),
-  follow: (username: string) => post<FollowReply>(paths.follow(username)),
-  unfollow: (username: string) => request<FollowReply>('DELETE', paths.follow(username)),
+    request<{ users: UserListItem[] }>(endpoint('following', { username }), { signal }),
+  follow: (username: string) => request<FollowReply>(endpoint('follow', { username })),
+  unfollow: (username: string) => request<FollowReply>(endpoint('unfollow', { username })),
   uploadAvatar: (file: Blob) => {
     const form = new FormData();
     form.append('file', file);
-    return request<{ avatarUrl: string }>('POST', paths.avatar, { body: { form } });
+    return request<{ avatarUrl: string }>(endpoint('uploadAvatar'), { form });
   },
   updateProfile: (changes: { username?: string; bio?: string }) => {
     const json: { username?: string; bio?: string } = {};
     if (changes.username !== undefined) json.username = changes.username;
     if (changes.bio !== undefined) json.bio = changes.bio;
-    return request<{ user: Profile }>('PATCH', paths.me, { body: { json } });
+    return request<{ user: Profile }>(endpoint('updateProfile'), { json });
   },
   userCalls: (username: string, signal?: AbortSignal) =>
-    get<{ predictions: Prediction[] }>(paths.userCalls(username), signal),
+    request<{ predictions: Prediction[] }>(endpoint('userCalls', { username }), { signal }),
   userMarketActivity: (username: string, signal?: AbortSignal) =>
-    get<MarketActivity>(paths.userMarketActivity(username), signal),
+    request<MarketActivity>(endpoint('userMarketActivity', { username }), { signal }),
 
-  referrals: () => get<ReferralSummary>(paths.referrals),
-  rewardsMe: () => get<RewardsSummary>(paths.rewardsMe),
-  claimDaily: () => post<{ awarded: number; streak: number }>(paths.claimDaily),
-  leaderboard: (limit = 10) => get<{ leaderboard: LeaderboardRow[] }>(paths.leaderboard + query({ limit })),
+  referrals: (signal?: AbortSignal) => request<ReferralSummary>(endpoint('referrals'), { signal }),
+  rewardsMe: (signal?: AbortSignal) => request<RewardsSummary>(endpoint('rewardsMe'), { signal }),
+  claimDaily: () => request<{ awarded: number; streak: number }>(endpoint('claimDaily')),
+  leaderboard: (limit = 10, signal?: AbortSignal) =>
+    request<{ leaderboard: LeaderboardRow[] }>(endpoint('leaderboard'), { query: { limit }, signal }),
 
-  topCalls: () => get<{ predictions: Prediction[] }>(paths.topCalls),
-  globalCalls: (order = 'recent') => get<{ predictions: Prediction[] }>(paths.calls + query({ order })),
-  marketCalls: (slug: string, order = 'top') =>
-    get<{ predictions: Prediction[] }>(paths.marketCalls(slug) + query({ order })),
-  createCall: (call: NewCall) => post<{ prediction: Prediction }>(paths.calls, call),
-  likeCall: (id: string) => post<{ liked: boolean; likes: number }>(paths.callLike(id)),
-  unlikeCall: (id: string) => request<{ liked: boolean; likes: number }>('DELETE', paths.callLike(id)),
+  topCalls: (signal?: AbortSignal) => request<{ predictions: Prediction[] }>(endpoint('topCalls'), { signal }),
+  globalCalls: (order = 'recent', signal?: AbortSignal) =>
+    request<{ predictions: Prediction[] }>(endpoint('globalCalls'), { query: { order }, signal }),
+  marketCalls: (slug: string, order = 'top', signal?: AbortSignal) =>
+    request<{ predictions: Prediction[] }>(endpoint('marketCalls', { slug }), { query: { order }, signal }),
+  createCall: (call: NewCall) => request<{ prediction: Prediction }>(endpoint('createCall'), { json: call }),
+  likeCall: (id: string) => request<{ liked: boolean; likes: number }>(endpoint('likeCall', { id })),
+  unlikeCall: (id: string) => request<{ liked: boolean; likes: number }>(endpoint('unlikeCall', { id })),
 
   listMarkets: (mode?: 'points', signal?: AbortSignal) =>
-    get<{ markets: Market[] }>(paths.markets + query({ mode }), signal),
+    request<{ markets: Market[] }>(endpoint('listMarkets'), { query: { mode }, signal }),
   getMarket: (slug: string, signal?: AbortSignal) =>
-    get<{ market: Market; related?: Market[] }>(paths.market(slug), signal),
-  marketsConfig: (signal?: AbortSignal) => get<MarketsConfig>(paths.marketsConfig, signal),
-  createMarket: (form: FormData) => request<{ slug: string }>('POST', paths.markets, { body: { form } }),
+    request<{ market: Market; related?: Market[] }>(endpoint('getMarket', { slug }), { signal }),
+  marketsConfig: (signal?: AbortSignal) => request<MarketsConfig>(endpoint('marketsConfig'), { signal }),
+  createMarket: (form: FormData) => request<{ slug: string }>(endpoint('createMarket'), { form }),
   marketTrades: (slug: string, signal?: AbortSignal) =>
-    get<{ trades: MarketTrade[] }>(paths.marketTrades(slug), signal),
+    request<{ trades: MarketTrade[] }>(endpoint('marketTrades', { slug }), { signal }),
   marketPosition: (slug: string, signal?: AbortSignal) =>
-    get<{ position: Position }>(paths.marketPosition(slug), signal),
-  tradeMarket: (slug: string, trade: TradeRequest) => post<TradeReply>(paths.marketTrades(slug), trade),
-  proposeOutcome: (slug: string, outcome: Side) => post<{ market: Market }>(paths.propose(slug), { outcome }),
+    request<{ position: Position }>(endpoint('marketPosition', { slug }), { signal }),
+  tradeMarket: (slug: string, trade: TradeRequest) =>
+    request<TradeReply>(endpoint('tradeMarket', { slug }), { json: trade }),
+  proposeOutcome: (slug: string, outcome: Side) =>
+    request<{ market: Market }>(endpoint('proposeOutcome', { slug }), { json: { outcome } }),
 };

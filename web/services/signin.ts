@@ -1,6 +1,7 @@
 // The browser halves of the sign-in methods: Google's button library, the
 // Phantom wallet that lives in the page, the server-run start addresses and the
 // device fingerprint that travels with every sign-in.
+import { pathTo } from '@kestora/protocol';
 import { api } from './api.ts';
 import { settings } from './settings.ts';
 
@@ -190,7 +191,7 @@ export function serverSignInPath(provider: ServerProvider, ref: string | null, f
   const query = new URLSearchParams();
   if (ref) query.set('ref', ref);
   if (fp) query.set('fp', fp);
-  return `/api/auth/${provider}/start?${query.toString()}`;
+  return `${pathTo(provider === 'x' ? 'xStart' : 'googleStart')}?${query.toString()}`;
 }
 
 // ---------------------------------------------------------------------------

@@ -3,7 +3,7 @@
 // like a provider's callback. Registered only when DEV_SIGN_IN is on, which the
 // settings refuse in production.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { paths } from '@kestora/protocol';
+import { pathTo } from '@kestora/protocol';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { route } from '../http/schema.ts';
@@ -49,7 +49,7 @@ function formPage(provider: 'google' | 'x', state: string, name: string, error?:
     'Local sign-in',
     `<h1>Local sign-in</h1>
 <p>Development only: stands in for ${via}. A new name makes a new player; a name used here before signs that player in again.</p>
-<form method="post" action="${escapeHtml(paths.devSignIn)}">
+<form method="post" action="${escapeHtml(pathTo('devSignIn'))}">
 <input type="hidden" name="state" value="${escapeHtml(state)}">
 <label for="username">User name</label>
 <input id="username" name="username" value="${escapeHtml(name)}" required minlength="3" maxlength="15" pattern="[A-Za-z0-9_\\-]{3,15}" autocomplete="off" autocapitalize="off" spellcheck="false" autofocus>
@@ -94,8 +94,7 @@ export async function devSignInRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   route(
     app,
-    'GET',
-    paths.devSignIn,
+    'devSignInPage',
     { querystring: z.object({ state: z.string().max(256).optional() }) },
     async ({ query }, _request, reply) => {
       const stored = query.state
@@ -108,8 +107,7 @@ export async function devSignInRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   route(
     app,
-    'POST',
-    paths.devSignIn,
+    'devSignIn',
     { body: z.object({ state: z.string().min(1).max(256), username: z.string().max(64) }) },
     async ({ body }, request, reply) => {
       const now = ctx.now();

@@ -1,22 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { paths } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
 import { route } from '../http/schema.ts';
-import { walletRoutes } from '../wallets/routes.ts';
 import { devSignInRoutes } from './dev-signin.ts';
 import { revokeSession, toProfile } from './repo.ts';
-import { requirePlayer } from './session.ts';
+import { requirePlayer } from '../http/auth.ts';
 import { signInRoutes } from './signin-routes.ts';
-import { bearerToken } from './tokens.ts';
+import { bearerToken } from '../http/auth.ts';
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  route(app, 'GET', paths.me, {}, async (_input, request) => {
+  route(app, 'me', {}, async (_input, request) => {
     const user = await requirePlayer(ctx, request);
     return { user: toProfile(user) };
   });
 
-  route(app, 'POST', paths.logout, {}, async (_input, request) => {
-    const token = bearerToken(request.headers.authorization);
+  route(app, 'logout', {}, async (_input, request) => {
+    const token = bearerToken(request);
     if (token) await revokeSession(ctx.database.db, token);
     return { ok: true };
   });
@@ -25,5 +23,4 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   // body parser apply to their routes only.
   await app.register(async (scope) => signInRoutes(scope, ctx));
   await app.register(async (scope) => devSignInRoutes(scope, ctx));
-  await walletRoutes(app, ctx);
 }

@@ -1,7 +1,7 @@
 // Sign-in with Phantom, Google and X. Every method proves an identity with the
 // provider's own proof, then ends in signIn(), which finds or makes the player.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { paths } from '@kestora/protocol';
+import { pathTo } from '@kestora/protocol';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { AppError } from '../http/errors.ts';
@@ -24,7 +24,10 @@ import { signIn, type Identity } from './signin.ts';
 
 export const FLOW_TTL_MS = 10 * 60 * 1000;
 
-export const callbackPaths = { google: '/api/auth/google/callback', x: '/api/auth/x/callback' } as const;
+const operationsOf = {
+  google: { start: 'googleStart', callback: 'googleCallback' },
+  x: { start: 'xStart', callback: 'xCallback' },
+} as const;
 
 type OAuthProvider = 'google' | 'x';
 
@@ -103,8 +106,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   route(
     app,
-    'POST',
-    paths.phantomNonce,
+    'phantomNonce',
     { body: z.object({ publicKey: z.string().min(1).max(64) }) },
     async ({ body }, request) => ({
       message: await issuePhantomMessage(db, siteHost(request, config), body.publicKey, ctx.now()),
@@ -113,8 +115,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   route(
     app,
-    'POST',
-    paths.phantom,
+    'phantom',
     {
       body: z.object({
         publicKey: z.string().min(1).max(64),
@@ -141,8 +142,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   route(
     app,
-    'POST',
-    paths.google,
+    'loginWithGoogle',
     { body: z.object({ credential: z.string().min(1).max(8192), ref: refField, fp: fpField }) },
     async ({ body }, request) => {
       if (!googleSignInReady(config)) throw notConfigured('google');
@@ -173,7 +173,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
       // Asked for an address inside the app, X opens in the X app, which returns
       // straight to our app's scheme; everything else comes back to this server.
       const exchange = provider === 'x' && returnTo === 'app' && query.mode === 'url';
-      const redirectUri = exchange ? `${config.appScheme}://auth` : base + callbackPaths[provider];
+      const redirectUri = exchange ? `${config.appScheme}://auth` : base + pathTo(operationsOf[provider].callback);
       const nonce = provider === 'google' ? randomSecret() : undefined;
       const payload: FlowPayload = { ...keep, redirectUri, verifier, nonce, exchange };
       await issueChallenge(db, provider, state, payload, now, FLOW_TTL_MS);
@@ -184,7 +184,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
     } else if (config.devSignIn) {
       const state = randomSecret();
       await issueChallenge(db, 'dev', state, { ...keep, provider }, now, FLOW_TTL_MS);
-      url = `${base}${paths.devSignIn}?${new URLSearchParams({ state })}`;
+      url = `${base}${pathTo('devSignInPage')}?${new URLSearchParams({ state })}`;
     } else {
       if (query.mode === 'url') throw notConfigured(provider);
       return finish(reply, config, returnTo, { error: notConfigured(provider).code });
@@ -227,19 +227,17 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
   };
 
   for (const provider of ['google', 'x'] as const) {
-    const startPath = provider === 'x' ? paths.xStart : paths.googleStart;
-    route(app, 'GET', startPath, { querystring: startQuery }, ({ query }, request, reply) =>
+    route(app, operationsOf[provider].start, { querystring: startQuery }, ({ query }, request, reply) =>
       start(provider, query, request, reply),
     );
-    route(app, 'GET', callbackPaths[provider], { querystring: callbackQuery }, ({ query }, request, reply) =>
+    route(app, operationsOf[provider].callback, { querystring: callbackQuery }, ({ query }, request, reply) =>
       callback(provider, query, request, reply),
     );
   }
 
   route(
     app,
-    'POST',
-    paths.xExchange,
+    'xExchange',
     { body: z.object({ code: z.string().min(1).max(2048), state: z.string().min(1).max(256) }) },
     async ({ body }, request) => {
       const stored = flowPayload.safeParse(await consumeChallenge(db, 'x', body.state, ctx.now()));

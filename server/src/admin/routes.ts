@@ -6,8 +6,6 @@ import { z } from 'zod';
 import {
   ADMIN_MARKET_SORTS,
   MICRO,
-  adminPaths,
-  adminRoutePatterns,
   type AdminLoginReply,
   type AdminMarketsReply,
   type AdminMe,
@@ -28,7 +26,7 @@ import {
   recordLoginFailure,
   sweepOperatorState,
 } from './repo.ts';
-import { operatorOf, operatorScope } from './session.ts';
+import { operatorOf, operatorScope } from '../http/auth.ts';
 
 // Fields exactly as typed: a password may well start or end with a space.
 const loginBody = z.object({ username: z.string().max(200), password: z.string().max(1000) });
@@ -37,7 +35,7 @@ const resolveBody = z.object({ outcome: z.enum(['yes', 'no']) });
 const hideBody = z.object({ hidden: z.boolean() });
 
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  route(app, 'POST', adminPaths.login, { body: loginBody }, async ({ body }, request): Promise<AdminLoginReply> => {
+  route(app, 'adminLogin', { body: loginBody }, async ({ body }, request): Promise<AdminLoginReply> => {
     const { username, password } = ctx.config.admin;
     if (!password) {
       throw new AppError('admin_not_configured', 'The operator console is not configured on this server.');
@@ -64,22 +62,15 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
   });
 
   await operatorScope(app, ctx, async (scope) => {
-    route(scope, 'GET', adminPaths.me, {}, (_input, request): AdminMe => ({ username: operatorOf(request).username }));
+    route(scope, 'adminMe', {}, (_input, request): AdminMe => ({ username: operatorOf(request).username }));
+
+    route(scope, 'adminMarkets', { querystring: marketsQuery }, async ({ query }): Promise<AdminMarketsReply> => ({
+      markets: await reviewMarkets(ctx.database.db, query.sort, ctx.now()),
+    }));
 
     route(
       scope,
-      'GET',
-      adminPaths.markets,
-      { querystring: marketsQuery },
-      async ({ query }): Promise<AdminMarketsReply> => ({
-        markets: await reviewMarkets(ctx.database.db, query.sort, ctx.now()),
-      }),
-    );
-
-    route(
-      scope,
-      'POST',
-      adminRoutePatterns.resolveMarket,
+      'adminResolveMarket',
       { params: slugParams, body: resolveBody },
       async ({ params, body }, request): Promise<ResolveMarketReply> => {
         const { market, payouts } = await resolveMarket(ctx, params.slug, body.outcome);
@@ -101,8 +92,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
     route(
       scope,
-      'POST',
-      adminRoutePatterns.hideMarket,
+      'adminHideMarket',
       { params: slugParams, body: hideBody },
       async ({ params, body }, request): Promise<HideMarketReply> => {
         const market = await setMarketHidden(ctx.database.db, params.slug, body.hidden, ctx.now());

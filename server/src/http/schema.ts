@@ -10,6 +10,7 @@ import type {
   RouteShorthandOptions,
 } from 'fastify';
 import { z } from 'zod';
+import { operations, type OperationName } from '@kestora/protocol';
 
 export const zodCompiler: FastifySchemaCompiler<z.ZodType> =
   ({ schema }) =>
@@ -22,8 +23,6 @@ export const zodCompiler: FastifySchemaCompiler<z.ZodType> =
     });
     return { error };
   };
-
-type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export interface RouteSchemas {
   body?: z.ZodType;
@@ -46,19 +45,22 @@ export type Handler<S extends RouteSchemas> = (
   reply: FastifyReply,
 ) => Promise<unknown> | unknown;
 
-/** Declares a route whose inputs are checked by zod. Routes without inputs pass `{}`. */
+/**
+ * Registers operation `name` under the method and path the protocol's table
+ * gives it, with its inputs checked by zod. Routes without inputs pass `{}`.
+ */
 export function route<S extends RouteSchemas>(
   app: FastifyInstance,
-  method: Method,
-  url: string,
+  name: OperationName,
   schemas: S,
   handler: Handler<S>,
   options: Omit<RouteShorthandOptions, 'schema'> = {},
 ): void {
+  const { method, path } = operations[name];
   app.route({
     ...options,
     method,
-    url,
+    url: path,
     // Fastify runs only the compilers it is given; an empty object still marks the
     // route as having a schema, which keeps strictness uniform.
     schema: { ...schemas },

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { paths, routes, type MarketsConfig } from '@kestora/protocol';
+import type { MarketsConfig } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
 import { route, slugParams } from '../http/schema.ts';
-import { requirePlayer } from '../accounts/session.ts';
+import { requirePlayer } from '../http/auth.ts';
 import { MAX_PICTURE_BYTES } from '../media/picture.ts';
 import { readForm } from '../media/upload.ts';
 import { coverPicture, createMarket, parseCreation } from './create.ts';
@@ -15,14 +15,14 @@ const proposeBody = z.object({ outcome: z.enum(['yes', 'no']) });
 
 /** Market creation and outcome proposals. */
 export async function marketCreationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  route(app, 'GET', paths.marketsConfig, {}, (): MarketsConfig => ({
+  route(app, 'marketsConfig', {}, (): MarketsConfig => ({
     createFee: ctx.config.createFee,
     categories: [...MARKET_CATEGORIES],
   }));
 
   // Multipart: the parts are read and each is checked against its own schema in
   // parseCreation, since the route schemas only see JSON bodies.
-  route(app, 'POST', paths.markets, {}, async (_input, request) => {
+  route(app, 'createMarket', {}, async (_input, request) => {
     const player = await requirePlayer(ctx, request);
     const form = await readForm(request, { fileField: 'image', limitBytes: MAX_PICTURE_BYTES });
     const input = parseCreation(form.fields, form.truncated);
@@ -31,7 +31,7 @@ export async function marketCreationRoutes(app: FastifyInstance, ctx: AppContext
     return createMarket(ctx, player, input, picture, isPreviewSlug);
   });
 
-  route(app, 'POST', routes.propose, { params: slugParams, body: proposeBody }, async ({ params, body }, request) => {
+  route(app, 'proposeOutcome', { params: slugParams, body: proposeBody }, async ({ params, body }, request) => {
     const player = await requirePlayer(ctx, request);
     return { market: await proposeOutcome(ctx, player, params.slug, body.outcome) };
   });

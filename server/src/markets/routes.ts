@@ -3,12 +3,12 @@
 // points markets from the database; hidden points markets answer as unknown.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { paths, routes, type Market, type Position, type TradeReply } from '@kestora/protocol';
+import type { Market, Position, TradeReply } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
 import { writeTransaction, type Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
 import { route, slugParams } from '../http/schema.ts';
-import { requirePlayer } from '../accounts/session.ts';
+import { requirePlayer } from '../http/auth.ts';
 import { previewCatalogue, type PreviewCatalogue } from './preview.ts';
 import { toMarket, toPoints, toPosition, type MarketRow } from './record.ts';
 import {
@@ -91,7 +91,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const db = ctx.database.db;
   const ranking = new TrendingRanking(db);
 
-  route(app, 'GET', paths.markets, { querystring: listQuery }, async ({ query }): Promise<{ markets: Market[] }> => {
+  route(app, 'listMarkets', { querystring: listQuery }, async ({ query }): Promise<{ markets: Market[] }> => {
     if (query.mode === 'preview') return { markets: [...preview.markets] };
     const now = ctx.now();
     const points = await listVisibleMarkets(db, now, await ranking.current(now));
@@ -100,8 +100,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   route(
     app,
-    'GET',
-    routes.market,
+    'getMarket',
     { params: slugParams },
     async ({ params }): Promise<{ market: Market; related: Market[] }> => {
       const now = ctx.now();
@@ -114,34 +113,27 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  route(app, 'GET', routes.marketTrades, { params: slugParams }, async ({ params }) => {
+  route(app, 'marketTrades', { params: slugParams }, async ({ params }) => {
     // Preview markets have no recorded trades; the client draws illustrative ones.
     if (preview.bySlug.has(params.slug)) return { trades: [] };
     const row = await visibleRow(db, params.slug);
     return { trades: await recentTrades(db, row.id) };
   });
 
-  route(
-    app,
-    'GET',
-    routes.marketPosition,
-    { params: slugParams },
-    async ({ params }, request): Promise<{ position: Position }> => {
-      const player = await requirePlayer(ctx, request);
-      if (preview.bySlug.has(params.slug)) return { position: EMPTY_POSITION };
-      const row = await visibleRow(db, params.slug);
-      const [holdings, payout] = await Promise.all([
-        holdingsOf(db, row.id, player.id),
-        row.resolved_outcome ? payoutOf(db, row.id, player.id) : Promise.resolve(undefined),
-      ]);
-      return { position: toPosition(holdings, toMarket(row, { trending: false }, ctx.now()), payout) };
-    },
-  );
+  route(app, 'marketPosition', { params: slugParams }, async ({ params }, request): Promise<{ position: Position }> => {
+    const player = await requirePlayer(ctx, request);
+    if (preview.bySlug.has(params.slug)) return { position: EMPTY_POSITION };
+    const row = await visibleRow(db, params.slug);
+    const [holdings, payout] = await Promise.all([
+      holdingsOf(db, row.id, player.id),
+      row.resolved_outcome ? payoutOf(db, row.id, player.id) : Promise.resolve(undefined),
+    ]);
+    return { position: toPosition(holdings, toMarket(row, { trending: false }, ctx.now()), payout) };
+  });
 
   route(
     app,
-    'POST',
-    routes.marketTrades,
+    'tradeMarket',
     { params: slugParams, body: tradeBody },
     async ({ params, body }, request): Promise<TradeReply> => {
       const player = await requirePlayer(ctx, request);

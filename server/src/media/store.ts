@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { paths } from '@kestora/protocol';
+import { pathTo } from '@kestora/protocol';
 
 export interface StoredMedia {
   name: string;
@@ -25,7 +25,7 @@ export async function storeMedia(dataDir: string, bytes: Buffer, extension: stri
   await writeFile(file, bytes, { flag: 'wx' });
   return {
     name,
-    url: `${paths.media}/${name}`,
+    url: pathTo('media', { name }),
     remove: () => rm(file, { force: true }),
   };
 }

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { z } from 'zod';
+import { route } from '../http/schema.ts';
 
 const PARAM_ROUTES = ['markets', 'profile', 'r'];
 const NOT_FOUND_PAGE = '404/index.html';
@@ -38,8 +39,8 @@ export async function siteRoutes(app: FastifyInstance, options: { root: string; 
       .header('Cache-Control', 'no-cache')
       .sendFile(rel, root, { cacheControl: false, lastModified: true, etag: true });
 
-  app.get('/media/*', { schema: wildcard }, (request, reply) => {
-    const rel = (request.params as { '*': string })['*'];
+  route(app, 'media', { params: z.object({ name: z.string().max(2048) }) }, ({ params }, _request, reply) => {
+    const rel = params.name;
     if (!/^[A-Za-z0-9._-]+$/.test(rel) || rel.startsWith('.')) return reply.callNotFound();
     return reply.sendFile(rel, options.mediaRoot, { maxAge: 365 * 24 * 3600 * 1000, immutable: true });
   });
@@ -52,6 +53,8 @@ export async function siteRoutes(app: FastifyInstance, options: { root: string; 
       return reply.callNotFound();
     }
     if (pathname === '/api' || pathname.startsWith('/api/')) return reply.callNotFound();
+    // Pictures are one level deep; nothing further under /media is a page.
+    if (pathname.startsWith('/media/')) return reply.callNotFound();
     if (pathname.includes('\0') || pathname.split('/').includes('..')) return reply.callNotFound();
     if (!hasSite) return reply.callNotFound();
 

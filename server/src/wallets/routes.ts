@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { routes } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
 import { AppError } from '../http/errors.ts';
 import { route, usernameParams } from '../http/schema.ts';
 import { findUserByUsername } from '../accounts/repo.ts';
-import { requirePlayer } from '../accounts/session.ts';
+import { requirePlayer } from '../http/auth.ts';
 import { findWalletByUser, walletSummary } from './repo.ts';
 
 export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  route(app, 'GET', routes.wallet, { params: usernameParams }, async ({ params }, request) => {
+  route(app, 'wallet', { params: usernameParams }, async ({ params }, request) => {
     const db = ctx.database.db;
     const user =
       params.username.toLowerCase() === 'me'

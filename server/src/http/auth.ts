@@ -1,0 +1,74 @@
+// Who is behind a request, for every domain: the bearer token, the player it
+// belongs to and the operator guard. Player and operator tokens are kept in
+// separate tables, so neither kind opens the other's routes.
+//
+//   const user = await requirePlayer(ctx, request);         // 401 unauthorized without a live player token
+//   await operatorScope(app, ctx, async (scope) => { … });   // every route inside needs an operator token
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { userForToken, type UserRow } from '../accounts/repo.ts';
+import { operatorForToken, type Operator } from '../admin/repo.ts';
+import { AppError } from './errors.ts';
+
+/** The token of the request's `Authorization: Bearer …` header, if it carries one. */
+export function bearerToken(request: Pick<FastifyRequest, 'headers'>): string | undefined {
+  const header = request.headers.authorization;
+  if (!header) return undefined;
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  return match?.[1];
+}
+
+// ---- Players ----
+
+/** The player holding the request's bearer token, if any. */
+export async function currentPlayer(ctx: AppContext, request: FastifyRequest): Promise<UserRow | undefined> {
+  const token = bearerToken(request);
+  if (!token) return undefined;
+  return userForToken(ctx.database.db, token, ctx.now());
+}
+
+export async function requirePlayer(ctx: AppContext, request: FastifyRequest): Promise<UserRow> {
+  const user = await currentPlayer(ctx, request);
+  if (!user) throw new AppError('unauthorized', 'Sign in to do that.');
+  return user;
+}
+
+// ---- Operators ----
+// Operator routes sit in one scope whose hook refuses any request without a
+// live operator token before its body is even checked, so a route added to
+// that scope later cannot forget the guard.
+
+const operators = new WeakMap<FastifyRequest, Operator>();
+
+const refused = () => new AppError('unauthorized', 'Sign in to the operator console to do that.');
+
+export async function requireOperator(ctx: AppContext, request: FastifyRequest): Promise<Operator> {
+  const known = operators.get(request);
+  if (known) return known;
+  const token = bearerToken(request);
+  const operator = token ? await operatorForToken(ctx.database.db, token, ctx.now()) : undefined;
+  if (!operator) throw refused();
+  operators.set(request, operator);
+  return operator;
+}
+
+/** The operator the scope's guard let in. */
+export function operatorOf(request: FastifyRequest): Operator {
+  const operator = operators.get(request);
+  if (!operator) throw refused();
+  return operator;
+}
+
+/** Registers `routes` in a scope where every request must carry an operator token. */
+export async function operatorScope(
+  app: FastifyInstance,
+  ctx: AppContext,
+  routes: (scope: FastifyInstance) => Promise<void>,
+): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (request) => {
+      await requireOperator(ctx, request);
+    });
+    await routes(scope);
+  });
+}
