@@ -164,4 +164,25 @@ describe('markets review', () => {
     await act(async () => slowB.resolve(json(200, { market: market('b', { hidden: true }) })));
     expect(b.getByRole('button', { name: 'Block' })).toHaveProperty('disabled', false);
   });
+
+  it('reloads with the sort chosen while a block was under way, not the one it started with', async () => {
+    const slow = deferred();
+    const sorts: string[] = [];
+    routes['GET /api/admin/markets'] = (url) => {
+      const sort = url.searchParams.get('sort') ?? '';
+      sorts.push(sort);
+      return json(200, { markets: sort === 'newest' ? [market('b'), market('a')] : [market('a'), market('b')] });
+    };
+    routes['POST /api/admin/markets/a/hide'] = () => slow.promise;
+    renderScreen();
+    const a = await card('a');
+    fireEvent.click(a.getByRole('button', { name: 'Block' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Newest' }));
+    await act(async () => slow.resolve(json(200, { market: market('a', { hidden: true }) })));
+    await act(async () => undefined);
+    expect(sorts.at(-1)).toBe('newest');
+    const order = (await screen.findAllByTestId('review-card')).map((c) => c.getAttribute('data-slug'));
+    expect(order).toEqual(['b', 'a']);
+    expect(screen.getByRole('button', { name: 'Newest' }).getAttribute('aria-pressed')).toBe('true');
+  });
 });
