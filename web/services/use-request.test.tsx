@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { useRequest, type Loader, type RequestOptions } from './use-request.ts';
+import { useCurrent, useRequest, type Loader, type RequestOptions } from './use-request.ts';
 
 /** A reply the test settles by hand, with the signal it was asked with. */
 function deferred<T>() {
@@ -98,5 +98,18 @@ describe('useRequest', () => {
     expect(asked[0]?.signal.aborted).toBe(true);
     await act(async () => asked[0]?.reply.resolve('stale'));
     expect(hook.result.current.data).toBe('from the action');
+  });
+});
+
+describe('useCurrent', () => {
+  it('holds for the key an action started on only while that key is shown and the screen is there', () => {
+    const hook = renderHook(({ key }: { key: string }) => useCurrent(key), { initialProps: { key: 'rain' } });
+    const current = hook.result.current;
+    expect(current('rain')).toBe(true);
+    hook.rerender({ key: 'snow' });
+    expect(current('rain')).toBe(false);
+    expect(current('snow')).toBe(true);
+    hook.unmount();
+    expect(current('snow')).toBe(false);
   });
 });

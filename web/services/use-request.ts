@@ -119,3 +119,26 @@ export function useRequest<T>(
 
   return { ...state, reload, setData };
 }
+
+/**
+ * For the reply of an action the screen started (a trade, a form sent):
+ * `current(started)` tells whether the screen is still shown and still on the
+ * `key` the action started with, so a late reply neither navigates nor writes.
+ *
+ *   const current = useCurrent(slug);
+ *   const started = slug;
+ *   const reply = await api.tradeMarket(started, trade);
+ *   if (!current(started)) return;
+ */
+export function useCurrent<K>(key: K): (started: K) => boolean {
+  const shown = useRef({ key, mounted: false });
+  useEffect(() => {
+    const state = shown.current;
+    state.key = key;
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, [key]);
+  return useCallback((started: K) => shown.current.mounted && Object.is(shown.current.key, started), []);
+}

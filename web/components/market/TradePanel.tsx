@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Market, Position, Side, TradeAction } from '@kestora/protocol';
 import { ApiError, api } from '../../services/api.ts';
 import { useAuth } from '../../services/session.tsx';
-import { useRequest } from '../../services/use-request.ts';
+import { useCurrent, useRequest } from '../../services/use-request.ts';
 import { useConnect } from '../../services/connect.tsx';
 import {
   addQuickAmount,
@@ -59,16 +59,7 @@ export function TradePanel({ market, onMarket }: TradePanelProps) {
   );
   const position = positionRequest.data ?? null;
   const setPosition = positionRequest.setData;
-  const live = useRef({ slug, mounted: true });
-  useEffect(() => {
-    const state = live.current;
-    state.slug = slug;
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, [slug]);
-  const current = (started: string) => live.current.mounted && live.current.slug === started;
+  const current = useCurrent(slug);
 
   // Once a player is known, make sure the balance shown is current.
   const refreshed = useRef(false);

@@ -35,7 +35,7 @@ export function AdminSignInScreen() {
       setAdminToken(token);
       void navigate('/admin/chat', { replace: true });
     } catch (err) {
-      setError(err instanceof AdminApiError && err.message === 'admin_not_configured' ? NOT_CONFIGURED : INVALID);
+      setError(err instanceof AdminApiError && err.serverError === 'admin_not_configured' ? NOT_CONFIGURED : INVALID);
     } finally {
       setBusy(false);
     }

@@ -6,7 +6,7 @@ import { Link, useNavigate } from 'react-router';
 import { ApiError, api } from '../../services/api.ts';
 import { useAuth } from '../../services/session.tsx';
 import { useConnect } from '../../services/connect.tsx';
-import { useRequest } from '../../services/use-request.ts';
+import { useCurrent, useRequest } from '../../services/use-request.ts';
 import {
   ABOUT_MAX,
   COVER_TYPES,
@@ -64,14 +64,7 @@ export function CreateMarketScreen() {
   const [error, setError] = useState<string | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   // A reply that arrives after the player left must not navigate or set state.
-  const left = useRef(false);
-
-  useEffect(() => {
-    left.current = false;
-    return () => {
-      left.current = true;
-    };
-  }, []);
+  const current = useCurrent('create');
 
   const configRequest = useRequest((signal) => api.marketsConfig(signal), []);
   const served = configRequest.data;
@@ -124,13 +117,13 @@ export function CreateMarketScreen() {
         cover,
       );
       const { slug } = await api.createMarket(form);
-      if (left.current) return;
+      if (!current('create')) return;
       await refresh();
-      if (left.current) return;
+      if (!current('create')) return;
       // Submitting stays on: the button reads "Creating…" until the market page replaces this screen.
       void navigate(`/markets/${encodeURIComponent(slug)}`);
     } catch (err) {
-      if (left.current) return;
+      if (!current('create')) return;
       setError(failureText(err));
       setSubmitting(false);
     }
