@@ -30,19 +30,13 @@ export default tseslint.config(
     // Imports flow one way: shared services and components never reach into screens.
     files: ['web/services/**', 'web/components/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/screens/**'], message: 'services and components must not import screens' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/screens/**'], message: 'services and components must not import screens' }] }],
     },
   },
   {
     files: ['protocol/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/server/**', '**/web/**'], message: 'protocol stands alone' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**', '**/web/**'], message: 'protocol stands alone' }] }],
     },
   },
 );

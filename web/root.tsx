@@ -76,9 +76,7 @@ export function ErrorBoundary() {
       <img src="/brand/mascot-full.png" alt="KESTORA mascot" width={140} height={140} className="not-found-mascot" />
       <h1 className="not-found-title">{missing ? 'This market doesn’t exist' : 'Something went wrong'}</h1>
       <p className="not-found-line">
-        {missing
-          ? 'The page or market you’re looking for isn’t here.'
-          : 'This page could not be shown. Reload to try again, or head back home.'}
+        {missing ? 'The page or market you’re looking for isn’t here.' : 'This page could not be shown. Reload to try again, or head back home.'}
       </p>
       <div className="not-found-actions">
         <a href="/" className="btn btn-primary btn-md">

@@ -6,11 +6,5 @@ import { clientSettingsDefine } from './settings.config.ts';
 export default defineConfig({
   plugins: [tailwindcss(), reactRouter()],
   define: clientSettingsDefine(),
-  server: {
-    proxy: {
-      '/api': 'http://localhost:8787',
-      '/media': 'http://localhost:8787',
-      '/socket.io': { target: 'http://localhost:8787', ws: true },
-    },
-  },
+  server: { proxy: { '/api': 'http://localhost:8787', '/media': 'http://localhost:8787', '/socket.io': { target: 'http://localhost:8787', ws: true } } },
 });

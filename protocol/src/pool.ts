@@ -36,8 +36,7 @@ export function poolOf(market: { poolYes?: number | null; poolNo?: number | null
 export function buyQuote(pool: Pool, side: Side, amount: number): BuyQuote {
   if (!(amount > 0)) return { shares: 0, price: 0 };
   const k = pool.yes * pool.no;
-  const shares =
-    side === 'yes' ? pool.yes + amount - k / (pool.no + amount) : pool.no + amount - k / (pool.yes + amount);
+  const shares = side === 'yes' ? pool.yes + amount - k / (pool.no + amount) : pool.no + amount - k / (pool.yes + amount);
   return { shares, price: shares > 0 ? amount / shares : 0 };
 }
 
@@ -89,9 +88,7 @@ export function bookBuy(pool: MicroPool, side: Side, amount: number): MicroBuy {
   let shares = Math.max(0, Math.floor(quote.shares * MICRO));
   const k = big(pool.yes) * big(pool.no);
   const after = (n: number): MicroPool =>
-    side === 'yes'
-      ? { yes: pool.yes + amount - n, no: pool.no + amount }
-      : { yes: pool.yes + amount, no: pool.no + amount - n };
+    side === 'yes' ? { yes: pool.yes + amount - n, no: pool.no + amount } : { yes: pool.yes + amount, no: pool.no + amount - n };
   while (shares > 0) {
     const p = after(shares);
     if (p.yes > 0 && p.no > 0 && big(p.yes) * big(p.no) >= k) break;

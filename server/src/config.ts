@@ -75,11 +75,7 @@ const schema = z
       ctx.addIssue({ code: 'custom', path: ['DEV_SIGN_IN'], message: 'cannot be on when NODE_ENV=production' });
     }
     if (c.NODE_ENV === 'production' && !c.WALLET_ENCRYPTION_KEY) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['WALLET_ENCRYPTION_KEY'],
-        message: 'is required when NODE_ENV=production',
-      });
+      ctx.addIssue({ code: 'custom', path: ['WALLET_ENCRYPTION_KEY'], message: 'is required when NODE_ENV=production' });
     }
   });
 

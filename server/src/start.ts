@@ -5,12 +5,7 @@ import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
 import { seedDemoMarkets } from './markets/seed.ts';
 
-export async function prepareStart(
-  app: FastifyInstance,
-  config: Config,
-  database: Database,
-  now: number = Date.now(),
-): Promise<void> {
+export async function prepareStart(app: FastifyInstance, config: Config, database: Database, now: number = Date.now()): Promise<void> {
   if (config.devSignIn) app.log.warn('DEV_SIGN_IN is on: anyone can sign in as any new player by name');
   // loadConfig never sets seedDemo in production; the check here keeps it that way if that changes.
   if (config.seedDemo && config.env !== 'production') {

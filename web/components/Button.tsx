@@ -67,15 +67,7 @@ export function Button({
     }
     if (isOutsideLink(href)) {
       return (
-        <a
-          href={href}
-          target="_blank"
-          rel="noreferrer noopener"
-          onClick={onClick}
-          title={title}
-          aria-label={ariaLabel}
-          className={classes}
-        >
+        <a href={href} target="_blank" rel="noreferrer noopener" onClick={onClick} title={title} aria-label={ariaLabel} className={classes}>
           {content}
         </a>
       );
@@ -109,12 +101,7 @@ interface PromptButtonProps {
 }
 
 /** "Launch Soon": opens the launch announcement. */
-export function LaunchButton({
-  size = 'md',
-  variant = 'outline',
-  className,
-  children = 'Launch Soon',
-}: PromptButtonProps) {
+export function LaunchButton({ size = 'md', variant = 'outline', className, children = 'Launch Soon' }: PromptButtonProps) {
   const { openLaunch } = useComingSoonPresets();
   return (
     <Button size={size} variant={variant} className={className} onClick={openLaunch}>
@@ -124,12 +111,7 @@ export function LaunchButton({
 }
 
 /** "Connect Wallet" on preview pages: explains that wallet connection opens at launch. */
-export function WalletButton({
-  size = 'md',
-  variant = 'primary',
-  className,
-  children = 'Connect Wallet',
-}: PromptButtonProps) {
+export function WalletButton({ size = 'md', variant = 'primary', className, children = 'Connect Wallet' }: PromptButtonProps) {
   const { openWallet } = useComingSoonPresets();
   return (
     <Button size={size} variant={variant} className={className} onClick={openWallet}>

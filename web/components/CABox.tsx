@@ -38,26 +38,11 @@ export function CABox({ className = '' }: { className?: string }) {
   const word = status === 'copied' ? 'Copied' : status === 'soon' ? 'At launch' : 'Copy';
 
   return (
-    <button
-      type="button"
-      title="Copy contract address"
-      onClick={() => void onPress()}
-      className={`ca-box ${className}`}
-    >
+    <button type="button" title="Copy contract address" onClick={() => void onPress()} className={`ca-box ${className}`}>
       <span className="ca-box-label">CA</span>
       <span className="ca-box-value">{CONTRACT_ADDRESS ?? 'SOON'}</span>
       <span className="ca-box-status" aria-live="polite">
-        <svg
-          viewBox="0 0 24 24"
-          width="14"
-          height="14"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="2"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-          aria-hidden="true"
-        >
+        <svg viewBox="0 0 24 24" width="14" height="14" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
           {status === 'idle' ? (
             <>
               <rect x="9" y="9" width="11" height="11" rx="2.5" />

@@ -62,8 +62,7 @@ export function SiteFooter() {
         <div className="footer-brand">
           <BrandMark size="md" tone="dark" glyph={38} />
           <p className="footer-line">
-            A clean prediction interface for Solana-native markets. Built for future on-chain expansion — a frontend
-            preview today.
+            A clean prediction interface for Solana-native markets. Built for future on-chain expansion — a frontend preview today.
           </p>
           <CABox className="ca-box-on-dark" />
         </div>

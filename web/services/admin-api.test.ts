@@ -7,9 +7,7 @@ type Call = [string, RequestInit];
 let fetchMock: ReturnType<typeof vi.fn>;
 
 function answer(status: number, body: string | null, type = 'application/json') {
-  fetchMock.mockImplementation(() =>
-    Promise.resolve(new Response(body, { status, headers: { 'Content-Type': type } })),
-  );
+  fetchMock.mockImplementation(() => Promise.resolve(new Response(body, { status, headers: { 'Content-Type': type } })));
 }
 const lastCall = (): Call => fetchMock.mock.calls.at(-1) as unknown as Call;
 const lastUrl = () => new URL(lastCall()[0], 'http://game.test');
@@ -55,119 +53,21 @@ describe('operator token', () => {
 
 describe('requests', () => {
   it.each([
-    {
-      name: 'login',
-      run: () => adminApi.login(' admin ', 'pa ss'),
-      method: 'POST',
-      path: '/api/admin/login',
-      search: '',
-      body: { username: ' admin ', password: 'pa ss' },
-    },
+    { name: 'login', run: () => adminApi.login(' admin ', 'pa ss'), method: 'POST', path: '/api/admin/login', search: '', body: { username: ' admin ', password: 'pa ss' } },
     { name: 'me', run: () => adminApi.me(), method: 'GET', path: '/api/admin/me', search: '', body: undefined },
-    {
-      name: 'markets by default',
-      run: () => adminApi.markets(),
-      method: 'GET',
-      path: '/api/admin/markets',
-      search: '?sort=review',
-      body: undefined,
-    },
-    {
-      name: 'markets by a sort',
-      run: () => adminApi.markets('closing'),
-      method: 'GET',
-      path: '/api/admin/markets',
-      search: '?sort=closing',
-      body: undefined,
-    },
-    {
-      name: 'resolve',
-      run: () => adminApi.resolveMarket('a b&c', 'no'),
-      method: 'POST',
-      path: '/api/admin/markets/a%20b%26c/resolve',
-      search: '',
-      body: { outcome: 'no' },
-    },
-    {
-      name: 'hide',
-      run: () => adminApi.hideMarket('rain', true),
-      method: 'POST',
-      path: '/api/admin/markets/rain/hide',
-      search: '',
-      body: { hidden: true },
-    },
-    {
-      name: 'show again',
-      run: () => adminApi.hideMarket('rain', false),
-      method: 'POST',
-      path: '/api/admin/markets/rain/hide',
-      search: '',
-      body: { hidden: false },
-    },
-    {
-      name: 'wallets without a query',
-      run: () => adminApi.wallets(),
-      method: 'GET',
-      path: '/api/admin/wallets',
-      search: '',
-      body: undefined,
-    },
-    {
-      name: 'wallets with an empty query',
-      run: () => adminApi.wallets(''),
-      method: 'GET',
-      path: '/api/admin/wallets',
-      search: '',
-      body: undefined,
-    },
-    {
-      name: 'wallets with an all-space query',
-      run: () => adminApi.wallets('   '),
-      method: 'GET',
-      path: '/api/admin/wallets',
-      search: '',
-      body: undefined,
-    },
-    {
-      name: 'wallets with "&" and spaces',
-      run: () => adminApi.wallets('tom & jerry'),
-      method: 'GET',
-      path: '/api/admin/wallets',
-      search: '?q=tom%20%26%20jerry',
-      body: undefined,
-    },
-    {
-      name: 'a wallet secret',
-      run: () => adminApi.walletSecret('7'),
-      method: 'GET',
-      path: '/api/admin/wallets/7/secret',
-      search: '',
-      body: undefined,
-    },
-    {
-      name: 'a wallet id cannot leave its path',
-      run: () => adminApi.walletSecret('../../markets'),
-      method: 'GET',
-      path: '/api/admin/wallets/..%2F..%2Fmarkets/secret',
-      search: '',
-      body: undefined,
-    },
-    {
-      name: 'support rooms',
-      run: () => adminApi.supportRooms(),
-      method: 'GET',
-      path: '/api/admin/support-rooms',
-      search: '',
-      body: undefined,
-    },
-    {
-      name: 'rooms',
-      run: () => adminApi.rooms(),
-      method: 'GET',
-      path: '/api/admin/rooms',
-      search: '',
-      body: undefined,
-    },
+    { name: 'markets by default', run: () => adminApi.markets(), method: 'GET', path: '/api/admin/markets', search: '?sort=review', body: undefined },
+    { name: 'markets by a sort', run: () => adminApi.markets('closing'), method: 'GET', path: '/api/admin/markets', search: '?sort=closing', body: undefined },
+    { name: 'resolve', run: () => adminApi.resolveMarket('a b&c', 'no'), method: 'POST', path: '/api/admin/markets/a%20b%26c/resolve', search: '', body: { outcome: 'no' } },
+    { name: 'hide', run: () => adminApi.hideMarket('rain', true), method: 'POST', path: '/api/admin/markets/rain/hide', search: '', body: { hidden: true } },
+    { name: 'show again', run: () => adminApi.hideMarket('rain', false), method: 'POST', path: '/api/admin/markets/rain/hide', search: '', body: { hidden: false } },
+    { name: 'wallets without a query', run: () => adminApi.wallets(), method: 'GET', path: '/api/admin/wallets', search: '', body: undefined },
+    { name: 'wallets with an empty query', run: () => adminApi.wallets(''), method: 'GET', path: '/api/admin/wallets', search: '', body: undefined },
+    { name: 'wallets with an all-space query', run: () => adminApi.wallets('   '), method: 'GET', path: '/api/admin/wallets', search: '', body: undefined },
+    { name: 'wallets with "&" and spaces', run: () => adminApi.wallets('tom & jerry'), method: 'GET', path: '/api/admin/wallets', search: '?q=tom%20%26%20jerry', body: undefined },
+    { name: 'a wallet secret', run: () => adminApi.walletSecret('7'), method: 'GET', path: '/api/admin/wallets/7/secret', search: '', body: undefined },
+    { name: 'a wallet id cannot leave its path', run: () => adminApi.walletSecret('../../markets'), method: 'GET', path: '/api/admin/wallets/..%2F..%2Fmarkets/secret', search: '', body: undefined },
+    { name: 'support rooms', run: () => adminApi.supportRooms(), method: 'GET', path: '/api/admin/support-rooms', search: '', body: undefined },
+    { name: 'rooms', run: () => adminApi.rooms(), method: 'GET', path: '/api/admin/rooms', search: '', body: undefined },
   ])('$name', async ({ run, method, path, search, body }) => {
     await run();
     const [url, init] = lastCall();
@@ -192,38 +92,10 @@ describe('requests', () => {
 describe('operator error', () => {
   it.each([
     { name: '401 with no body', status: 401, body: null, type: 'text/plain', message: 'error', serverError: null },
-    {
-      name: '502 with an HTML page',
-      status: 502,
-      body: '<html>Bad gateway</html>',
-      type: 'text/html',
-      message: 'error',
-      serverError: null,
-    },
-    {
-      name: 'JSON without an error field',
-      status: 500,
-      body: '{"message":"boom"}',
-      type: 'application/json',
-      message: 'error',
-      serverError: null,
-    },
-    {
-      name: 'the server’s error text',
-      status: 503,
-      body: '{"error":"admin_not_configured","message":"Set it."}',
-      type: 'application/json',
-      message: 'admin_not_configured',
-      serverError: 'admin_not_configured',
-    },
-    {
-      name: 'a conflict',
-      status: 409,
-      body: '{"error":"already_resolved"}',
-      type: 'application/json',
-      message: 'already_resolved',
-      serverError: 'already_resolved',
-    },
+    { name: '502 with an HTML page', status: 502, body: '<html>Bad gateway</html>', type: 'text/html', message: 'error', serverError: null },
+    { name: 'JSON without an error field', status: 500, body: '{"message":"boom"}', type: 'application/json', message: 'error', serverError: null },
+    { name: 'the server’s error text', status: 503, body: '{"error":"admin_not_configured","message":"Set it."}', type: 'application/json', message: 'admin_not_configured', serverError: 'admin_not_configured' },
+    { name: 'a conflict', status: 409, body: '{"error":"already_resolved"}', type: 'application/json', message: 'already_resolved', serverError: 'already_resolved' },
   ])('$name', async ({ status, body, type, message, serverError }) => {
     answer(status, body, type);
     const err: unknown = await adminApi.me().catch((e: unknown) => e);

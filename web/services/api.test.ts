@@ -36,26 +36,13 @@ afterEach(() => {
 
 describe('failed replies', () => {
   const call = {
-    createCall: () =>
-      api.createCall({
-        marketSlug: 'sol-200',
-        marketTitle: 'SOL above $200?',
-        side: 'yes',
-        stake: 5,
-        rationale: 'Momentum is building.',
-      }),
+    createCall: () => api.createCall({ marketSlug: 'sol-200', marketTitle: 'SOL above $200?', side: 'yes', stake: 5, rationale: 'Momentum is building.' }),
     tradeMarket: () => api.tradeMarket('sol-200', { side: 'no', action: 'buy', amount: 10 }),
     updateProfile: () => api.updateProfile({ username: 'taken' }),
   };
 
   it.each([
-    {
-      op: 'createCall' as const,
-      status: 400,
-      body: { error: 'stake_too_low' },
-      code: 'stake_too_low',
-      serverMessage: undefined,
-    },
+    { op: 'createCall' as const, status: 400, body: { error: 'stake_too_low' }, code: 'stake_too_low', serverMessage: undefined },
     {
       op: 'createCall' as const,
       status: 400,
@@ -96,14 +83,8 @@ describe('failed replies', () => {
 
   it.each([
     ['the network is down', () => Promise.reject(new TypeError('Failed to fetch'))],
-    [
-      'a proxy answers with a page',
-      () => new Response('<html>Bad gateway</html>', { status: 502, headers: { 'Content-Type': 'text/html' } }),
-    ],
-    [
-      'a success reply is not JSON',
-      () => new Response('ok', { status: 200, headers: { 'Content-Type': 'text/plain' } }),
-    ],
+    ['a proxy answers with a page', () => new Response('<html>Bad gateway</html>', { status: 502, headers: { 'Content-Type': 'text/html' } })],
+    ['a success reply is not JSON', () => new Response('ok', { status: 200, headers: { 'Content-Type': 'text/plain' } })],
   ])('fails without an ApiError when %s', async (_case, answer) => {
     serve(answer);
     const failure = await api.marketsConfig().then(
@@ -143,10 +124,7 @@ describe('what is sent', () => {
     [{ bio: 'Calls only on Sundays.' }, { bio: 'Calls only on Sundays.' }],
     [{ bio: '' }, { bio: '' }],
     [{ username: 'neo' }, { username: 'neo' }],
-    [
-      { username: 'neo', bio: 'hi' },
-      { username: 'neo', bio: 'hi' },
-    ],
+    [{ username: 'neo', bio: 'hi' }, { username: 'neo', bio: 'hi' }],
   ])('updateProfile(%j) sends exactly %j', async (changes, expected) => {
     serve(() => json(200, { user: {} }));
     await api.updateProfile(changes);

@@ -94,17 +94,14 @@ describe('coming-soon prompts', () => {
     await gone('scroll');
   });
 
-  it.each(kinds.filter((kind) => PROMPTS[kind].onward))(
-    '%s leads on to the markets and closes on the way',
-    async (kind) => {
-      renderApp();
-      await open(kind);
-      const onward = PROMPTS[kind].onward;
-      fireEvent.click(screen.getByRole('button', { name: onward?.label }));
-      await gone();
-      expect(screen.getByTestId('path').textContent).toBe(onward?.href);
-    },
-  );
+  it.each(kinds.filter((kind) => PROMPTS[kind].onward))('%s leads on to the markets and closes on the way', async (kind) => {
+    renderApp();
+    await open(kind);
+    const onward = PROMPTS[kind].onward;
+    fireEvent.click(screen.getByRole('button', { name: onward?.label }));
+    await gone();
+    expect(screen.getByTestId('path').textContent).toBe(onward?.href);
+  });
 
   it('is a programming error outside its provider', () => {
     const Lonely = () => {

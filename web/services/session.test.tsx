@@ -52,9 +52,7 @@ afterEach(() => {
 function meByToken(init?: RequestInit) {
   const auth = new Headers(init?.headers).get('Authorization') ?? '';
   const name = /^Bearer tok-(\w+)$/.exec(auth)?.[1];
-  return Promise.resolve(
-    name ? json(200, { user: player(name) }) : json(401, { error: 'unauthorized', message: 'Sign in first.' }),
-  );
+  return Promise.resolve(name ? json(200, { user: player(name) }) : json(401, { error: 'unauthorized', message: 'Sign in first.' }));
 }
 
 function renderSession() {
@@ -127,9 +125,7 @@ describe('session changes', () => {
   it('drops a slow reply that arrives after log-out', async () => {
     setToken('tok-alice');
     const reply = held();
-    fetchMock.mockImplementation((url: string) =>
-      url.endsWith('/api/me') ? reply.promise : Promise.resolve(json(200, { ok: true })),
-    );
+    fetchMock.mockImplementation((url: string) => (url.endsWith('/api/me') ? reply.promise : Promise.resolve(json(200, { ok: true }))));
     const auth = renderSession();
     act(() => auth().logout());
     expect(getToken()).toBeNull();
@@ -183,11 +179,7 @@ describe('browser sign-in methods', () => {
     await waitFor(() => expect(auth().loading).toBe(false));
     await expect(act(() => auth().loginWithGoogle('id-token'))).resolves.toMatchObject({ username: 'erin' });
     const call = fetchMock.mock.calls.find(([url]) => String(url).endsWith('/api/auth/google'));
-    expect(JSON.parse(String(call?.[1]?.body))).toEqual({
-      credential: 'id-token',
-      ref: 'K2GTZD',
-      fp: expect.stringMatching(/^[0-9a-f]{32}$/),
-    });
+    expect(JSON.parse(String(call?.[1]?.body))).toEqual({ credential: 'id-token', ref: 'K2GTZD', fp: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(getToken()).toBe('tok-erin');
   });
 
@@ -222,15 +214,12 @@ describe('browser sign-in methods', () => {
   });
 
   it('Phantom present: the signed server message comes back in Base64 and the token signs in', async () => {
-    const signMessage = vi.fn(async (_message: Uint8Array, _display?: string) => ({
-      signature: new Uint8Array([1, 2, 3]),
-    }));
+    const signMessage = vi.fn(async (_message: Uint8Array, _display?: string) => ({ signature: new Uint8Array([1, 2, 3]) }));
     window.phantom = {
       solana: { isPhantom: true, connect: async () => ({ publicKey: { toString: () => 'WaLLetKey' } }), signMessage },
     };
     fetchMock.mockImplementation((url: string, init?: RequestInit) => {
-      if (url.endsWith('/api/auth/phantom/nonce'))
-        return Promise.resolve(json(200, { message: 'Sign in to KESTORA: n0nce' }));
+      if (url.endsWith('/api/auth/phantom/nonce')) return Promise.resolve(json(200, { message: 'Sign in to KESTORA: n0nce' }));
       if (url.endsWith('/api/auth/phantom')) return Promise.resolve(json(200, { token: 'tok-frank' }));
       return meByToken(init);
     });
@@ -239,11 +228,7 @@ describe('browser sign-in methods', () => {
     await expect(act(() => auth().loginWithPhantom())).resolves.toMatchObject({ username: 'frank' });
     expect(new TextDecoder().decode(signMessage.mock.calls[0]![0])).toBe('Sign in to KESTORA: n0nce');
     const call = fetchMock.mock.calls.find(([url]) => String(url).endsWith('/api/auth/phantom'));
-    expect(JSON.parse(String(call?.[1]?.body))).toMatchObject({
-      publicKey: 'WaLLetKey',
-      signature: 'AQID',
-      message: 'Sign in to KESTORA: n0nce',
-    });
+    expect(JSON.parse(String(call?.[1]?.body))).toMatchObject({ publicKey: 'WaLLetKey', signature: 'AQID', message: 'Sign in to KESTORA: n0nce' });
   });
 });
 

@@ -79,13 +79,7 @@ export const browserSignIn: SignInMethods = {
 
 // ---------------------------------------------------------------------------
 
-export function SessionProvider({
-  children,
-  methods = browserSignIn,
-}: {
-  children: ReactNode;
-  methods?: SignInMethods;
-}) {
+export function SessionProvider({ children, methods = browserSignIn }: { children: ReactNode; methods?: SignInMethods }) {
   const [user, setUserState] = useState<SessionUser | null>(null);
   const [loading, setLoading] = useState(true);
   // Each load gets a number; only the newest may write, so a slow reply for an

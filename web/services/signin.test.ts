@@ -1,14 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  GIS_SCRIPT_ID,
-  bytesToBase64,
-  getDeviceFingerprint,
-  googleButtonOptions,
-  googleButtonWidth,
-  loadGoogleIdentity,
-  serverSignInPath,
-} from './signin.ts';
+import { GIS_SCRIPT_ID, bytesToBase64, getDeviceFingerprint, googleButtonOptions, googleButtonWidth, loadGoogleIdentity, serverSignInPath } from './signin.ts';
 import { settings } from './settings.ts';
 
 afterEach(() => {

@@ -246,3 +246,4 @@ export async function getDeviceFingerprint(): Promise<string> {
     return '';
   }
 }
+

@@ -28,18 +28,7 @@ export interface Socials {
 /** The explorer's category tabs, in display order. "All", "Trending", "Ending Soon"
  * and "Points" are views; every other label is a market category, spelled exactly
  * as the markets spell it. */
-export const categoryTabs: string[] = [
-  'All',
-  'Trending',
-  'Points',
-  'Ending Soon',
-  'Crypto',
-  'Solana',
-  'AI',
-  'Culture',
-  'Markets',
-  'Sports',
-];
+export const categoryTabs: string[] = ['All', 'Trending', 'Points', 'Ending Soon', 'Crypto', 'Solana', 'AI', 'Culture', 'Markets', 'Sports'];
 
 export interface SortOption {
   value: 'trending' | 'newest' | 'ending-soon' | 'volume' | 'liquidity';

@@ -7,7 +7,8 @@ import type { Tx } from '../db/database.ts';
 
 export type ChallengeKind = 'phantom' | 'x' | 'google' | 'dev';
 
-const idFor = (kind: ChallengeKind, secret: string) => createHash('sha256').update(`${kind}\n${secret}`).digest('hex');
+const idFor = (kind: ChallengeKind, secret: string) =>
+  createHash('sha256').update(`${kind}\n${secret}`).digest('hex');
 
 export async function issueChallenge(
   db: Tx,
@@ -22,13 +23,7 @@ export async function issueChallenge(
   await db.deleteFrom('auth_challenges').where('expires_at', '<=', now).execute();
   await db
     .insertInto('auth_challenges')
-    .values({
-      id: idFor(kind, secret),
-      kind,
-      payload: JSON.stringify(payload),
-      expires_at: now + ttlMs,
-      created_at: now,
-    })
+    .values({ id: idFor(kind, secret), kind, payload: JSON.stringify(payload), expires_at: now + ttlMs, created_at: now })
     .execute();
 }
 

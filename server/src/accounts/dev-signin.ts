@@ -73,37 +73,25 @@ export async function devSignInRoutes(app: FastifyInstance, ctx: AppContext): Pr
   if (!ctx.config.devSignIn) return;
   const db = ctx.database.db;
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 4096 },
-    (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    },
-  );
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
 
   // No scripts at all. The form posts here, and the redirect that follows may go
   // to the app's scheme. Runs after the global header hook, so this policy wins.
   const policy = `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${ctx.config.appScheme}:; frame-ancestors 'none'`;
   app.addHook('onSend', async (_request, reply, payload) => {
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html'))
-      reply.header('Content-Security-Policy', policy);
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', policy);
     reply.header('Cache-Control', 'no-store');
     reply.header('Referrer-Policy', 'no-referrer');
     return payload;
   });
 
-  route(
-    app,
-    'devSignInPage',
-    { querystring: z.object({ state: z.string().max(256).optional() }) },
-    async ({ query }, _request, reply) => {
-      const stored = query.state
-        ? devPayload.safeParse(await peekChallenge(db, 'dev', query.state, ctx.now()))
-        : undefined;
-      if (!stored?.success || !query.state) return sendPage(reply, 400, expiredPage());
-      return sendPage(reply, 200, formPage(stored.data.provider, query.state, ''));
-    },
-  );
+  route(app, 'devSignInPage', { querystring: z.object({ state: z.string().max(256).optional() }) }, async ({ query }, _request, reply) => {
+    const stored = query.state ? devPayload.safeParse(await peekChallenge(db, 'dev', query.state, ctx.now())) : undefined;
+    if (!stored?.success || !query.state) return sendPage(reply, 400, expiredPage());
+    return sendPage(reply, 200, formPage(stored.data.provider, query.state, ''));
+  });
 
   route(
     app,

@@ -39,20 +39,14 @@ function googleKeys(url: string): ReturnType<typeof createRemoteJWKSet> {
 
 export const googleSignInReady = (config: Config): boolean => Boolean(config.google.clientId && config.google.jwksUrl);
 export const googleCodeFlowReady = (config: Config): boolean =>
-  googleSignInReady(config) &&
-  Boolean(config.google.clientSecret && config.google.authorizeUrl && config.google.tokenUrl);
+  googleSignInReady(config) && Boolean(config.google.clientSecret && config.google.authorizeUrl && config.google.tokenUrl);
 
 /**
  * Checks a Google ID token: signature by a key of the published set, audience
  * our client id, issuer Google, not expired; with `nonce`, that it answers our
  * own authorization request.
  */
-export async function verifyGoogleIdToken(
-  config: Config,
-  token: string,
-  now: number,
-  nonce?: string,
-): Promise<Identity> {
+export async function verifyGoogleIdToken(config: Config, token: string, now: number, nonce?: string): Promise<Identity> {
   const { clientId, jwksUrl } = config.google;
   if (!clientId || !jwksUrl) throw new AppError('google_not_configured', "Google sign-in isn't configured yet.");
   let claims: Record<string, unknown>;
@@ -85,10 +79,7 @@ export async function verifyGoogleIdToken(
   return { provider: 'google', subject: sub, name, email, avatarUrl: webUrl(claims.picture) };
 }
 
-export function googleAuthorizeUrl(
-  config: Config,
-  a: { redirectUri: string; state: string; nonce: string; verifier: string },
-): string {
+export function googleAuthorizeUrl(config: Config, a: { redirectUri: string; state: string; nonce: string; verifier: string }): string {
   const url = new URL(config.google.authorizeUrl ?? '');
   url.searchParams.set('response_type', 'code');
   url.searchParams.set('client_id', config.google.clientId ?? '');

@@ -38,25 +38,8 @@ function randomCode(): string {
 }
 
 export const RESERVED_USERNAMES = new Set([
-  'admin',
-  'administrator',
-  'kestora',
-  'support',
-  'mascot',
-  'operator',
-  'operators',
-  'me',
-  '_',
-  'root',
-  'system',
-  'moderator',
-  'mod',
-  'staff',
-  'help',
-  'api',
-  'null',
-  'undefined',
-  'anonymous',
+  'admin', 'administrator', 'kestora', 'support', 'mascot', 'operator', 'operators', 'me', '_', 'root', 'system',
+  'moderator', 'mod', 'staff', 'help', 'api', 'null', 'undefined', 'anonymous',
 ]);
 
 /** Turns a sign-in name into a valid user name base: 3–15 of letters, digits, "-", "_". */
@@ -189,10 +172,7 @@ export interface ProfileCounts {
 }
 
 /** The Profile record of a player. Counts come from the social domain once it exists. */
-export function toProfile(
-  user: UserRow,
-  counts: ProfileCounts = { followers: 0, following: 0, isFollowing: false },
-): Profile {
+export function toProfile(user: UserRow, counts: ProfileCounts = { followers: 0, following: 0, isFollowing: false }): Profile {
   return {
     id: user.id,
     username: user.username,

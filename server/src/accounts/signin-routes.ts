@@ -104,14 +104,9 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   // ---- Phantom ----
 
-  route(
-    app,
-    'phantomNonce',
-    { body: z.object({ publicKey: z.string().min(1).max(64) }) },
-    async ({ body }, request) => ({
-      message: await issuePhantomMessage(db, siteHost(request, config), body.publicKey, ctx.now()),
-    }),
-  );
+  route(app, 'phantomNonce', { body: z.object({ publicKey: z.string().min(1).max(64) }) }, async ({ body }, request) => ({
+    message: await issuePhantomMessage(db, siteHost(request, config), body.publicKey, ctx.now()),
+  }));
 
   route(
     app,
@@ -156,12 +151,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   const ready = (provider: OAuthProvider) => (provider === 'x' ? xReady(config) : googleCodeFlowReady(config));
 
-  const start = async (
-    provider: OAuthProvider,
-    query: z.output<typeof startQuery>,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ) => {
+  const start = async (provider: OAuthProvider, query: z.output<typeof startQuery>, request: FastifyRequest, reply: FastifyReply) => {
     const returnTo: ReturnTo = query.app === '1' || query.app === 'true' ? 'app' : 'browser';
     const base = requestOrigin(request, config);
     const now = ctx.now();
@@ -198,23 +188,13 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
       ? xIdentityFromCode(config, code, flow)
       : googleIdentityFromCode(config, code, { ...flow, nonce: flow.nonce ?? '' }, ctx.now());
 
-  const callback = async (
-    provider: OAuthProvider,
-    query: z.output<typeof callbackQuery>,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ) => {
-    const stored = query.state
-      ? flowPayload.safeParse(await consumeChallenge(db, provider, query.state, ctx.now()))
-      : undefined;
+  const callback = async (provider: OAuthProvider, query: z.output<typeof callbackQuery>, request: FastifyRequest, reply: FastifyReply) => {
+    const stored = query.state ? flowPayload.safeParse(await consumeChallenge(db, provider, query.state, ctx.now())) : undefined;
     // States of the app exchange never come back here: the provider sends those to the app.
-    if (!stored?.success || stored.data.exchange)
-      return finish(reply, config, 'browser', { error: invalidState().code });
+    if (!stored?.success || stored.data.exchange) return finish(reply, config, 'browser', { error: invalidState().code });
     const flow = stored.data;
     if (query.error || !query.code) {
-      return finish(reply, config, flow.returnTo, {
-        error: query.error === 'access_denied' ? 'access_denied' : 'provider_error',
-      });
+      return finish(reply, config, flow.returnTo, { error: query.error === 'access_denied' ? 'access_denied' : 'provider_error' });
     }
     try {
       const identity = await identify(provider, query.code, flow);
@@ -227,9 +207,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
   };
 
   for (const provider of ['google', 'x'] as const) {
-    route(app, operationsOf[provider].start, { querystring: startQuery }, ({ query }, request, reply) =>
-      start(provider, query, request, reply),
-    );
+    route(app, operationsOf[provider].start, { querystring: startQuery }, ({ query }, request, reply) => start(provider, query, request, reply));
     route(app, operationsOf[provider].callback, { querystring: callbackQuery }, ({ query }, request, reply) =>
       callback(provider, query, request, reply),
     );

@@ -89,10 +89,7 @@ async function signInWithin(
   }
   const recent = await countSignupsFrom(trx, origin.ip, now - DAY);
   if (recent >= ctx.config.newAccountsPerIpPerDay) {
-    throw new AppError(
-      'too_many_accounts',
-      'Too many new accounts from your network right now. Please try again later.',
-    );
+    throw new AppError('too_many_accounts', 'Too many new accounts from your network right now. Please try again later.');
   }
 
   const referrer = origin.ref ? await findUserByReferralCode(trx, origin.ref) : undefined;

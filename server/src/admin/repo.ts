@@ -14,17 +14,10 @@ export interface Operator {
   username: string;
 }
 
-export async function createOperatorSession(
-  db: Tx,
-  username: string,
-  now: number,
-): Promise<{ token: string; expiresAt: number }> {
+export async function createOperatorSession(db: Tx, username: string, now: number): Promise<{ token: string; expiresAt: number }> {
   const { token, hash } = newToken();
   const expiresAt = now + OPERATOR_TOKEN_HOURS * HOUR;
-  await db
-    .insertInto('admin_sessions')
-    .values({ token_hash: hash, username, created_at: now, expires_at: expiresAt })
-    .execute();
+  await db.insertInto('admin_sessions').values({ token_hash: hash, username, created_at: now, expires_at: expiresAt }).execute();
   return { token, expiresAt };
 }
 
@@ -55,9 +48,6 @@ export async function recordLoginFailure(db: Tx, ip: string, now: number): Promi
 
 /** Drops failures too old to count and sessions that have run out. */
 export async function sweepOperatorState(db: Tx, now: number): Promise<void> {
-  await db
-    .deleteFrom('admin_login_failures')
-    .where('at', '<=', now - LOGIN_WINDOW_MS)
-    .execute();
+  await db.deleteFrom('admin_login_failures').where('at', '<=', now - LOGIN_WINDOW_MS).execute();
   await db.deleteFrom('admin_sessions').where('expires_at', '<=', now).execute();
 }

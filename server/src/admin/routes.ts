@@ -75,18 +75,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       async ({ params, body }, request): Promise<ResolveMarketReply> => {
         const { market, payouts } = await resolveMarket(ctx, params.slug, body.outcome);
         ctx.log.info(
-          {
-            operator: operatorOf(request).username,
-            market: market.slug,
-            outcome: body.outcome,
-            winners: payouts.holders,
-          },
+          { operator: operatorOf(request).username, market: market.slug, outcome: body.outcome, winners: payouts.holders },
           'market resolved',
         );
-        return {
-          market: { ...market, hidden: market.hidden === true },
-          payouts: { holders: payouts.holders, points: payouts.micro / MICRO },
-        };
+        return { market: { ...market, hidden: market.hidden === true }, payouts: { holders: payouts.holders, points: payouts.micro / MICRO } };
       },
     );
 
@@ -96,10 +88,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       { params: slugParams, body: hideBody },
       async ({ params, body }, request): Promise<HideMarketReply> => {
         const market = await setMarketHidden(ctx.database.db, params.slug, body.hidden, ctx.now());
-        ctx.log.info(
-          { operator: operatorOf(request).username, market: market.slug, hidden: body.hidden },
-          'market visibility changed',
-        );
+        ctx.log.info({ operator: operatorOf(request).username, market: market.slug, hidden: body.hidden }, 'market visibility changed');
         return { market };
       },
     );

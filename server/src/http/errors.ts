@@ -40,14 +40,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(413).send({ error: 'file_too_large', message: 'That upload is too large.' });
     }
     if (status >= 400 && status < 500) {
-      const code: ErrorCode =
-        status === 404
-          ? 'not_found'
-          : status === 429
-            ? 'rate_limited'
-            : status === 401
-              ? 'unauthorized'
-              : 'bad_request';
+      const code: ErrorCode = status === 404 ? 'not_found' : status === 429 ? 'rate_limited' : status === 401 ? 'unauthorized' : 'bad_request';
       return reply.status(status).send({ error: code, message: defaultMessages[status] ?? defaultMessages[400] });
     }
     request.log.error({ err }, 'request failed');
@@ -60,7 +53,5 @@ function validationMessage(err: FastifyError): string {
   const where = err.validationContext ?? 'request';
   if (!first) return `The ${where} is not valid.`;
   const field = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
-  return field
-    ? `The ${where} field "${field}" ${first.message ?? 'is not valid'}.`
-    : `The ${where} ${first.message ?? 'is not valid'}.`;
+  return field ? `The ${where} field "${field}" ${first.message ?? 'is not valid'}.` : `The ${where} ${first.message ?? 'is not valid'}.`;
 }

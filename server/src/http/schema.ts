@@ -2,27 +2,19 @@
 // parsed before the handler runs, and the handler sees the parsed, typed value.
 // (A type provider package exists, but it pulls in OpenAPI peers we do not use;
 // this is the small part of it we need.)
-import type {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  FastifySchemaCompiler,
-  RouteShorthandOptions,
-} from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
 import { operations, type OperationName } from '@kestora/protocol';
 
-export const zodCompiler: FastifySchemaCompiler<z.ZodType> =
-  ({ schema }) =>
-  (data) => {
-    const result = schema.safeParse(data);
-    if (result.success) return { value: result.data };
-    const issue = result.error.issues[0];
-    const error = Object.assign(new Error(issue?.message ?? 'invalid'), {
-      validation: [{ instancePath: issue?.path.length ? `/${issue.path.join('/')}` : '', message: issue?.message }],
-    });
-    return { error };
-  };
+export const zodCompiler: FastifySchemaCompiler<z.ZodType> = ({ schema }) => (data) => {
+  const result = schema.safeParse(data);
+  if (result.success) return { value: result.data };
+  const issue = result.error.issues[0];
+  const error = Object.assign(new Error(issue?.message ?? 'invalid'), {
+    validation: [{ instancePath: issue?.path.length ? `/${issue.path.join('/')}` : '', message: issue?.message }],
+  });
+  return { error };
+};
 
 export interface RouteSchemas {
   body?: z.ZodType;
@@ -30,8 +22,7 @@ export interface RouteSchemas {
   params?: z.ZodType;
 }
 
-type Out<S, K extends keyof RouteSchemas> =
-  S extends Record<K, infer T> ? (T extends z.ZodType ? z.output<T> : unknown) : undefined;
+type Out<S, K extends keyof RouteSchemas> = S extends Record<K, infer T> ? (T extends z.ZodType ? z.output<T> : unknown) : undefined;
 
 export interface Parsed<S extends RouteSchemas> {
   body: Out<S, 'body'>;
@@ -65,17 +56,15 @@ export function route<S extends RouteSchemas>(
     // route as having a schema, which keeps strictness uniform.
     schema: { ...schemas },
     handler: (request, reply): Promise<unknown> =>
-      Promise.resolve().then(() =>
-        handler(
-          {
-            body: request.body as Out<S, 'body'>,
-            query: request.query as Out<S, 'querystring'>,
-            params: request.params as Out<S, 'params'>,
-          },
-          request,
-          reply,
-        ),
-      ),
+      Promise.resolve().then(() => handler(
+        {
+          body: request.body as Out<S, 'body'>,
+          query: request.query as Out<S, 'querystring'>,
+          params: request.params as Out<S, 'params'>,
+        },
+        request,
+        reply,
+      )),
   } as Parameters<FastifyInstance['route']>[0]);
 }
 

@@ -53,10 +53,7 @@ const tagsSchema = z
   .refine((tags) => new Set(tags.map((t) => t.toLowerCase())).size === tags.length, 'duplicate tag');
 
 const link = z.string().trim().max(SOCIAL_MAX).default('');
-const socialsSchema = z
-  .string()
-  .transform(parseJsonText)
-  .pipe(z.object({ x: link, discord: link, website: link }));
+const socialsSchema = z.string().transform(parseJsonText).pipe(z.object({ x: link, discord: link, website: link }));
 
 interface FieldRule {
   schema: z.ZodType;
@@ -68,12 +65,7 @@ interface FieldRule {
 
 // One rule per part, each with its own refusal. The keys are the form's part names.
 const rules = {
-  mode: {
-    schema: z.literal('points'),
-    code: 'invalid_mode',
-    message: 'Only points markets can be created.',
-    absent: 'points',
-  },
+  mode: { schema: z.literal('points'), code: 'invalid_mode', message: 'Only points markets can be created.', absent: 'points' },
   title: {
     schema: z.string().trim().min(QUESTION_LENGTH.min).max(QUESTION_LENGTH.max),
     code: 'question_length',

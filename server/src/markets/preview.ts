@@ -64,8 +64,7 @@ const previewFile = z
     const seen = { slug: new Set<string>(), id: new Set<string>() };
     file.markets.forEach((m, i) => {
       for (const key of ['slug', 'id'] as const) {
-        if (seen[key].has(m[key]))
-          ctx.addIssue({ code: 'custom', path: ['markets', i, key], message: `repeats "${m[key]}"` });
+        if (seen[key].has(m[key])) ctx.addIssue({ code: 'custom', path: ['markets', i, key], message: `repeats "${m[key]}"` });
         seen[key].add(m[key]);
       }
     });
@@ -92,17 +91,17 @@ export function loadPreviewMarkets(file: string = DEFAULT_PREVIEW_FILE): Preview
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     const where = issue?.path.length ? issue.path.join('.') : 'file';
-    throw new PreviewDataError(
-      `Preview markets file ${file} is not valid: ${where} ${issue?.message ?? 'is not valid'}`,
-    );
+    throw new PreviewDataError(`Preview markets file ${file} is not valid: ${where} ${issue?.message ?? 'is not valid'}`);
   }
-  const markets = parsed.data.markets.map((m): Market => ({
-    ...m,
-    resolutionCriteria: '',
-    proposedOutcome: null,
-    reviewDeadline: null,
-    hidden: false,
-  }));
+  const markets = parsed.data.markets.map(
+    (m): Market => ({
+      ...m,
+      resolutionCriteria: '',
+      proposedOutcome: null,
+      reviewDeadline: null,
+      hidden: false,
+    }),
+  );
   return {
     snapshot: parsed.data.snapshot,
     markets,

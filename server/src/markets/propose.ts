@@ -11,10 +11,7 @@ const HOUR = 60 * 60 * 1000;
 
 export async function proposeOutcome(ctx: AppContext, player: UserRow, slug: string, outcome: Side): Promise<Market> {
   return writeTransaction(ctx.database, async (trx) => {
-    const row = await forUpdate(
-      ctx.database,
-      trx.selectFrom('markets').selectAll().where('slug', '=', slug),
-    ).executeTakeFirst();
+    const row = await forUpdate(ctx.database, trx.selectFrom('markets').selectAll().where('slug', '=', slug)).executeTakeFirst();
     // A hidden market is not there as far as players are concerned.
     if (!row || row.hidden === 1) throw new AppError('not_found', 'No market has that address.');
     if (row.creator_id !== player.id) {

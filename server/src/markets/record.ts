@@ -73,10 +73,7 @@ export function appendHistory(marketId: string, stored: string, value: number): 
   return { text, values };
 }
 
-export function marketStatus(
-  row: Pick<MarketRow, 'resolved_outcome' | 'end_at' | 'created_at'>,
-  now: number,
-): MarketStatus {
+export function marketStatus(row: Pick<MarketRow, 'resolved_outcome' | 'end_at' | 'created_at'>, now: number): MarketStatus {
   if (row.resolved_outcome) return 'resolved';
   if (row.end_at - now < 24 * HOUR) return 'closing-soon';
   if (now - row.created_at < 24 * HOUR) return 'new';

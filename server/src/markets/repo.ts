@@ -35,11 +35,7 @@ export async function trendingSlugs(db: Tx, now: number): Promise<Set<string>> {
 export async function creatorsOf(db: Tx, ids: string[]): Promise<Map<string, Creator>> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'username', 'avatar_url'])
-    .where('id', 'in', unique)
-    .execute();
+  const rows = await db.selectFrom('users').select(['id', 'username', 'avatar_url']).where('id', 'in', unique).execute();
   return new Map(rows.map((r) => [r.id, { id: r.id, username: r.username, avatarUrl: r.avatar_url }]));
 }
 
@@ -57,11 +53,7 @@ export async function toMarkets(db: Tx, rows: MarketRow[], now: number, trending
     trendingNow ?? trendingSlugs(db, now),
   ]);
   return rows.map((row) =>
-    toMarket(
-      row,
-      { creator: row.creator_id ? creators.get(row.creator_id) : undefined, trending: trending.has(row.slug) },
-      now,
-    ),
+    toMarket(row, { creator: row.creator_id ? creators.get(row.creator_id) : undefined, trending: trending.has(row.slug) }, now),
   );
 }
 
@@ -74,13 +66,7 @@ export async function loadMarket(db: Tx, slug: string, now: number): Promise<Mar
 
 /** Every points market players may see, newest first. */
 export async function listVisibleMarkets(db: Tx, now: number, trendingNow?: Set<string>): Promise<Market[]> {
-  const rows = await db
-    .selectFrom('markets')
-    .selectAll()
-    .where('hidden', '=', 0)
-    .orderBy('created_at', 'desc')
-    .orderBy('id')
-    .execute();
+  const rows = await db.selectFrom('markets').selectAll().where('hidden', '=', 0).orderBy('created_at', 'desc').orderBy('id').execute();
   return toMarkets(db, rows, now, trendingNow);
 }
 

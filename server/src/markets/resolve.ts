@@ -20,10 +20,7 @@ const BATCH = 500;
 
 export async function resolveMarket(ctx: AppContext, slug: string, outcome: Side): Promise<Resolution> {
   return writeTransaction(ctx.database, async (trx) => {
-    const row = await forUpdate(
-      ctx.database,
-      trx.selectFrom('markets').selectAll().where('slug', '=', slug),
-    ).executeTakeFirst();
+    const row = await forUpdate(ctx.database, trx.selectFrom('markets').selectAll().where('slug', '=', slug)).executeTakeFirst();
     if (!row) throw new AppError('not_found', 'No market has that address.');
     if (row.resolved_outcome) throw new AppError('already_resolved', 'This market has already been resolved.');
     const now = ctx.now();

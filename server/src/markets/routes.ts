@@ -49,8 +49,7 @@ async function visibleRow(db: Tx, slug: string): Promise<MarketRow> {
 }
 
 // Open markets before resolved ones; otherwise the order they came in.
-const openFirst = (list: Market[]): Market[] =>
-  [...list].sort((a, b) => Number(a.resolved !== null) - Number(b.resolved !== null));
+const openFirst = (list: Market[]): Market[] => [...list].sort((a, b) => Number(a.resolved !== null) - Number(b.resolved !== null));
 
 /**
  * Up to three other markets: the same category first (markets of the same kind
@@ -98,20 +97,15 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return { markets: query.mode === 'points' ? points : [...preview.markets, ...points] };
   });
 
-  route(
-    app,
-    'getMarket',
-    { params: slugParams },
-    async ({ params }): Promise<{ market: Market; related: Market[] }> => {
-      const now = ctx.now();
-      const listed = preview.bySlug.get(params.slug);
-      const row = listed ? undefined : await visibleRow(db, params.slug);
-      const trending = await ranking.current(now);
-      const market = listed ?? (row ? (await toMarkets(db, [row], now, trending))[0] : undefined);
-      if (!market) throw notFound();
-      return { market, related: await relatedTo(db, preview, market, now, trending) };
-    },
-  );
+  route(app, 'getMarket', { params: slugParams }, async ({ params }): Promise<{ market: Market; related: Market[] }> => {
+    const now = ctx.now();
+    const listed = preview.bySlug.get(params.slug);
+    const row = listed ? undefined : await visibleRow(db, params.slug);
+    const trending = await ranking.current(now);
+    const market = listed ?? (row ? (await toMarkets(db, [row], now, trending))[0] : undefined);
+    if (!market) throw notFound();
+    return { market, related: await relatedTo(db, preview, market, now, trending) };
+  });
 
   route(app, 'marketTrades', { params: slugParams }, async ({ params }) => {
     // Preview markets have no recorded trades; the client draws illustrative ones.
@@ -131,33 +125,28 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return { position: toPosition(holdings, toMarket(row, { trending: false }, ctx.now()), payout) };
   });
 
-  route(
-    app,
-    'tradeMarket',
-    { params: slugParams, body: tradeBody },
-    async ({ params, body }, request): Promise<TradeReply> => {
-      const player = await requirePlayer(ctx, request);
-      if (preview.bySlug.has(params.slug)) {
-        throw new AppError('not_tradable', 'Preview markets cannot be traded yet; trading opens at launch.');
-      }
-      const order = parseOrder(body);
-      const now = ctx.now();
-      const done = await writeTransaction(ctx.database, (trx) =>
-        bookTrade(trx, ctx.database, { slug: params.slug, userId: player.id, order, now }),
-      );
-      // The trending flag ranks every market; it is read after the commit so that
-      // the write lock is held only for the trade itself.
-      const trending = await ranking.current(now);
-      const market = toMarket(
-        done.market,
-        { creator: done.creator, trending: trending.has(done.market.slug), history: done.history },
-        now,
-      );
-      return {
-        market,
-        position: toPosition(done.holdings, market),
-        trade: { shares: toPoints(done.shares), points: toPoints(done.points) },
-      };
-    },
-  );
+  route(app, 'tradeMarket', { params: slugParams, body: tradeBody }, async ({ params, body }, request): Promise<TradeReply> => {
+    const player = await requirePlayer(ctx, request);
+    if (preview.bySlug.has(params.slug)) {
+      throw new AppError('not_tradable', 'Preview markets cannot be traded yet; trading opens at launch.');
+    }
+    const order = parseOrder(body);
+    const now = ctx.now();
+    const done = await writeTransaction(ctx.database, (trx) =>
+      bookTrade(trx, ctx.database, { slug: params.slug, userId: player.id, order, now }),
+    );
+    // The trending flag ranks every market; it is read after the commit so that
+    // the write lock is held only for the trade itself.
+    const trending = await ranking.current(now);
+    const market = toMarket(
+      done.market,
+      { creator: done.creator, trending: trending.has(done.market.slug), history: done.history },
+      now,
+    );
+    return {
+      market,
+      position: toPosition(done.holdings, market),
+      trade: { shares: toPoints(done.shares), points: toPoints(done.points) },
+    };
+  });
 }

@@ -91,11 +91,7 @@ export async function seedDemoMarkets(database: Database, now: number): Promise<
     const user = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();
     if (market || user) return false;
 
-    const creator = await createUser(
-      trx,
-      { provider: 'demo', subject: 'creator', name: 'demo-creator' },
-      now - 7 * DAY,
-    );
+    const creator = await createUser(trx, { provider: 'demo', subject: 'creator', name: 'demo-creator' }, now - 7 * DAY);
     const players = [];
     for (const [i, name] of DEMO_PLAYERS.entries()) {
       players.push(await createUser(trx, { provider: 'demo', subject: `player-${i + 1}`, name }, now - 7 * DAY));
@@ -103,11 +99,7 @@ export async function seedDemoMarkets(database: Database, now: number): Promise<
     const slugs: string[] = [];
     for (const m of DEMO_MARKETS) {
       const { endsIn, listedAgo, ...fields } = m;
-      const row = await insertPointsMarket(
-        trx,
-        { ...fields, creatorId: creator.id, endAt: now + endsIn },
-        now - listedAgo,
-      );
+      const row = await insertPointsMarket(trx, { ...fields, creatorId: creator.id, endAt: now + endsIn }, now - listedAgo);
       slugs.push(row.slug);
     }
     // Spread the trades over the last few hours, oldest first, so they count as recent.

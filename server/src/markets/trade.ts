@@ -141,8 +141,7 @@ export async function bookTrade(
 
   let holdings: Holdings | undefined;
   if (order.action === 'buy') {
-    const paid =
-      await sql`update users set points = points - ${points} where id = ${userId} and points >= ${points}`.execute(trx);
+    const paid = await sql`update users set points = points - ${points} where id = ${userId} and points >= ${points}`.execute(trx);
     if (Number(paid.numAffectedRows ?? 0) !== 1) {
       throw new AppError('insufficient_points', 'You do not have enough points for that trade.');
     }
@@ -163,8 +162,7 @@ export async function bookTrade(
       where market_id = ${market.id} and user_id = ${userId} and yes_shares >= ${yes} and no_shares >= ${no}
       returning ${HOLDING_COLUMNS}`.execute(trx);
     holdings = result.rows[0];
-    if (!holdings)
-      throw new AppError('insufficient_shares', `You do not hold that many ${order.side.toUpperCase()} shares.`);
+    if (!holdings) throw new AppError('insufficient_shares', `You do not hold that many ${order.side.toUpperCase()} shares.`);
     if (points <= 0) throw new AppError('amount_too_small', 'That is too few shares to sell for any points.');
     await sql`update users set points = points + ${points} where id = ${userId}`.execute(trx);
   }
@@ -186,9 +184,7 @@ export async function bookTrade(
     where id = ${market.id}`.execute(trx);
   await sql`
     insert into trades (id, market_id, user_id, side, action, shares, points, created_at)
-    values (${tradeId(now)}, ${market.id}, ${userId}, ${order.side}, ${order.action}, ${shares}, ${points}, ${now})`.execute(
-    trx,
-  );
+    values (${tradeId(now)}, ${market.id}, ${userId}, ${order.side}, ${order.action}, ${shares}, ${points}, ${now})`.execute(trx);
 
   const creator: Creator | undefined =
     market.creator_id && creator_username !== null

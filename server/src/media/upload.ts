@@ -43,10 +43,7 @@ async function readFile(part: MultipartFile, limitBytes: number): Promise<Buffer
  * Reads every part of a multipart request. Only `fileField` may carry a file;
  * a file anywhere else, or a second file, is refused.
  */
-export async function readForm(
-  request: FastifyRequest,
-  options: { fileField: string; limitBytes: number },
-): Promise<ReadForm> {
+export async function readForm(request: FastifyRequest, options: { fileField: string; limitBytes: number }): Promise<ReadForm> {
   if (!request.isMultipart()) throw new AppError('bad_request', 'Send this as a multipart form.');
   const form: ReadForm = { fields: new Map(), truncated: new Set() };
   try {

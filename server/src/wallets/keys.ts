@@ -41,9 +41,7 @@ function readOrCreateKeyFile(file: string): Buffer {
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
   const text = readFileSync(file, 'utf8').trim();
   if (!HEX_KEY.test(text)) {
-    throw new Error(
-      `${file} does not hold a wallet key (64 hexadecimal characters); restore it or remove it with the wallets it protects`,
-    );
+    throw new Error(`${file} does not hold a wallet key (64 hexadecimal characters); restore it or remove it with the wallets it protects`);
   }
   return Buffer.from(text, 'hex');
 }

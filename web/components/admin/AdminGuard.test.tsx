@@ -48,10 +48,7 @@ describe('AdminGuard', () => {
   });
 
   it.each([
-    {
-      name: 'a refused token',
-      reply: () => Promise.resolve(new Response('{"error":"unauthorized"}', { status: 401 })),
-    },
+    { name: 'a refused token', reply: () => Promise.resolve(new Response('{"error":"unauthorized"}', { status: 401 })) },
     { name: 'an unreachable server', reply: () => Promise.reject(new TypeError('Failed to fetch')) },
   ])('drops $name and sends the operator to sign-in', async ({ reply }) => {
     setAdminToken('stale');

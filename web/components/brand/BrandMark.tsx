@@ -6,15 +6,7 @@ export type { WordmarkSize };
 export type WordmarkTone = 'light' | 'dark';
 
 /** The product name in heavy skewed capitals: "KEST" in the brand colour, "ORA" in ink. */
-export function Wordmark({
-  size = 'md',
-  tone = 'light',
-  className = '',
-}: {
-  size?: WordmarkSize;
-  tone?: WordmarkTone;
-  className?: string;
-}) {
+export function Wordmark({ size = 'md', tone = 'light', className = '' }: { size?: WordmarkSize; tone?: WordmarkTone; className?: string }) {
   const { fontSize, depth } = WORDMARK_SIZES[size];
   const extrusion = tone === 'dark' ? 'var(--extrude-dark)' : 'var(--extrude)';
   return (
@@ -49,14 +41,7 @@ export function BrandMark({
 }) {
   return (
     <Link to="/" aria-label="KESTORA home" className={`brand-mark ${className}`}>
-      <img
-        src="/brand/mascot-icon.png"
-        alt=""
-        width={glyph}
-        height={glyph}
-        draggable={false}
-        className="brand-mark-glyph"
-      />
+      <img src="/brand/mascot-icon.png" alt="" width={glyph} height={glyph} draggable={false} className="brand-mark-glyph" />
       <Wordmark size={size} tone={tone} />
     </Link>
   );

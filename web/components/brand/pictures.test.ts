@@ -40,13 +40,7 @@ describe('shipped pictures', () => {
       expect(offset + length).toBeLessThanOrEqual(data.length);
       const bytes = data.subarray(offset, offset + length);
       const meta = await sharp(bytes).metadata();
-      entries.push({
-        width: data.readUInt8(at),
-        height: data.readUInt8(at + 1),
-        bits: data.readUInt16LE(at + 6),
-        format: meta.format,
-        pixels: meta.width,
-      });
+      entries.push({ width: data.readUInt8(at), height: data.readUInt8(at + 1), bits: data.readUInt16LE(at + 6), format: meta.format, pixels: meta.width });
     }
     expect(entries).toStrictEqual(
       [16, 32, 48].map((size) => ({ width: size, height: size, bits: 32, format: 'png', pixels: size })),
@@ -65,9 +59,7 @@ describe('shipped pictures', () => {
       const cut = { left: Math.max(0, -left), top: Math.max(0, -top) };
       const width = Math.min(scaled - cut.left, box - Math.max(0, left));
       const height = Math.min(scaled - cut.top, box - Math.max(0, top));
-      const input = await sharp(pupil)
-        .extract({ ...cut, width, height })
-        .toBuffer();
+      const input = await sharp(pupil).extract({ ...cut, width, height }).toBuffer();
       return { input, left: Math.max(0, left), top: Math.max(0, top) };
     };
     const stacked = await sharp(file('brand/mascot-base.png'))

@@ -23,8 +23,6 @@ describe('wordmark relief', () => {
   });
 
   it('writes a text-shadow list the browser accepts, in order', () => {
-    expect(toTextShadow(reliefShadows(1.4, 'red'))).toBe(
-      `0.5px 0.5px 0px red, 1px 1px 0px red, 2.4px 3.4px 2.8px ${RELIEF_DROP_COLOR}`,
-    );
+    expect(toTextShadow(reliefShadows(1.4, 'red'))).toBe(`0.5px 0.5px 0px red, 1px 1px 0px red, 2.4px 3.4px 2.8px ${RELIEF_DROP_COLOR}`);
   });
 });

@@ -19,16 +19,7 @@ export function MenuButton({ open, onToggle }: { open: boolean; onToggle: () => 
       onClick={onToggle}
       className="grid h-9 w-9 place-items-center rounded-full border border-line bg-surface transition-colors hover:bg-surface-2 focus-visible:ring-2 focus-visible:ring-brand focus-visible:outline-none md:hidden"
     >
-      <svg
-        viewBox="0 0 24 24"
-        width="18"
-        height="18"
-        aria-hidden="true"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2.2"
-        strokeLinecap="round"
-      >
+      <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round">
         <motion.path
           initial={false}
           animate={{ d: open ? 'M6 6L18 18' : 'M4 7L20 7' }}
@@ -113,11 +104,7 @@ export function MobileMenu({ open, onClose, user, loading, native, onConnect, on
                 </Link>
               </>
             ) : loading ? null : (
-              <button
-                type="button"
-                onClick={onConnect}
-                className={`${rowClass} w-full bg-brand text-brand-ink hover:bg-brand`}
-              >
+              <button type="button" onClick={onConnect} className={`${rowClass} w-full bg-brand text-brand-ink hover:bg-brand`}>
                 Connect Wallet
               </button>
             )}

@@ -89,9 +89,7 @@ export function ProfileMenu({ user, onLogout }: { user: SessionUser; onLogout: (
               <UserAvatar src={user.avatarUrl} name={user.username} size={36} />
               <div className="min-w-0">
                 <p className="truncate text-sm font-bold">{user.username}</p>
-                {user.walletAddress && (
-                  <p className="font-mono text-xs text-muted">{shortAddress(user.walletAddress)}</p>
-                )}
+                {user.walletAddress && <p className="font-mono text-xs text-muted">{shortAddress(user.walletAddress)}</p>}
               </div>
             </div>
             <div className="border-t border-line pt-2">

@@ -18,75 +18,22 @@ afterEach(cleanup);
 
 describe('OutcomeBlock', () => {
   it.each([
-    {
-      name: 'resolved YES, even for the creator with a proposal',
-      m: { resolved: { outcome: 'yes' }, proposedOutcome: 'no' },
-      creator: true,
-      text: 'ResolvedYES',
-      buttons: 0,
-    },
+    { name: 'resolved YES, even for the creator with a proposal', m: { resolved: { outcome: 'yes' }, proposedOutcome: 'no' }, creator: true, text: 'ResolvedYES', buttons: 0 },
     { name: 'resolved NO', m: { resolved: { outcome: 'no' } }, creator: false, text: 'ResolvedNO', buttons: 0 },
-    {
-      name: 'a proposal, seen by the creator',
-      m: { proposedOutcome: 'no', reviewDeadline: soon() },
-      creator: true,
-      text: 'Proposed NO — under review by KESTORA.',
-      buttons: 0,
-    },
-    {
-      name: 'a proposal, seen by anyone',
-      m: { proposedOutcome: 'yes', reviewDeadline: soon() },
-      creator: false,
-      text: 'Proposed YES — under review by KESTORA.',
-      buttons: 0,
-    },
-    {
-      name: 'no proposal, the creator',
-      m: {},
-      creator: true,
-      text: 'Propose the outcome — KESTORA will verify and confirm it.',
-      buttons: 2,
-    },
-    {
-      name: 'no proposal, anyone else',
-      m: {},
-      creator: false,
-      text: "Awaiting the creator's proposed outcome, then KESTORA review.",
-      buttons: 0,
-    },
+    { name: 'a proposal, seen by the creator', m: { proposedOutcome: 'no', reviewDeadline: soon() }, creator: true, text: 'Proposed NO — under review by KESTORA.', buttons: 0 },
+    { name: 'a proposal, seen by anyone', m: { proposedOutcome: 'yes', reviewDeadline: soon() }, creator: false, text: 'Proposed YES — under review by KESTORA.', buttons: 0 },
+    { name: 'no proposal, the creator', m: {}, creator: true, text: 'Propose the outcome — KESTORA will verify and confirm it.', buttons: 2 },
+    { name: 'no proposal, anyone else', m: {}, creator: false, text: "Awaiting the creator's proposed outcome, then KESTORA review.", buttons: 0 },
   ] as const)('$name', ({ m, creator, text, buttons }) => {
-    render(
-      <OutcomeBlock
-        market={market(m as Partial<Market>)}
-        isCreator={creator}
-        busy={false}
-        onPropose={() => undefined}
-      />,
-    );
+    render(<OutcomeBlock market={market(m as Partial<Market>)} isCreator={creator} busy={false} onPropose={() => undefined} />);
     expect(screen.getByTestId('outcome-block').textContent).toContain(text);
     expect(screen.queryAllByRole('button')).toHaveLength(buttons);
   });
 
   it('shows the countdown under a proposal only when there is a deadline', () => {
-    const { rerender } = render(
-      <OutcomeBlock
-        market={market({ proposedOutcome: 'yes', reviewDeadline: soon() })}
-        isCreator={false}
-        busy={false}
-        onPropose={() => undefined}
-      />,
-    );
-    expect(screen.getByTestId('verification-countdown').textContent).toMatch(
-      /^⏳ KESTORA verifying · 0h 59m \d+s left$/,
-    );
-    rerender(
-      <OutcomeBlock
-        market={market({ proposedOutcome: 'yes', reviewDeadline: null })}
-        isCreator={false}
-        busy={false}
-        onPropose={() => undefined}
-      />,
-    );
+    const { rerender } = render(<OutcomeBlock market={market({ proposedOutcome: 'yes', reviewDeadline: soon() })} isCreator={false} busy={false} onPropose={() => undefined} />);
+    expect(screen.getByTestId('verification-countdown').textContent).toMatch(/^⏳ KESTORA verifying · 0h 59m \d+s left$/);
+    rerender(<OutcomeBlock market={market({ proposedOutcome: 'yes', reviewDeadline: null })} isCreator={false} busy={false} onPropose={() => undefined} />);
     expect(screen.queryByTestId('verification-countdown')).toBeNull();
   });
 
@@ -97,7 +44,6 @@ describe('OutcomeBlock', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Propose YES' }));
     expect(onPropose.mock.calls).toEqual([['no'], ['yes']]);
     rerender(<OutcomeBlock market={market({})} isCreator busy onPropose={onPropose} />);
-    for (const name of ['Propose YES', 'Propose NO'])
-      expect(screen.getByRole('button', { name })).toHaveProperty('disabled', true);
+    for (const name of ['Propose YES', 'Propose NO']) expect(screen.getByRole('button', { name })).toHaveProperty('disabled', true);
   });
 });

@@ -35,8 +35,7 @@ export function OutcomeBlock({ market, isCreator, busy, onPropose }: OutcomeBloc
       {proposed ? (
         <>
           <p className="mt-1 text-sm">
-            Proposed <span className={`font-bold ${sideTone(proposed)}`}>{sideText(proposed)}</span> — under review by
-            KESTORA.
+            Proposed <span className={`font-bold ${sideTone(proposed)}`}>{sideText(proposed)}</span> — under review by KESTORA.
           </p>
           <VerificationCountdown deadline={market.reviewDeadline} />
         </>

@@ -11,36 +11,11 @@ const S = 1000;
 
 describe('verificationLine', () => {
   it.each([
-    {
-      name: '5h 3m 9s ahead',
-      deadline: at(5 * H + 3 * M + 9 * S),
-      text: '⏳ KESTORA verifying · 5h 3m 9s left',
-      overdue: false,
-    },
-    {
-      name: '30 hours ahead stays in hours',
-      deadline: at(30 * H),
-      text: '⏳ KESTORA verifying · 30h 0m 0s left',
-      overdue: false,
-    },
-    {
-      name: 'part seconds are cut, not rounded',
-      deadline: at(59 * S + 999),
-      text: '⏳ KESTORA verifying · 0h 0m 59s left',
-      overdue: false,
-    },
-    {
-      name: 'due this very moment',
-      deadline: at(0),
-      text: '⏳ Verification overdue — KESTORA will confirm shortly',
-      overdue: true,
-    },
-    {
-      name: 'long past',
-      deadline: at(-2 * H),
-      text: '⏳ Verification overdue — KESTORA will confirm shortly',
-      overdue: true,
-    },
+    { name: '5h 3m 9s ahead', deadline: at(5 * H + 3 * M + 9 * S), text: '⏳ KESTORA verifying · 5h 3m 9s left', overdue: false },
+    { name: '30 hours ahead stays in hours', deadline: at(30 * H), text: '⏳ KESTORA verifying · 30h 0m 0s left', overdue: false },
+    { name: 'part seconds are cut, not rounded', deadline: at(59 * S + 999), text: '⏳ KESTORA verifying · 0h 0m 59s left', overdue: false },
+    { name: 'due this very moment', deadline: at(0), text: '⏳ Verification overdue — KESTORA will confirm shortly', overdue: true },
+    { name: 'long past', deadline: at(-2 * H), text: '⏳ Verification overdue — KESTORA will confirm shortly', overdue: true },
   ])('$name', ({ deadline, text, overdue }) => {
     expect(verificationLine(deadline, NOW)).toEqual({ text, overdue });
   });
@@ -66,9 +41,7 @@ describe('VerificationCountdown', () => {
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByTestId('verification-countdown').textContent).toBe('⏳ KESTORA verifying · 0h 0m 1s left');
     act(() => vi.advanceTimersByTime(1000));
-    expect(screen.getByTestId('verification-countdown').textContent).toBe(
-      '⏳ Verification overdue — KESTORA will confirm shortly',
-    );
+    expect(screen.getByTestId('verification-countdown').textContent).toBe('⏳ Verification overdue — KESTORA will confirm shortly');
   });
 
   it('stops its timer once removed and runs none without a deadline', () => {

@@ -35,10 +35,7 @@ export function VerificationCountdown({ deadline }: { deadline: string | null | 
   const line = verificationLine(deadline, now);
   if (!line) return null;
   return (
-    <p
-      data-testid="verification-countdown"
-      className={`mt-2 text-sm font-semibold tabular-nums ${line.overdue ? 'text-no' : 'text-brand'}`}
-    >
+    <p data-testid="verification-countdown" className={`mt-2 text-sm font-semibold tabular-nums ${line.overdue ? 'text-no' : 'text-brand'}`}>
       {line.text}
     </p>
   );

@@ -42,17 +42,9 @@ describe('runProposal', () => {
   });
 
   it.each([
-    {
-      name: 'the server’s sentence',
-      fetch: reply(409, { error: 'already_proposed', message: 'An outcome was already proposed.' }),
-      message: 'An outcome was already proposed.',
-    },
+    { name: 'the server’s sentence', fetch: reply(409, { error: 'already_proposed', message: 'An outcome was already proposed.' }), message: 'An outcome was already proposed.' },
     { name: 'the bare code', fetch: reply(403, { error: 'forbidden' }), message: 'forbidden' },
-    {
-      name: 'a network failure',
-      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
-      message: 'Propose failed',
-    },
+    { name: 'a network failure', fetch: () => Promise.reject(new TypeError('Failed to fetch')), message: 'Propose failed' },
   ])('a refusal shows $name and frees the buttons', async ({ fetch, message }) => {
     vi.stubGlobal('fetch', vi.fn(fetch));
     const { log, handlers } = recorder();

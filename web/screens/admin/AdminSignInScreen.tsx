@@ -43,7 +43,13 @@ export function AdminSignInScreen() {
 
   return (
     <section className="mx-auto flex max-w-sm flex-col items-center px-4 py-14">
-      <img src="/brand/mascot-icon.png" alt="" width={88} height={88} className="size-22 rounded-2xl" />
+      <img
+        src="/brand/mascot-icon.png"
+        alt=""
+        width={88}
+        height={88}
+        className="size-22 rounded-2xl"
+      />
       <h1 className="mt-4 text-2xl font-extrabold">Admin access</h1>
       <p className="mt-1 text-sm text-muted">Operate the KESTORA mascot.</p>
       <form onSubmit={(e) => void signIn(e)} className="mt-6 flex w-full flex-col gap-3">

@@ -15,9 +15,7 @@ beforeEach(() => {
   localStorage.clear();
   vi.stubGlobal(
     'fetch',
-    vi.fn(() =>
-      Promise.resolve(new Response(JSON.stringify({ createFee: 100, categories: ['Crypto'] }), { status: 200 })),
-    ),
+    vi.fn(() => Promise.resolve(new Response(JSON.stringify({ createFee: 100, categories: ['Crypto'] }), { status: 200 }))),
   );
   URL.createObjectURL = vi.fn(() => {
     const address = `blob:cover-${made.length + 1}`;
@@ -47,8 +45,7 @@ function renderScreen() {
 
 const pick = (files: File[]) => fireEvent.change(screen.getByTestId('cover-input'), { target: { files } });
 const png = (name: string) => new File([new Uint8Array([137, 80, 78, 71])], name, { type: 'image/png' });
-const tileImage = () =>
-  screen.getByRole('button', { name: 'Upload cover image' }).querySelector('img')?.getAttribute('src') ?? null;
+const tileImage = () => screen.getByRole('button', { name: 'Upload cover image' }).querySelector('img')?.getAttribute('src') ?? null;
 
 describe('cover picker', () => {
   it('keeps one local preview at a time and releases each one it replaces or leaves', () => {

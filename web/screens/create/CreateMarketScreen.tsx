@@ -217,13 +217,7 @@ export function CreateMarketScreen() {
                 className="hidden"
                 data-testid="cover-input"
               />
-              <Field
-                label="Question"
-                hint="Clear yes/no question"
-                htmlFor="create-question"
-                counter={lengthCounter(question, QUESTION_MIN, QUESTION_MAX)}
-                className="flex-1"
-              >
+              <Field label="Question" hint="Clear yes/no question" htmlFor="create-question" counter={lengthCounter(question, QUESTION_MIN, QUESTION_MAX)} className="flex-1">
                 <input
                   id="create-question"
                   value={question}
@@ -235,12 +229,7 @@ export function CreateMarketScreen() {
               </Field>
             </div>
 
-            <Field
-              label="About this market"
-              hint="Optional — context & background"
-              htmlFor="create-about"
-              className="mt-4"
-            >
+            <Field label="About this market" hint="Optional — context & background" htmlFor="create-about" className="mt-4">
               <textarea
                 id="create-about"
                 value={about}
@@ -329,9 +318,7 @@ export function CreateMarketScreen() {
                   <select
                     aria-label="Custom window unit"
                     value={customUnit}
-                    onChange={(e) =>
-                      applyCustom(chooseCustomUnit(customAmount, e.target.value as WindowUnit, windowHours))
-                    }
+                    onChange={(e) => applyCustom(chooseCustomUnit(customAmount, e.target.value as WindowUnit, windowHours))}
                     className="bg-transparent text-sm outline-none"
                   >
                     {WINDOW_UNITS.map((u) => (
@@ -351,20 +338,8 @@ export function CreateMarketScreen() {
               </div>
               <div className="mt-2 grid gap-2 sm:grid-cols-3">
                 <LinkInput mark="𝕏" label="X link" value={x} onChange={setX} placeholder="https://x.com/yourproject" />
-                <LinkInput
-                  mark="💬"
-                  label="Discord link"
-                  value={discord}
-                  onChange={setDiscord}
-                  placeholder="https://discord.gg/invite"
-                />
-                <LinkInput
-                  mark="🌐"
-                  label="Website"
-                  value={website}
-                  onChange={setWebsite}
-                  placeholder="yourproject.xyz"
-                />
+                <LinkInput mark="💬" label="Discord link" value={discord} onChange={setDiscord} placeholder="https://discord.gg/invite" />
+                <LinkInput mark="🌐" label="Website" value={website} onChange={setWebsite} placeholder="yourproject.xyz" />
               </div>
             </div>
           </div>
@@ -445,11 +420,7 @@ function Field({
           {label} <span className="text-xs font-normal text-muted">{hint}</span>
         </label>
         {counter && (
-          <span
-            data-testid={`${htmlFor}-counter`}
-            data-tone={counter.warn ? 'no' : 'muted'}
-            className={`text-xs tabular-nums ${counter.warn ? 'text-no' : 'text-muted'}`}
-          >
+          <span data-testid={`${htmlFor}-counter`} data-tone={counter.warn ? 'no' : 'muted'} className={`text-xs tabular-nums ${counter.warn ? 'text-no' : 'text-muted'}`}>
             {counter.text}
           </span>
         )}

@@ -53,8 +53,7 @@ export function windowLabel(hours: number): string {
   return plural(tenths(hours, 720), 'month');
 }
 
-export const matchingPreset = (hours: number): WindowPreset | undefined =>
-  WINDOW_PRESETS.find((p) => p.hours === hours);
+export const matchingPreset = (hours: number): WindowPreset | undefined => WINDOW_PRESETS.find((p) => p.hours === hours);
 
 export interface CustomWindow {
   amount: string;
@@ -121,20 +120,12 @@ export const questionValid = (question: string): boolean => {
 
 export const criteriaValid = (criteria: string): boolean => criteria.trim().length >= CRITERIA_MIN;
 
-export function formValid(
-  fields: Pick<CreateFields, 'question' | 'criteria' | 'category'>,
-  balance: number,
-  fee: number,
-): boolean {
+export function formValid(fields: Pick<CreateFields, 'question' | 'criteria' | 'category'>, balance: number, fee: number): boolean {
   return questionValid(fields.question) && criteriaValid(fields.criteria) && fields.category !== '' && balance >= fee;
 }
 
 /** Why a submit is refused before anything is sent, or null when the form may go. */
-export function submitGuard(
-  fields: Pick<CreateFields, 'question' | 'criteria' | 'category'>,
-  balance: number,
-  fee: number,
-): string | null {
+export function submitGuard(fields: Pick<CreateFields, 'question' | 'criteria' | 'category'>, balance: number, fee: number): string | null {
   if (formValid(fields, balance, fee)) return null;
   if (balance >= fee) return 'Fill in a clear question (8+ chars) and how it resolves (10+ chars).';
   return `You need ${fee} points to create a market.`;
@@ -150,10 +141,7 @@ export function buildMarketForm(fields: CreateFields, cover: File | null): FormD
   form.append('resolution', fields.criteria.trim());
   form.append('durationHours', String(fields.windowHours));
   form.append('tags', JSON.stringify(parseTags(fields.tagsText)));
-  form.append(
-    'socials',
-    JSON.stringify({ x: fields.x.trim(), discord: fields.discord.trim(), website: fields.website.trim() }),
-  );
+  form.append('socials', JSON.stringify({ x: fields.x.trim(), discord: fields.discord.trim(), website: fields.website.trim() }));
   if (cover) form.append('image', cover, cover.name);
   return form;
 }

@@ -5,19 +5,10 @@ export function NotFoundScreen() {
   return (
     <section className="not-found">
       <div className="not-found-glow" aria-hidden="true" />
-      <img
-        src="/brand/mascot-full.png"
-        alt="KESTORA mascot"
-        width={140}
-        height={140}
-        draggable={false}
-        className="float-soft not-found-mascot"
-      />
+      <img src="/brand/mascot-full.png" alt="KESTORA mascot" width={140} height={140} draggable={false} className="float-soft not-found-mascot" />
       <p className="not-found-code">404</p>
       <h1 className="not-found-title">This market doesn’t exist</h1>
-      <p className="not-found-line">
-        The page or market you’re looking for isn’t here. Try browsing the live-style markets instead.
-      </p>
+      <p className="not-found-line">The page or market you’re looking for isn’t here. Try browsing the live-style markets instead.</p>
       <div className="not-found-actions">
         <Button href="/markets" variant="primary" size="md">
           Browse markets

@@ -1,12 +1,7 @@
 import { pageMeta } from '../../services/seo.ts';
 import { Placeholder } from '../../components/Placeholder.tsx';
 
-export const meta = () =>
-  pageMeta({
-    title: 'Rewards',
-    description:
-      'Your points, streak, badges, KOL calls and the leaderboard. Earn points from referrals, likes on your calls, and a daily claim.',
-  });
+export const meta = () => pageMeta({ title: 'Rewards', description: "Your points, streak, badges, KOL calls and the leaderboard. Earn points from referrals, likes on your calls, and a daily claim." });
 
 export default function RewardsScreen() {
   return <Placeholder title="Rewards" />;

@@ -23,11 +23,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('ip', 'text')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema
-    .createIndex('wallet_reveals_wallet')
-    .on('wallet_reveals')
-    .columns(['wallet_id', 'created_at'])
-    .execute();
+  await db.schema.createIndex('wallet_reveals_wallet').on('wallet_reveals').columns(['wallet_id', 'created_at']).execute();
 
   // The device fingerprint sent with a sign-up, for reviewing referral abuse.
   await db.schema.alterTable('users').addColumn('signup_fp', 'text').execute();

@@ -47,10 +47,7 @@ beforeEach(() => {
       return Promise.resolve(handler(url, init));
     }),
   );
-  vi.stubGlobal(
-    'confirm',
-    vi.fn(() => true),
-  );
+  vi.stubGlobal('confirm', vi.fn(() => true));
 });
 afterEach(() => {
   cleanup();
@@ -82,11 +79,7 @@ describe('markets review', () => {
   it('reads the summary from the list as it arrives', async () => {
     routes['GET /api/admin/markets'] = () =>
       json(200, {
-        markets: [
-          market('a'),
-          market('b', { resolved: { outcome: 'yes' } }),
-          market('c', { endDate: new Date(Date.now() + H).toISOString() }),
-        ],
+        markets: [market('a'), market('b', { resolved: { outcome: 'yes' } }), market('c', { endDate: new Date(Date.now() + H).toISOString() })],
       });
     renderScreen();
     await screen.findAllByTestId('review-card');
@@ -104,17 +97,9 @@ describe('markets review', () => {
   });
 
   it.each([
-    {
-      name: 'the server’s error text',
-      reply: () => json(409, { error: 'already_resolved', message: 'Done already.' }),
-      text: 'already_resolved',
-    },
+    { name: 'the server’s error text', reply: () => json(409, { error: 'already_resolved', message: 'Done already.' }), text: 'already_resolved' },
     { name: '"Failed" for a reply without one', reply: () => new Response('oops', { status: 500 }), text: 'Failed' },
-    {
-      name: '"Failed" for a network failure',
-      reply: () => Promise.reject(new TypeError('Failed to fetch')),
-      text: 'Failed',
-    },
+    { name: '"Failed" for a network failure', reply: () => Promise.reject(new TypeError('Failed to fetch')), text: 'Failed' },
   ])('a failed resolve shows $name and frees the card', async ({ reply, text }) => {
     routes['POST /api/admin/markets/a/resolve'] = reply;
     renderScreen();

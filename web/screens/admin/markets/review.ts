@@ -20,10 +20,7 @@ export function hasEnded(market: Pick<ReviewMarket, 'endDate'>, now: number): bo
   return !Number.isNaN(end) && end <= now;
 }
 
-export function reviewStatus(
-  market: Pick<ReviewMarket, 'resolved' | 'proposedOutcome' | 'endDate'>,
-  now: number,
-): ReviewStatus {
+export function reviewStatus(market: Pick<ReviewMarket, 'resolved' | 'proposedOutcome' | 'endDate'>, now: number): ReviewStatus {
   if (market.resolved) return { label: `Resolved ${upper(market.resolved.outcome)}`, tone: 'yes' };
   if (hasEnded(market, now)) {
     if (market.proposedOutcome) return { label: `Proposed ${upper(market.proposedOutcome)}`, tone: 'brand' };
@@ -65,11 +62,7 @@ export function reviewCounts(markets: readonly ReviewMarket[], arrivedAt: number
 }
 
 /** The text of the system confirmation before an outcome is settled. */
-export function resolveConfirmation(
-  market: Pick<ReviewMarket, 'title' | 'endDate'>,
-  outcome: Side,
-  now: number,
-): string {
+export function resolveConfirmation(market: Pick<ReviewMarket, 'title' | 'endDate'>, outcome: Side, now: number): string {
   const o = upper(outcome);
   if (!hasEnded(market, now)) {
     return `Close this market EARLY and resolve it as ${o}?\nTrading stops immediately and winners are paid now.\n\n"${market.title}"`;

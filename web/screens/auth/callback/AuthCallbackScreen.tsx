@@ -44,10 +44,7 @@ export function AuthCallbackScreen() {
       </div>
       {failure === null ? (
         <div role="status" className="mt-6 flex flex-col items-center gap-3">
-          <span
-            aria-hidden="true"
-            className="h-8 w-8 animate-spin rounded-full border-[3px] border-line border-t-brand"
-          />
+          <span aria-hidden="true" className="h-8 w-8 animate-spin rounded-full border-[3px] border-line border-t-brand" />
           <p className="text-sm text-muted">Signing you in…</p>
         </div>
       ) : (
