@@ -1,6 +1,8 @@
 // The glyphs the dialogs draw, kept in one place so every dialog shows the same ones.
+import type { ReactNode } from 'react';
 
-export function CloseIcon() {
+/** A line glyph in the text colour, 18 px. */
+function Stroke({ weight, className, children }: { weight: number; className?: string; children: ReactNode }) {
   return (
     <svg
       viewBox="0 0 24 24"
@@ -9,30 +11,29 @@ export function CloseIcon() {
       aria-hidden="true"
       fill="none"
       stroke="currentColor"
-      strokeWidth="2.2"
+      strokeWidth={weight}
       strokeLinecap="round"
+      strokeLinejoin="round"
+      className={className}
     >
-      <path d="M6 6l12 12M18 6L6 18" />
+      {children}
     </svg>
+  );
+}
+
+export function CloseIcon() {
+  return (
+    <Stroke weight={2.2}>
+      <path d="M6 6l12 12M18 6L6 18" />
+    </Stroke>
   );
 }
 
 export function ArrowRightIcon({ className }: { className?: string }) {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width="18"
-      height="18"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      className={className}
-    >
+    <Stroke weight={2} className={className}>
       <path d="M5 12h14M13 6l6 6-6 6" />
-    </svg>
+    </Stroke>
   );
 }
 
