@@ -61,6 +61,7 @@ const schema = z
     ),
     SOLANA_RPC_URL: optionalUrl,
     HELIUS_API_KEY: optionalText,
+    HELIUS_RPC_URL: optionalUrl,
     CREATE_FEE: int(0, 1_000_000, 100),
     REVIEW_HOURS: int(1, 24 * 30, 24),
     NEW_ACCOUNTS_PER_IP_PER_DAY: int(1, 1_000_000, 3),
@@ -73,6 +74,9 @@ const schema = z
   .superRefine((c, ctx) => {
     if (c.NODE_ENV === 'production' && c.DEV_SIGN_IN) {
       ctx.addIssue({ code: 'custom', path: ['DEV_SIGN_IN'], message: 'cannot be on when NODE_ENV=production' });
+    }
+    if (c.HELIUS_API_KEY && !c.HELIUS_RPC_URL && !c.SOLANA_RPC_URL) {
+      ctx.addIssue({ code: 'custom', path: ['HELIUS_RPC_URL'], message: 'is required with HELIUS_API_KEY (or set SOLANA_RPC_URL)' });
     }
     if (c.NODE_ENV === 'production' && !c.WALLET_ENCRYPTION_KEY) {
       ctx.addIssue({ code: 'custom', path: ['WALLET_ENCRYPTION_KEY'], message: 'is required when NODE_ENV=production' });
@@ -102,7 +106,8 @@ export interface Config {
   admin: { username: string; password?: string };
   /** Hex key from the environment; development derives one in the data folder when absent. */
   walletEncryptionKey?: string;
-  solana: { rpcUrl?: string; heliusApiKey?: string };
+  /** Live balances: Helius's method when a Helius key is set, else plain RPC. */
+  solana: { rpcUrl?: string; heliusApiKey?: string; heliusRpcUrl?: string };
   createFee: number;
   reviewHours: number;
   newAccountsPerIpPerDay: number;
@@ -150,7 +155,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     devSignIn: c.DEV_SIGN_IN && c.NODE_ENV !== 'production',
     admin: { username: c.ADMIN_USERNAME, password: c.ADMIN_PASSWORD },
     walletEncryptionKey: c.WALLET_ENCRYPTION_KEY,
-    solana: { rpcUrl: c.SOLANA_RPC_URL, heliusApiKey: c.HELIUS_API_KEY },
+    solana: { rpcUrl: c.SOLANA_RPC_URL, heliusApiKey: c.HELIUS_API_KEY, heliusRpcUrl: c.HELIUS_RPC_URL },
     createFee: c.CREATE_FEE,
     reviewHours: c.REVIEW_HOURS,
     newAccountsPerIpPerDay: c.NEW_ACCOUNTS_PER_IP_PER_DAY,

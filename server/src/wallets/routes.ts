@@ -1,19 +1,24 @@
 import type { FastifyInstance } from 'fastify';
+import type { WalletSummary } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
 import { AppError } from '../http/errors.ts';
 import { route, usernameParams } from '../http/schema.ts';
 import { findUserByUsername } from '../accounts/repo.ts';
 import { requirePlayer } from '../http/auth.ts';
-import { findWalletByUser, walletSummary } from './repo.ts';
+import { balanceSource, walletBalances } from './balances.ts';
+import { findWalletByUser } from './repo.ts';
 
 export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  route(app, 'wallet', { params: usernameParams }, async ({ params }, request) => {
+  // One cache per server: holdings are asked of the source at most every 30 s per wallet.
+  const balances = walletBalances(balanceSource(ctx.config), ctx.log);
+
+  route(app, 'wallet', { params: usernameParams }, async ({ params }, request): Promise<WalletSummary> => {
     const db = ctx.database.db;
     const user =
       params.username.toLowerCase() === 'me'
         ? await requirePlayer(ctx, request)
         : await findUserByUsername(db, params.username);
     if (!user) throw new AppError('not_found', 'No player has that name.');
-    return walletSummary(user, await findWalletByUser(db, user.id), ctx.now());
+    return balances.summary(user, await findWalletByUser(db, user.id), ctx.now());
   });
 }
