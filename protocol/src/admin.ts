@@ -45,3 +45,30 @@ export interface HideMarketRequest {
 export interface HideMarketReply {
   market: ReviewMarket;
 }
+
+/** A custodial wallet as the operator's search lists it. */
+export interface AdminWalletEntry {
+  id: string;
+  username: string;
+  email: string | null;
+  /** Without "@". */
+  xHandle: string | null;
+  provider: string;
+  walletAddress: string;
+  /** Whole points, rounded down. */
+  points: number;
+}
+
+export interface AdminWalletsReply {
+  wallets: AdminWalletEntry[];
+}
+
+/** One custodial secret, revealed for one reply and audited. */
+export interface AdminWalletSecret {
+  username: string;
+  address: string;
+  /** The 64-byte secret key in Base58, as Phantom imports it. */
+  secretBase58: string;
+  /** The same bytes as a list, as a Solana CLI keypair file holds them. */
+  secretArray: number[];
+}

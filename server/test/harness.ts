@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Database } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
-import { buildApp } from '../src/app.ts';
+import { buildApp, loggerOptions } from '../src/app.ts';
 import { createSession, createUser, type UserRow } from '../src/accounts/repo.ts';
 
 export interface TestServer {
@@ -23,7 +23,7 @@ export interface TestServer {
     method: string,
     url: string,
     options?: { token?: string; body?: unknown; headers?: Record<string, string> },
-  ): Promise<{ status: number; body: T }>;
+  ): Promise<{ status: number; body: T; headers: Record<string, string> }>;
   close(): Promise<void>;
 }
 
@@ -36,7 +36,12 @@ export const testEnv = (dataDir: string, env: Record<string, string> = {}): Reco
   ...env,
 });
 
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  /** Collects every log line the server writes, at every level, as the process would print it. */
+  logLines?: string[];
+}
+
+export async function startTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-test-'));
   const config = loadConfig(testEnv(dataDir, env));
   const database = await openDatabase({ dataDir, databaseUrl: config.databaseUrl });
@@ -44,7 +49,11 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   // The clock runs in real time shifted by `offset`, or stands still at `now` when set.
   const clock = { now: 0, offset: 0 };
   const now = () => (clock.now || Date.now()) + clock.offset;
-  const app = await buildApp({ config, database, now, logger: false });
+  const lines = options.logLines;
+  const logger = lines
+    ? { ...(loggerOptions('trace') as object), stream: { write: (line: string) => void lines.push(line) } }
+    : false;
+  const app = await buildApp({ config, database, now, logger });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -84,7 +93,11 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       } catch {
         /* not JSON */
       }
-      return { status: res.status, body: parsed as T };
+      const replyHeaders: Record<string, string> = {};
+      res.headers.forEach((value, name) => {
+        replyHeaders[name] = value;
+      });
+      return { status: res.status, body: parsed as T, headers: replyHeaders };
     },
     async close() {
       await app.close();

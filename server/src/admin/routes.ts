@@ -17,6 +17,7 @@ import { writeTransaction } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
 import { route, slugParams } from '../http/schema.ts';
 import { resolveMarket } from '../markets/resolve.ts';
+import { custodialWalletRoutes } from '../wallets/admin-routes.ts';
 import { operatorCredentialsMatch } from './credentials.ts';
 import { reviewMarkets, setMarketHidden } from './markets.ts';
 import {
@@ -93,6 +94,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       },
     );
 
-    // Support rooms, custodial wallets and wallet secrets join this scope as they are built.
+    await custodialWalletRoutes(scope, ctx);
+
+    // Support rooms join this scope as they are built.
   });
 }

@@ -4,14 +4,11 @@
 import { randomUUID } from 'node:crypto';
 import bs58 from 'bs58';
 import nacl from 'tweetnacl';
-import type { Selectable } from 'kysely';
-import type { WalletSummary } from '@kestora/protocol';
+import { sql, type Selectable } from 'kysely';
 import type { Tx } from '../db/database.ts';
-import type { UserRow } from '../accounts/repo.ts';
+import { containsText } from '../db/like.ts';
 import { openSecret, sealSecret } from './keys.ts';
 import type { WalletsTable } from './tables.ts';
-
-const DAY = 24 * 60 * 60 * 1000;
 
 export type WalletRow = Omit<Selectable<WalletsTable>, 'secret_iv' | 'secret_tag' | 'secret_data'>;
 
@@ -64,21 +61,50 @@ export async function revealWalletSecret(
   return { address: row.address, secretKey };
 }
 
+/** Operator searches answer at most this many wallets. */
+export const WALLET_SEARCH_LIMIT = 50;
+
+export interface CustodialEntry {
+  id: string;
+  username: string;
+  email: string | null;
+  xHandle: string | null;
+  provider: string;
+  walletAddress: string;
+  /** Micro-points. */
+  points: number;
+}
+
 /**
- * The wallet tab's summary. Live balances need a Solana data source, which is
- * not set up yet, so every wallet reports itself as unconfigured and empty.
+ * Custodial wallets whose player's name, e-mail or X handle contains the text
+ * (ignoring case, a leading "@" dropped), or whose address starts with it.
+ * Without text: the newest wallets.
  */
-export function walletSummary(user: UserRow, wallet: WalletRow | undefined, now: number): WalletSummary {
-  const created = wallet?.created_at ?? user.created_at;
-  return {
-    configured: false,
-    totalUsd: 0,
-    coinsCount: 0,
-    topHolding: null,
-    balances: [],
-    depositAddress: wallet?.address ?? user.wallet_address,
-    custodial: Boolean(wallet),
-    createdAt: new Date(created).toISOString(),
-    walletAgeDays: Math.max(0, Math.floor((now - created) / DAY)),
-  };
+export async function searchCustodialWallets(db: Tx, text: string | undefined): Promise<CustodialEntry[]> {
+  let query = db
+    .selectFrom('wallets')
+    .innerJoin('users', 'users.id', 'wallets.user_id')
+    .select([
+      'wallets.id',
+      'users.username',
+      'users.email',
+      'users.x_handle as xHandle',
+      'users.provider',
+      'wallets.address as walletAddress',
+      'users.points',
+    ])
+    .limit(WALLET_SEARCH_LIMIT);
+  const q = text?.trim() ?? '';
+  if (!q) return query.orderBy('wallets.created_at', 'desc').orderBy('wallets.id').execute();
+  const lower = q.replace(/^@/, '').toLowerCase();
+  query = query.where((eb) =>
+    eb.or([
+      containsText(sql`users.username_lower`, lower),
+      containsText(sql`lower(users.email)`, lower),
+      containsText(sql`lower(users.x_handle)`, lower),
+      // Addresses are Base58, where letter case matters (SQLite's LIKE ignores it).
+      sql<boolean>`substr(wallets.address, 1, ${q.length}) = ${q}`,
+    ]),
+  );
+  return query.orderBy('users.username_lower').execute();
 }
