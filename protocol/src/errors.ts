@@ -31,6 +31,10 @@ export const errorStatus = {
   // Profiles and rewards
   username_taken: 409,
   username_rate_limited: 429,
+  username_length: 400,
+  username_charset: 400,
+  username_reserved: 400,
+  bio_length: 400,
   already_claimed: 409,
 
   // Markets: creation
@@ -57,6 +61,10 @@ export const errorStatus = {
   market_resolved: 400,
   already_proposed: 409,
   already_resolved: 409,
+
+  // Wallets
+  /** The live balance source failed and no earlier summary of that wallet is known. */
+  wallet_unavailable: 503,
 
   // Operator console
   /** A wrong operator user name or password (the player's Google refusal is `invalid_credential`). */

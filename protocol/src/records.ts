@@ -94,6 +94,8 @@ export interface Profile {
   walletAddress: string;
   xHandle?: string;
   referralCode?: string;
+  /** Only on the player's own record, when the sign-in gave one. */
+  email?: string;
   /** Whole points, rounded down. */
   points: number;
   createdAt: string;
@@ -108,7 +110,8 @@ export interface WalletBalance {
   logo: string;
   amount: number;
   valueUsd: number;
-  marketCap: number;
+  /** Null when the balance source gives no price or supply. */
+  marketCap: number | null;
 }
 
 export interface WalletSummary {

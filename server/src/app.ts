@@ -16,6 +16,7 @@ import { marketRoutes } from './markets/routes.ts';
 import { marketCreationRoutes } from './markets/creation-routes.ts';
 import { adminRoutes } from './admin/routes.ts';
 import { walletRoutes } from './wallets/routes.ts';
+import { socialRoutes } from './social/routes.ts';
 import { signInFeatures } from './accounts/features.ts';
 
 export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
@@ -86,6 +87,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await marketRoutes(api, ctx);
     await marketCreationRoutes(api, ctx);
     await adminRoutes(api, ctx);
+    await socialRoutes(api, ctx);
   });
 
   app.setNotFoundHandler((request, reply) => {

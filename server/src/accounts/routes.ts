@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { route } from '../http/schema.ts';
 import { devSignInRoutes } from './dev-signin.ts';
-import { revokeSession, toProfile } from './repo.ts';
+import { profileFor } from '../social/profile.ts';
+import { revokeSession } from './repo.ts';
 import { requirePlayer } from '../http/auth.ts';
 import { signInRoutes } from './signin-routes.ts';
 import { bearerToken } from '../http/auth.ts';
@@ -10,7 +11,7 @@ import { bearerToken } from '../http/auth.ts';
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   route(app, 'me', {}, async (_input, request) => {
     const user = await requirePlayer(ctx, request);
-    return { user: toProfile(user) };
+    return { user: await profileFor(ctx.database.db, user, user) };
   });
 
   route(app, 'logout', {}, async (_input, request) => {

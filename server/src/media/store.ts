@@ -29,3 +29,19 @@ export async function storeMedia(dataDir: string, bytes: Buffer, extension: stri
     remove: () => rm(file, { force: true }),
   };
 }
+
+const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{3,4}$/;
+
+/**
+ * Deletes a picture this server stored, given the address it serves it at.
+ * Anything else (a provider's picture, a hand-made path) is left alone, so an
+ * address can never reach a file outside the media folder.
+ */
+export async function removeStoredMedia(dataDir: string, url: string): Promise<boolean> {
+  const prefix = pathTo('media', { name: '' });
+  if (!url.startsWith(prefix)) return false;
+  const name = url.slice(prefix.length);
+  if (!STORED_NAME.test(name)) return false;
+  await rm(path.join(mediaRoot(dataDir), name), { force: true });
+  return true;
+}

@@ -5,13 +5,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import bs58 from 'bs58';
 import { z } from 'zod';
-import { adminPaths, adminRoutePatterns, type AdminWalletSecret, type AdminWalletsReply } from '@kestora/protocol';
+import type { AdminWalletSecret, AdminWalletsReply } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
 import { writeTransaction } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
 import { idParams, route } from '../http/schema.ts';
 import { wholePoints } from '../accounts/repo.ts';
-import { operatorOf } from '../admin/session.ts';
+import { operatorOf } from '../http/auth.ts';
 import { walletKey } from './keys.ts';
 import { revealWalletSecret, searchCustodialWallets } from './repo.ts';
 
@@ -23,13 +23,13 @@ const noStore = (reply: FastifyReply) => {
 };
 
 export async function custodialWalletRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
-  route(scope, 'GET', adminPaths.wallets, { querystring: walletsQuery }, async ({ query }, _request, reply): Promise<AdminWalletsReply> => {
+  route(scope, 'adminWallets', { querystring: walletsQuery }, async ({ query }, _request, reply): Promise<AdminWalletsReply> => {
     noStore(reply);
     const rows = await searchCustodialWallets(ctx.database.db, query.q);
     return { wallets: rows.map((row) => ({ ...row, points: wholePoints(row.points) })) };
   });
 
-  route(scope, 'GET', adminRoutePatterns.walletSecret, { params: idParams }, async ({ params }, request, reply): Promise<AdminWalletSecret> => {
+  route(scope, 'adminWalletSecret', { params: idParams }, async ({ params }, request, reply): Promise<AdminWalletSecret> => {
     noStore(reply);
     const operator = operatorOf(request).username;
     const key = walletKey(ctx.config);
@@ -44,7 +44,7 @@ export async function custodialWalletRoutes(scope: FastifyInstance, ctx: AppCont
       const secret = await revealWalletSecret(trx, key, params.id, { operator, ip: request.ip }, ctx.now());
       return secret && { ...secret, username: owner.username };
     });
-    if (!revealed) throw new AppError('not_found', 'No custodial wallet has that id.', 404);
+    if (!revealed) throw new AppError('not_found', 'No custodial wallet has that id.');
     // Who and which wallet, never what was revealed.
     ctx.log.info({ operator, wallet: params.id }, 'custodial wallet secret revealed');
     const secretArray = Array.from(revealed.secretKey);

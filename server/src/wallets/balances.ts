@@ -89,7 +89,7 @@ export function walletBalances(source: BalanceSource | undefined, log: { warn(ob
       // The reason only: the source's address may carry an API key.
       log.warn({ reason: err instanceof Error ? err.message : 'unknown' }, 'wallet balances unavailable');
       if (known) return known.balances;
-      throw new AppError('wallet_unavailable', 'Wallet balances are unavailable right now. Try again shortly.', 503);
+      throw new AppError('wallet_unavailable', 'Wallet balances are unavailable right now. Try again shortly.');
     }
   }
 
