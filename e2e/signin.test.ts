@@ -102,7 +102,7 @@ describe('signing in from the connect dialog', () => {
       await page.waitForURL('**/profile/me');
       await dialog.waitFor({ state: 'detached' });
       expect(await text(page.getByRole('banner').getByTitle('Your points'))).toBe('1,000 pts');
-      await page.getByRole('heading', { name: /^Signed in as / }).waitFor();
+      await page.getByRole('button', { name: 'Edit profile' }).waitFor();
 
       const after = await server.request<{ user: { points: number } }>('GET', '/api/me', { token: owner.token });
       expect(after.body.user.points).toBe(owner.points + 100);
@@ -248,7 +248,8 @@ describe('local sign-in page', () => {
     await page.getByLabel('User name').fill('local_lin');
     await page.getByRole('button', { name: 'Continue as this player' }).click();
     await page.waitForURL('**/profile/me');
-    await page.getByRole('heading', { name: 'Signed in as local_lin' }).waitFor();
+    await page.getByRole('heading', { level: 1, name: 'local_lin', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Edit profile' }).waitFor();
     expect(await text(page.getByRole('banner').getByTitle('Your points'))).toBe('1,000 pts');
     await context.close();
   });

@@ -3,14 +3,18 @@ import { Links, Meta, Outlet, Scripts, ScrollRestoration, isRouteErrorResponse, 
 import { Frame } from './screens/frame/Frame.tsx';
 import { DEFAULT_DESCRIPTION, DEFAULT_TITLE } from './services/seo.ts';
 import { settings } from './services/settings.ts';
-import { themeBootScript } from './services/theme.ts';
+import { readTheme, themeBootScript } from './services/theme.ts';
 import './app.css';
 
 const SHARE_IMAGE = `${settings.siteOrigin}/brand/mascot-full.png`;
 
 export function Layout({ children }: { children: ReactNode }) {
+  // Generated pages say dark; the head script has already put the stored theme
+  // on the page, and the browser's render keeps it, so a render that has to
+  // start afresh can never flip a light page to dark.
+  const theme = readTheme();
   return (
-    <html lang="en" data-theme="dark" style={{ colorScheme: 'dark' }} suppressHydrationWarning>
+    <html lang="en" data-theme={theme} style={{ colorScheme: theme }} suppressHydrationWarning>
       <head>
         <meta charSet="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />

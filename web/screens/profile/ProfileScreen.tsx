@@ -1,65 +1,147 @@
-// The profile page's first form: it names the signed-in player or asks a
-// guest to connect. The full profile view replaces it.
-import { useLocation, useParams, useSearchParams } from 'react-router';
-import { useAuth } from '../../services/session.tsx';
+// The page of one player: header, tabs and the selected tab's panel. The
+// prerendered page and the first render in the browser are the same loading
+// state; the address is read only once the page has mounted, so the one "_"
+// page can serve every name without a hydration mismatch.
+import { useEffect, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
+import { AnimatePresence, motion } from 'motion/react';
+import type { Profile, WalletSummary } from '@kestora/protocol';
+import { api } from '../../services/api.ts';
+import { storeRef, useAuth } from '../../services/session.tsx';
 import { useConnect } from '../../services/connect.tsx';
-import { UserAvatar } from '../../components/UserAvatar.tsx';
+import { useRequest } from '../../services/use-request.ts';
+import { Button } from '../../components/Button.tsx';
+import { ActivityFeed } from './ActivityFeed.tsx';
+import { FollowList } from './FollowList.tsx';
+import { ProfileEditDialog } from './ProfileEditDialog.tsx';
+import { ProfileHeader, ProfileHeaderPlaceholder } from './ProfileHeader.tsx';
+import { ReferralsPanel } from './ReferralsPanel.tsx';
+import { TabBar } from './TabBar.tsx';
+import { UserSearchBox } from './UserSearchBox.tsx';
+import { WalletTab } from './WalletTab.tsx';
+import { firstTab, profileName, type TabKey } from './profile-page.ts';
 
-/** The profile the address names: "me" for /profile/me, else the name (from `u` on the generated page). */
-export function requestedName(pathname: string, param: string | undefined, query: URLSearchParams): string {
-  if (/^\/profile\/me\/?$/.test(pathname)) return 'me';
-  if (param && param !== '_') return param;
-  return query.get('u')?.trim() || 'me';
-}
+type Status = 'loading' | 'ready' | 'guest' | 'notfound';
 
 export function ProfileScreen() {
-  const { user, loading } = useAuth();
+  const location = useLocation();
+  // null until mounted: the prerendered page knows no name.
+  const [name, setName] = useState<string | null>(null);
+  const [tab, setTab] = useState<TabKey>('wallet');
+  const [editing, setEditing] = useState(false);
+  const { user, loading, setUser } = useAuth();
   const connect = useConnect();
-  const { pathname } = useLocation();
-  const { username } = useParams();
-  const [query] = useSearchParams();
-  const name = requestedName(pathname, username, query);
-  const own = name === 'me' || (user !== null && user.username === name);
 
-  if (!own) {
+  useEffect(() => {
+    setName(profileName(location.pathname, location.search));
+  }, [location.pathname, location.search]);
+  // The first display takes the tab from the address; later changes of tab leave
+  // the address alone. A shared profile link carries its owner's referral code,
+  // kept for the visitor's next sign-in.
+  useEffect(() => {
+    setTab(firstTab(window.location.search));
+    const ref = new URLSearchParams(window.location.search).get('ref');
+    if (ref) storeRef(ref);
+  }, []);
+
+  const userId = user?.id ?? null;
+  const waiting = name === null || (name === 'me' && loading);
+  const guest = name === 'me' && !loading && !user;
+  const request = useRequest<Profile>(
+    () => (waiting || guest || name === null ? null : api.profile(name).then((r) => r.user)),
+    [name, loading, userId],
+    { isEmpty: () => false },
+  );
+  const profile = request.status === 'ready' ? request.data : null;
+  const status: Status = guest ? 'guest' : waiting || request.status === 'loading' ? 'loading' : request.status === 'error' ? 'notfound' : 'ready';
+
+  const walletName = profile?.username ?? null;
+  const walletRequest = useRequest<WalletSummary>(
+    () => (walletName ? api.wallet(walletName) : null),
+    [walletName],
+    { isEmpty: () => false },
+  );
+  const wallet = walletRequest.status === 'ready' ? walletRequest.data : null;
+
+  const own = Boolean(user && profile && user.id === profile.id);
+
+  const onSaved = (saved: Profile) => {
+    request.setData(saved);
+    if (own) setUser(saved);
+  };
+
+  if (status === 'guest') {
     return (
-      <section className="mx-auto max-w-3xl px-4 py-16 text-center">
-        <h1 className="text-2xl font-bold">@{name}</h1>
-        <p className="mt-2 text-muted">Profiles are coming soon.</p>
-      </section>
+      <MessagePanel heading="Sign in to view your profile" text="Connect with Google, X, or Phantom to see your wallet, activity, referrals and followers.">
+        <Button onClick={connect.open}>Connect Wallet</Button>
+      </MessagePanel>
     );
   }
 
-  if (loading) {
+  if (status === 'notfound') {
     return (
-      <section aria-busy="true" className="mx-auto max-w-3xl px-4 py-16">
-        <div className="mx-auto h-20 w-20 animate-pulse rounded-full bg-surface-2" />
-        <div className="mx-auto mt-4 h-6 w-48 animate-pulse rounded bg-surface-2" />
-      </section>
-    );
-  }
-
-  if (!user) {
-    return (
-      <section className="mx-auto max-w-3xl px-4 py-16 text-center">
-        <h1 className="text-2xl font-bold">Your profile</h1>
-        <p className="mt-2 text-muted">Connect to see your profile, points and wallet.</p>
-        <button
-          type="button"
-          onClick={connect.open}
-          className="mt-6 inline-flex h-11 items-center rounded-full bg-brand px-6 text-sm font-semibold text-brand-ink hover:brightness-110"
-        >
-          Connect Wallet
-        </button>
-      </section>
+      <MessagePanel heading="Profile not found" text={`We couldn't find @${name ?? ''}. The username may have changed.`}>
+        <div className="w-full max-w-md">
+          <UserSearchBox autoFocus />
+        </div>
+      </MessagePanel>
     );
   }
 
   return (
-    <section className="mx-auto max-w-3xl px-4 py-16 text-center">
-      <UserAvatar src={user.avatarUrl} name={user.username} size={80} className="mx-auto" />
-      <h1 className="mt-4 text-2xl font-bold">Signed in as {user.username}</h1>
-      <p className="mt-2 text-muted">The full profile is coming soon.</p>
+    <section className="mx-auto w-full max-w-[64rem] px-4 py-6 sm:py-8" aria-busy={status === 'loading'}>
+      <UserSearchBox />
+      <div className="mt-5">
+        {profile ? (
+          <ProfileHeader
+            profile={profile}
+            own={own}
+            onEdit={() => setEditing(true)}
+            onFollowChange={(reply) => request.setData((p) => ({ ...p, isFollowing: reply.following, followers: reply.followers }))}
+          />
+        ) : (
+          <ProfileHeaderPlaceholder />
+        )}
+      </div>
+      <div className="mt-5">
+        <TabBar selected={tab} onSelect={setTab} />
+      </div>
+      {profile && (
+        <div className="mt-5">
+          <AnimatePresence mode="wait" initial={false}>
+            <motion.div
+              key={tab}
+              initial={{ opacity: 0, y: 6 }}
+              animate={{ opacity: 1, y: 0 }}
+              exit={{ opacity: 0, y: -4 }}
+              transition={{ duration: 0.18 }}
+            >
+              {tab === 'wallet' && <WalletTab summary={wallet} own={own} />}
+              {tab === 'activity' && <ActivityFeed username={profile.username} />}
+              {tab === 'referrals' && <ReferralsPanel own={own} />}
+              {tab === 'followers' && <FollowList username={profile.username} kind="followers" />}
+              {tab === 'following' && <FollowList username={profile.username} kind="following" />}
+            </motion.div>
+          </AnimatePresence>
+        </div>
+      )}
+      {own && profile && <ProfileEditDialog open={editing} profile={profile} onClose={() => setEditing(false)} onSaved={onSaved} />}
+    </section>
+  );
+}
+
+function MessagePanel({ heading, text, children }: { heading: string; text: string; children: ReactNode }) {
+  return (
+    <section className="mx-auto flex max-w-xl flex-col items-center px-4 py-16 text-center">
+      <span className="grid size-14 place-items-center rounded-2xl bg-brand-tint text-brand" aria-hidden="true">
+        <svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
+          <circle cx="12" cy="8" r="4" />
+          <path d="M4 21c1.5-4 4.5-6 8-6s6.5 2 8 6" />
+        </svg>
+      </span>
+      <h1 className="mt-4 text-2xl font-extrabold tracking-tight">{heading}</h1>
+      <p className="mt-2 text-muted">{text}</p>
+      <div className="mt-6 flex w-full justify-center gap-3">{children}</div>
     </section>
   );
 }

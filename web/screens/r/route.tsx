@@ -1,8 +1,6 @@
 import { pageMeta } from '../../services/seo.ts';
-import { Placeholder } from '../../components/Placeholder.tsx';
+import { ReferralCapture } from './ReferralCapture.tsx';
 
 export const meta = () => pageMeta();
 
-export default function ReferralScreen() {
-  return <Placeholder title="Referral" />;
-}
+export default ReferralCapture;

@@ -1,8 +1,6 @@
 import { pageMeta } from '../../../services/seo.ts';
-import { ConsolePlaceholder } from '../ConsolePlaceholder.tsx';
+import { CustodialWalletsScreen } from './CustodialWalletsScreen.tsx';
 
 export const meta = () => pageMeta();
 
-export default function CustodialWalletsScreen() {
-  return <ConsolePlaceholder title="Custodial wallets" />;
-}
+export default CustodialWalletsScreen;
