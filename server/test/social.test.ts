@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -267,9 +267,12 @@ describe('uploadAvatar', () => {
 
   it('never deletes a picture it did not store', async () => {
     const gus = await player('gus');
-    await server.database.db.updateTable('users').set({ avatar_url: '/media/../kestora.sqlite' }).where('id', '=', gus.user.id).execute();
-    expect((await upload(gus.token, await picture('png'))).status).toBe(200);
-    expect(existsSync(path.join(server.dataDir, 'kestora.sqlite'))).toBe(true);
+    writeFileSync(path.join(server.dataDir, 'keep.txt'), 'not a picture');
+    for (const avatar of ['/media/../keep.txt', 'https://pics.example/gus.png']) {
+      await server.database.db.updateTable('users').set({ avatar_url: avatar }).where('id', '=', gus.user.id).execute();
+      expect((await upload(gus.token, await picture('png'))).status).toBe(200);
+    }
+    expect(existsSync(path.join(server.dataDir, 'keep.txt'))).toBe(true);
   });
 
   it.each([
