@@ -16,10 +16,10 @@ export function ActivityFeed({ username }: { username: string }) {
   const [page, setPage] = useState(0);
   useEffect(() => setPage(0), [username]);
   const feed = useRequest<ActivityItem[]>(
-    () =>
+    (signal) =>
       Promise.all([
-        api.userCalls(username).then((r) => r.predictions, () => [] as Prediction[]),
-        api.userMarketActivity(username).catch(() => null as MarketActivity | null),
+        api.userCalls(username, signal).then((r) => r.predictions, () => [] as Prediction[]),
+        api.userMarketActivity(username, signal).catch(() => null as MarketActivity | null),
       ]).then(([calls, activity]) => activityItems(calls, activity)),
     [username],
   );

@@ -33,7 +33,11 @@ export function FollowList({ username, kind }: { username: string; kind: FollowK
   const [page, setPage] = useState(0);
   useEffect(() => setPage(0), [username, kind]);
   const list = useRequest<UserListItem[]>(
-    () => (kind === 'followers' ? api.followers(username) : api.following(username)).then((r) => r.users).catch(() => []),
+    (signal) =>
+      (kind === 'followers' ? api.followers(username, signal) : api.following(username, signal)).then(
+        (r) => r.users,
+        () => [],
+      ),
     [username, kind],
   );
   const t = texts[kind];

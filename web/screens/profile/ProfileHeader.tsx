@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { FollowReply, Profile } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
 import { useCopyConfirmation } from '../../services/clipboard.ts';
+import { useCurrent } from '../../services/use-request.ts';
 import { useConnect } from '../../services/connect.tsx';
 import { shortAddress } from '../../services/formats.ts';
 import { useAuth } from '../../services/session.tsx';
@@ -40,6 +41,7 @@ export function ProfileHeader({
   const connect = useConnect();
   const { copied, copy } = useCopyConfirmation(COPY_CONFIRM_MS);
   const [following, setFollowing] = useState(false);
+  const current = useCurrent(profile.id);
 
   const toggleFollow = async () => {
     if (!user) {
@@ -47,9 +49,10 @@ export function ProfileHeader({
       return;
     }
     setFollowing(true);
+    const started = profile.id;
     try {
       const reply = profile.isFollowing ? await api.unfollow(profile.username) : await api.follow(profile.username);
-      onFollowChange(reply);
+      if (current(started)) onFollowChange(reply);
     } catch {
       // Nothing changes and nothing is said.
     } finally {

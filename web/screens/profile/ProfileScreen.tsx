@@ -48,8 +48,11 @@ export function ProfileScreen() {
   const waiting = name === null || (name === 'me' && loading);
   const guest = name === 'me' && !loading && !user;
   const request = useRequest<Profile>(
-    () => (waiting || guest || name === null ? null : api.profile(name).then((r) => r.user)),
-    [name, loading, userId],
+    (signal) => (waiting || guest || name === null ? null : api.profile(name, signal).then((r) => r.user)),
+    // The reply depends on who asks (isFollowing, the owner's referral code), so
+    // signing in or out asks again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [name, loading, userId, waiting, guest],
     { isEmpty: () => false },
   );
   const profile = request.status === 'ready' ? request.data : null;
@@ -57,7 +60,7 @@ export function ProfileScreen() {
 
   const walletName = profile?.username ?? null;
   const walletRequest = useRequest<WalletSummary>(
-    () => (walletName ? api.wallet(walletName) : null),
+    (signal) => (walletName ? api.wallet(walletName, signal) : null),
     [walletName],
     { isEmpty: () => false },
   );

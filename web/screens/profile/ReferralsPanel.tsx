@@ -27,7 +27,7 @@ export function ReferralsPanel({ own }: { own: boolean }) {
 
 function OwnReferrals() {
   const [page, setPage] = useState(0);
-  const summary = useRequest<ReferralSummary>(() => api.referrals(), [], { isEmpty: () => false });
+  const summary = useRequest<ReferralSummary>((signal) => api.referrals(signal), [], { isEmpty: () => false });
 
   if (summary.status === 'loading') {
     return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MarketActivity, Prediction, WalletBalance } from '@kestora/protocol';
+import type { ErrorCode, MarketActivity, Prediction, WalletBalance } from '@kestora/protocol';
 import { ApiError } from '../../services/api.ts';
 import { pageSlice } from '../../services/paging.ts';
 import { activityItems, filterBalances, firstTab, profileErrorWords, profileName, shareLink } from './profile-page.ts';
@@ -78,7 +78,7 @@ describe('profile error words', () => {
     ['file_too_large', 'Image is too large (4MB max).'],
     ['internal', "Couldn't save changes. Please try again."],
   ])('%s reads "%s"', (code, words) => {
-    expect(profileErrorWords(new ApiError(code, 400))).toBe(words);
+    expect(profileErrorWords(new ApiError(code as ErrorCode, 400))).toBe(words);
   });
   it('words a failure that is no ApiError with the fallback', () => {
     expect(profileErrorWords(new TypeError('Failed to fetch'))).toBe("Couldn't save changes. Please try again.");

@@ -1,6 +1,6 @@
 // Custodial wallets: find a player's in-site wallet and, to help recover funds,
 // reveal its key. The key lives only in the open dialog; closing drops it.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import { AdminGuard } from '../../../components/admin/AdminGuard.tsx';
 import { AdminNav } from '../../../components/admin/AdminNav.tsx';
@@ -8,6 +8,7 @@ import { Dialog, DialogTitle } from '../../../components/Dialog.tsx';
 import { adminApi, type WalletEntry, type WalletSecret } from '../../../services/admin-api.ts';
 import { useCopyConfirmation } from '../../../services/clipboard.ts';
 import { formatNumber, shortAddress } from '../../../services/formats.ts';
+import { useCurrent, useRequest } from '../../../services/use-request.ts';
 
 export const WALLET_SEARCH_DEBOUNCE_MS = 220;
 export const ADMIN_COPY_MS = 1400;
@@ -29,43 +30,41 @@ export function CustodialWalletsScreen() {
 
 function CustodialWallets() {
   const [text, setText] = useState('');
-  const [list, setList] = useState<WalletEntry[] | null>(null);
+  // The text the list was last asked for: set 220 ms after the field stops changing.
+  const [query, setQuery] = useState<string | null>(null);
   const [secret, setSecret] = useState<WalletSecret | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
-  const latest = useRef(0);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const current = useCurrent('wallets');
 
   useEffect(() => {
-    const timer = setTimeout(() => {
-      const mine = ++latest.current;
-      adminApi.wallets(text.trim() || undefined).then(
-        (reply) => {
-          if (alive.current && mine === latest.current) setList(Array.isArray(reply.wallets) ? reply.wallets : []);
-        },
-        () => {
-          if (alive.current && mine === latest.current) setList([]);
-        },
-      );
-    }, WALLET_SEARCH_DEBOUNCE_MS);
+    const timer = setTimeout(() => setQuery(text.trim()), WALLET_SEARCH_DEBOUNCE_MS);
     return () => clearTimeout(timer);
   }, [text]);
+
+  // The rows stay on screen while the next list loads; a failed list is an empty one.
+  const wallets = useRequest<WalletEntry[]>(
+    (signal) =>
+      query === null
+        ? null
+        : adminApi.wallets(query || undefined, signal).then(
+            (reply) => (Array.isArray(reply.wallets) ? reply.wallets : []),
+            () => [],
+          ),
+    [query],
+    { keepWhileLoading: true, isEmpty: () => false },
+  );
+  const list = wallets.data ?? null;
 
   const reveal = async (entry: WalletEntry) => {
     if (!window.confirm(revealQuestion(entry))) return;
     setBusy(entry.id);
     try {
       const reply = await adminApi.walletSecret(entry.id);
-      if (alive.current) setSecret(reply);
+      if (current('wallets')) setSecret(reply);
     } catch {
-      if (alive.current) window.alert("Couldn't reveal key.");
+      if (current('wallets')) window.alert("Couldn't reveal key.");
     } finally {
-      if (alive.current) setBusy(null);
+      if (current('wallets')) setBusy(null);
     }
   };
 
