@@ -9,7 +9,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { MICRO } from '@kestora/protocol';
 import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
 import { startGoogleStandIn, type GoogleStandIn } from './standins/google.ts';
-import { phantomProviderScript, tweetnaclScriptPath, walletKeyPair } from './standins/phantom.ts';
+import { phantomProviderScript, tweetnaclScriptPath, walletAddress, walletKeyPair } from './standins/phantom.ts';
+import { startSolanaRpcStandIn, type SolanaRpcStandIn } from './standins/solana-rpc.ts';
 
 const PASSWORD = 'operator pass for e2e';
 const DAY = 24 * 60 * 60 * 1000;
@@ -17,17 +18,19 @@ const DAY = 24 * 60 * 60 * 1000;
 let browser: Browser;
 let server: TestServer;
 let google: GoogleStandIn;
+let rpc: SolanaRpcStandIn;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  [browser, google] = await Promise.all([launchBrowser(), startGoogleStandIn()]);
-  server = await startGame({ ...google.env, ADMIN_PASSWORD: PASSWORD, NEW_ACCOUNTS_PER_IP_PER_DAY: '1000' });
+  [browser, google, rpc] = await Promise.all([launchBrowser(), startGoogleStandIn(), startSolanaRpcStandIn()]);
+  server = await startGame({ ...google.env, ...rpc.heliusEnv, ADMIN_PASSWORD: PASSWORD, NEW_ACCOUNTS_PER_IP_PER_DAY: '1000' });
 });
 afterAll(async () => {
   await Promise.all(contexts.map((c) => c.close()));
   await browser?.close();
   await server?.close();
   await google?.close();
+  await rpc?.close();
 });
 
 async function session(options: Parameters<Browser['newContext']>[0] = {}) {
@@ -134,6 +137,8 @@ describe('the own profile', () => {
 
     await heading(page, 'editor-new').waitFor();
     await page.getByText('Calls the weather.').waitFor();
+    // The saved record reaches the session: the top bar shows the new name without a reload.
+    await page.getByRole('banner').getByText('editor-new').first().waitFor();
     const row = await server.database.db.selectFrom('users').selectAll().where('id', '=', me.user.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ username: 'editor-new', bio: 'Calls the weather.' });
     expect(row.avatar_url).toMatch(/^\/media\/[0-9a-f]{32}\.webp$/);
@@ -210,6 +215,29 @@ describe('search and follows', () => {
     await page.getByRole('tab', { name: 'Referrals rewards' }).click();
     await page.getByText('Referral rewards are private').waitFor();
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the wallet tab', () => {
+  it('shows the holdings the balance source reports, and a Phantom player\'s own deposit address', async () => {
+    const pair = walletKeyPair();
+    const address = walletAddress(pair);
+    rpc.setWallet(address, {
+      lamports: 2_000_000_000,
+      solPrice: 150,
+      tokens: [{ mint: 'EPjFWdD5aufqSZeM2ZrYxhnJrXUjKGwn8Y3qcm2sZtG1', raw: 500_000_000, decimals: 6, symbol: 'USDC', name: 'USD Coin', price: 1, supply: 9e15 }],
+    });
+    const holder = await server.player('holder');
+    await server.database.db.updateTable('users').set({ wallet_address: address }).where('id', '=', holder.user.id).execute();
+    const { page } = await signedIn(holder.token);
+    await page.goto('/profile/me?tab=wallet');
+    await page.locator('[data-tile="Total value"]').getByText('$800.00').waitFor();
+    await page.locator('[data-tile="Top holding"]').getByText('62.5% of wallet').waitFor();
+    await page.getByRole('row', { name: /USD Coin/ }).getByText('$500.00').waitFor();
+    await page.getByRole('row', { name: /Solana/ }).getByText('$300.00').waitFor();
+    await page.getByRole('button', { name: 'Deposit' }).click();
+    await page.getByText('This is your connected Phantom wallet address.').waitFor();
+    await page.getByText(address, { exact: true }).waitFor();
   });
 });
 
