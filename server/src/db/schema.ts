@@ -4,5 +4,6 @@ import type { AccountTables } from '../accounts/tables.ts';
 import type { MarketTables } from '../markets/tables.ts';
 import type { AdminTables } from '../admin/tables.ts';
 import type { WalletTables } from '../wallets/tables.ts';
+import type { LimitTables } from '../limits/tables.ts';
 
-export interface DB extends AccountTables, MarketTables, AdminTables, WalletTables {}
+export interface DB extends AccountTables, MarketTables, AdminTables, WalletTables, LimitTables {}

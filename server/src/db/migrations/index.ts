@@ -5,10 +5,12 @@ import * as accounts from './001_accounts.ts';
 import * as markets from './002_markets.ts';
 import * as admin from './003_admin.ts';
 import * as wallets from './004_wallets.ts';
+import * as throttles from './050_request_throttles.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_markets': markets,
   '003_admin': admin,
   '004_wallets': wallets,
+  '050_request_throttles': throttles,
 };

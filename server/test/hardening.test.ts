@@ -1,0 +1,156 @@
+// The client address behind proxies, the public origin, and the sign-in throttles.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './harness.ts';
+
+const PASSWORD = 'correct horse battery staple';
+
+describe('the client address behind a proxy', () => {
+  // Five wrong operator passwords from one address lock it out; the sixth attempt
+  // shows which address the server counted them against.
+  async function lockedAfterFive(server: TestServer, forwardedFor: (attempt: number) => string | undefined): Promise<boolean> {
+    await server.database.db.deleteFrom('admin_login_failures').execute();
+    let last = 0;
+    for (let attempt = 0; attempt < 6; attempt++) {
+      const header = forwardedFor(attempt);
+      const res = await server.request('POST', '/api/admin/login', {
+        body: { username: 'admin', password: 'wrong' },
+        headers: header === undefined ? {} : { 'x-forwarded-for': header },
+      });
+      last = res.status;
+    }
+    return last === 429;
+  }
+
+  const cases: Array<[string, string, (attempt: number) => string | undefined, boolean]> = [
+    // The proxy appends the address it saw to whatever the client sent.
+    ['one proxy, a spoofed first entry before the real one', '1', (i) => `203.0.113.${i}, 198.51.100.7`, true],
+    ['one proxy, each client its own address', '1', (i) => `198.51.100.${i}`, false],
+    ['two proxies, the client spoofing before both', '2', (i) => `203.0.113.${i}, 198.51.100.7, 10.0.0.2`, true],
+    ['a listed proxy (this machine), spoofed then real', '127.0.0.1', (i) => `203.0.113.${i}, 198.51.100.7`, true],
+    ['a listed range, each client its own address', '127.0.0.0/8, ::1', (i) => `198.51.100.${i}`, false],
+    // Not from a listed proxy: the header is the client's own word and counts for nothing.
+    ['a proxy list that does not include the sender', '192.0.2.1', (i) => `198.51.100.${i}`, true],
+    ['no proxy trusted', '0', (i) => `198.51.100.${i}`, true],
+  ];
+
+  it.each(cases)('%s (TRUST_PROXY=%s)', async (_name, trust, forwardedFor, locked) => {
+    const server = await startTestServer({ ADMIN_PASSWORD: PASSWORD, TRUST_PROXY: trust });
+    try {
+      expect(await lockedAfterFive(server, forwardedFor)).toBe(locked);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the public origin', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ SITE_ORIGIN: 'https://kestora.example', DEV_SIGN_IN: '1' });
+  });
+  afterAll(() => server.close());
+
+  it('names the configured site in the wallet message whatever Host the request carries', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/phantom/nonce',
+      headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+      payload: { publicKey: '11111111111111111111111111111111' },
+    });
+    expect(res.statusCode).toBe(200);
+    const message = (res.json() as { message: string }).message;
+    expect(message.split('\n')[0]).toBe('kestora.example wants you to sign in with your Solana account:');
+    expect(message).not.toContain('evil');
+  });
+
+  it('builds sign-in addresses from the configured site whatever Host the request carries', async () => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/api/auth/x/start?mode=url',
+      headers: { host: 'evil.example' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect((res.json() as { url: string }).url).toMatch(/^https:\/\/kestora\.example\/api\/auth\/dev\?state=/);
+  });
+});
+
+describe('sign-in throttles', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ TRUST_PROXY: '1', DEV_SIGN_IN: '1' });
+  });
+  afterAll(() => server.close());
+
+  const liveChallenges = async () =>
+    (await server.database.db.selectFrom('auth_challenges').select('id').where('expires_at', '>', server.clock.now).execute()).length;
+
+  const table: Array<[string, (ip: string) => Promise<number>, number]> = [
+    [
+      'Phantom messages',
+      async (ip) =>
+        (
+          await server.request('POST', '/api/auth/phantom/nonce', {
+            body: { publicKey: '11111111111111111111111111111111' },
+            headers: { 'x-forwarded-for': ip },
+          })
+        ).status,
+      20,
+    ],
+    [
+      'OAuth starts',
+      async (ip) => (await server.request('GET', '/api/auth/x/start?mode=url', { headers: { 'x-forwarded-for': ip } })).status,
+      20,
+    ],
+  ];
+
+  it.each(table)('limits %s per address, and an address is let in again in the next window', async (_name, send, max) => {
+    server.clock.now = Date.UTC(2026, 5, 1, 12, 0, 0);
+    await server.database.db.deleteFrom('auth_challenges').execute();
+    const statuses: number[] = [];
+    for (let i = 0; i < max + 5; i++) statuses.push(await send('198.51.100.20'));
+    expect(statuses.slice(0, max).every((s) => s === 200)).toBe(true);
+    expect(statuses.slice(max).every((s) => s === 429)).toBe(true);
+    // Refused starts store nothing; another address is unaffected.
+    expect(await liveChallenges()).toBe(max);
+    expect(await send('198.51.100.21')).toBe(200);
+
+    server.clock.now += 60_000;
+    expect(await send('198.51.100.20')).toBe(200);
+  });
+
+  it('answers a throttled browser start on the return page and a throttled nonce with rate_limited', async () => {
+    server.clock.now = Date.UTC(2026, 5, 2, 12, 0, 0);
+    const ip = '198.51.100.30';
+    for (let i = 0; i < 20; i++) await server.request('GET', '/api/auth/x/start?mode=url', { headers: { 'x-forwarded-for': ip } });
+    const res = await fetch(`${server.url}/api/auth/x/start`, { redirect: 'manual', headers: { 'x-forwarded-for': ip } });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe('/auth/callback?error=rate_limited');
+
+    for (let i = 0; i < 20; i++) {
+      await server.request('POST', '/api/auth/phantom/nonce', { body: { publicKey: '11111111111111111111111111111111' }, headers: { 'x-forwarded-for': ip } });
+    }
+    const nonce = await server.request('POST', '/api/auth/phantom/nonce', {
+      body: { publicKey: '11111111111111111111111111111111' },
+      headers: { 'x-forwarded-for': ip },
+    });
+    expect(nonce).toMatchObject({ status: 429, body: { error: 'rate_limited' } });
+  });
+
+  it('keeps the stores bounded: closed windows and expired sign-ins are removed', async () => {
+    server.clock.now = Date.UTC(2026, 5, 3, 12, 0, 0);
+    for (let i = 0; i < 30; i++) {
+      await server.request('POST', '/api/auth/phantom/nonce', {
+        body: { publicKey: '11111111111111111111111111111111' },
+        headers: { 'x-forwarded-for': `192.0.2.${i}` },
+      });
+    }
+    server.clock.now += 10 * 60_000;
+    await server.request('POST', '/api/auth/phantom/nonce', {
+      body: { publicKey: '11111111111111111111111111111111' },
+      headers: { 'x-forwarded-for': '192.0.2.200' },
+    });
+    const db = server.database.db;
+    expect((await db.selectFrom('request_throttles').select('key').execute()).length).toBe(1);
+    expect((await db.selectFrom('auth_challenges').select('id').execute()).length).toBe(1);
+  });
+});
