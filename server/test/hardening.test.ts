@@ -1,5 +1,15 @@
-// The client address behind proxies, the public origin, and the sign-in throttles.
+// The client address behind proxies, the public origin, the sign-in throttles
+// and the data folder's file modes.
+import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { storeMedia } from '../src/media/store.ts';
+import { walletKey } from '../src/wallets/keys.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 
 const PASSWORD = 'correct horse battery staple';
@@ -152,5 +162,119 @@ describe('sign-in throttles', () => {
     const db = server.database.db;
     expect((await db.selectFrom('request_throttles').select('key').execute()).length).toBe(1);
     expect((await db.selectFrom('auth_challenges').select('id').execute()).length).toBe(1);
+  });
+});
+
+describe('the data folder', () => {
+  const modes = (root: string): Array<[string, string]> =>
+    readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .concat([''])
+      .map((rel) => {
+        const full = path.join(root, rel);
+        return [rel || '.', (statSync(full).mode & 0o777).toString(8)] as [string, string];
+      })
+      .sort();
+
+  it('creates the database, its log, pictures and the wallet key for the server user only', async () => {
+    const parent = mkdtempSync(path.join(tmpdir(), 'kestora-modes-'));
+    const dataDir = path.join(parent, 'data');
+    try {
+      const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+      const database = await openDatabase({ dataDir });
+      await migrate(database);
+      await database.db.insertInto('request_throttles').values({ key: 'k', window_start: 0, count: 1, expires_at: 1 }).execute();
+      await storeMedia(dataDir, Buffer.from('x'), 'webp');
+      walletKey(config);
+      const seen = modes(dataDir);
+      expect(seen.map(([rel]) => rel)).toEqual(expect.arrayContaining(['kestora.sqlite', 'kestora.sqlite-wal', 'media', 'wallet-encryption.key']));
+      for (const [rel, mode] of seen) {
+        expect([rel, mode]).toEqual([rel, statSync(path.join(dataDir, rel)).isDirectory() ? '700' : '600']);
+      }
+      await database.close();
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
+  it('narrows a database file left readable by an earlier version', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-modes-'));
+    try {
+      const first = await openDatabase({ dataDir });
+      await migrate(first);
+      await first.close();
+      chmodSync(path.join(dataDir, 'kestora.sqlite'), 0o644);
+      const again = await openDatabase({ dataDir });
+      expect((statSync(path.join(dataDir, 'kestora.sqlite')).mode & 0o777).toString(8)).toBe('600');
+      await again.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the multipart body cap', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  /**
+   * Streams a form whose one text field never ends, as fast as the server takes
+   * it, and reports how much had gone out when the answer came.
+   */
+  function endlessForm(token: string, declaredLength?: number): Promise<{ status: number; body: string; sent: number }> {
+    const { port } = new URL(server.url);
+    const boundary = 'kestora-boundary';
+    const chunk = Buffer.alloc(256 * 1024, 'a');
+    const limit = 256 * 1024 * 1024;
+    return new Promise((resolve, reject) => {
+      let sent = 0;
+      let answered = false;
+      const headers: Record<string, string | number> = {
+        authorization: `Bearer ${token}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      };
+      if (declaredLength !== undefined) headers['content-length'] = declaredLength;
+      const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/api/markets', headers }, (res) => {
+        answered = true;
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, sent }));
+      });
+      req.on('error', (err) => {
+        if (!answered) reject(err);
+      });
+      const pump = () => {
+        if (sent === 0) {
+          const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="question"\r\n\r\n`);
+          sent += head.length;
+          req.write(head);
+        }
+        while (!answered && sent < limit) {
+          sent += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', pump);
+        }
+        if (!answered) req.end();
+      };
+      pump();
+    });
+  }
+
+  it('stops reading a streamed form at the cap and answers file_too_large', async () => {
+    const { token } = await server.player();
+    const res = await endlessForm(token);
+    expect(res.status).toBe(413);
+    expect(JSON.parse(res.body)).toMatchObject({ error: 'file_too_large' });
+    // The cap is a few megabytes; socket buffers on both sides hold a few more.
+    expect(res.sent).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('refuses a form announced as larger than the cap before reading it', async () => {
+    const { token } = await server.player();
+    const res = await endlessForm(token, 600 * 1024 * 1024);
+    expect(res.status).toBe(413);
+    expect(res.sent).toBeLessThan(64 * 1024 * 1024);
   });
 });

@@ -29,6 +29,9 @@ const defaultMessages: Record<number, string> = {
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
+    // A body refused for its size has not been read to its end; the connection
+    // cannot carry another request.
+    if ((err instanceof AppError ? err.status : err.statusCode) === 413) reply.header('connection', 'close');
     if (err instanceof AppError) {
       return reply.status(err.status).send({ error: err.code, message: err.message });
     }
