@@ -11,6 +11,7 @@ import { installErrorHandling } from './http/errors.ts';
 import { zodCompiler } from './http/schema.ts';
 import { route } from './http/schema.ts';
 import { siteRoutes, defaultWebRoot } from './site/static.ts';
+import { RESOURCE_POLICY } from './site/content-policy.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { marketRoutes } from './markets/routes.ts';
 import { marketCreationRoutes } from './markets/creation-routes.ts';
@@ -77,7 +78,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+    // Pages carry their own policy (site/static.ts); everything else loads nothing.
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', RESOURCE_POLICY);
+    // Production is served over HTTPS; browsers ignore the header on plain HTTP.
+    if (config.env === 'production') reply.header('Strict-Transport-Security', 'max-age=31536000');
     return payload;
   });
 
@@ -104,6 +108,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(siteRoutes, {
     root: config.webRoot ?? defaultWebRoot,
     mediaRoot: path.resolve(config.dataDir, 'media'),
+    siteOrigin: () => config.siteOrigin,
   });
 
   return app;

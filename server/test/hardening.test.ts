@@ -1,6 +1,7 @@
 // The client address behind proxies, the public origin, the sign-in throttles
 // and the data folder's file modes.
-import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,7 +18,10 @@ const PASSWORD = 'correct horse battery staple';
 describe('the client address behind a proxy', () => {
   // Five wrong operator passwords from one address lock it out; the sixth attempt
   // shows which address the server counted them against.
-  async function lockedAfterFive(server: TestServer, forwardedFor: (attempt: number) => string | undefined): Promise<boolean> {
+  async function lockedAfterFive(
+    server: TestServer,
+    forwardedFor: (attempt: number) => string | undefined,
+  ): Promise<boolean> {
     await server.database.db.deleteFrom('admin_login_failures').execute();
     let last = 0;
     for (let attempt = 0; attempt < 6; attempt++) {
@@ -92,7 +96,13 @@ describe('sign-in throttles', () => {
   afterAll(() => server.close());
 
   const liveChallenges = async () =>
-    (await server.database.db.selectFrom('auth_challenges').select('id').where('expires_at', '>', server.clock.now).execute()).length;
+    (
+      await server.database.db
+        .selectFrom('auth_challenges')
+        .select('id')
+        .where('expires_at', '>', server.clock.now)
+        .execute()
+    ).length;
 
   const table: Array<[string, (ip: string) => Promise<number>, number]> = [
     [
@@ -108,36 +118,47 @@ describe('sign-in throttles', () => {
     ],
     [
       'OAuth starts',
-      async (ip) => (await server.request('GET', '/api/auth/x/start?mode=url', { headers: { 'x-forwarded-for': ip } })).status,
+      async (ip) =>
+        (await server.request('GET', '/api/auth/x/start?mode=url', { headers: { 'x-forwarded-for': ip } })).status,
       20,
     ],
   ];
 
-  it.each(table)('limits %s per address, and an address is let in again in the next window', async (_name, send, max) => {
-    server.clock.now = Date.UTC(2026, 5, 1, 12, 0, 0);
-    await server.database.db.deleteFrom('auth_challenges').execute();
-    const statuses: number[] = [];
-    for (let i = 0; i < max + 5; i++) statuses.push(await send('198.51.100.20'));
-    expect(statuses.slice(0, max).every((s) => s === 200)).toBe(true);
-    expect(statuses.slice(max).every((s) => s === 429)).toBe(true);
-    // Refused starts store nothing; another address is unaffected.
-    expect(await liveChallenges()).toBe(max);
-    expect(await send('198.51.100.21')).toBe(200);
+  it.each(table)(
+    'limits %s per address, and an address is let in again in the next window',
+    async (_name, send, max) => {
+      server.clock.now = Date.UTC(2026, 5, 1, 12, 0, 0);
+      await server.database.db.deleteFrom('auth_challenges').execute();
+      const statuses: number[] = [];
+      for (let i = 0; i < max + 5; i++) statuses.push(await send('198.51.100.20'));
+      expect(statuses.slice(0, max).every((s) => s === 200)).toBe(true);
+      expect(statuses.slice(max).every((s) => s === 429)).toBe(true);
+      // Refused starts store nothing; another address is unaffected.
+      expect(await liveChallenges()).toBe(max);
+      expect(await send('198.51.100.21')).toBe(200);
 
-    server.clock.now += 60_000;
-    expect(await send('198.51.100.20')).toBe(200);
-  });
+      server.clock.now += 60_000;
+      expect(await send('198.51.100.20')).toBe(200);
+    },
+  );
 
   it('answers a throttled browser start on the return page and a throttled nonce with rate_limited', async () => {
     server.clock.now = Date.UTC(2026, 5, 2, 12, 0, 0);
     const ip = '198.51.100.30';
-    for (let i = 0; i < 20; i++) await server.request('GET', '/api/auth/x/start?mode=url', { headers: { 'x-forwarded-for': ip } });
-    const res = await fetch(`${server.url}/api/auth/x/start`, { redirect: 'manual', headers: { 'x-forwarded-for': ip } });
+    for (let i = 0; i < 20; i++)
+      await server.request('GET', '/api/auth/x/start?mode=url', { headers: { 'x-forwarded-for': ip } });
+    const res = await fetch(`${server.url}/api/auth/x/start`, {
+      redirect: 'manual',
+      headers: { 'x-forwarded-for': ip },
+    });
     expect(res.status).toBe(302);
     expect(res.headers.get('location')).toBe('/auth/callback?error=rate_limited');
 
     for (let i = 0; i < 20; i++) {
-      await server.request('POST', '/api/auth/phantom/nonce', { body: { publicKey: '11111111111111111111111111111111' }, headers: { 'x-forwarded-for': ip } });
+      await server.request('POST', '/api/auth/phantom/nonce', {
+        body: { publicKey: '11111111111111111111111111111111' },
+        headers: { 'x-forwarded-for': ip },
+      });
     }
     const nonce = await server.request('POST', '/api/auth/phantom/nonce', {
       body: { publicKey: '11111111111111111111111111111111' },
@@ -182,11 +203,16 @@ describe('the data folder', () => {
       const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
       const database = await openDatabase({ dataDir });
       await migrate(database);
-      await database.db.insertInto('request_throttles').values({ key: 'k', window_start: 0, count: 1, expires_at: 1 }).execute();
+      await database.db
+        .insertInto('request_throttles')
+        .values({ key: 'k', window_start: 0, count: 1, expires_at: 1 })
+        .execute();
       await storeMedia(dataDir, Buffer.from('x'), 'webp');
       walletKey(config);
       const seen = modes(dataDir);
-      expect(seen.map(([rel]) => rel)).toEqual(expect.arrayContaining(['kestora.sqlite', 'kestora.sqlite-wal', 'media', 'wallet-encryption.key']));
+      expect(seen.map(([rel]) => rel)).toEqual(
+        expect.arrayContaining(['kestora.sqlite', 'kestora.sqlite-wal', 'media', 'wallet-encryption.key']),
+      );
       for (const [rel, mode] of seen) {
         expect([rel, mode]).toEqual([rel, statSync(path.join(dataDir, rel)).isDirectory() ? '700' : '600']);
       }
@@ -223,7 +249,10 @@ describe('the multipart body cap', () => {
    * Streams a form whose one text field never ends, as fast as the server takes
    * it, and reports how much had gone out when the answer came.
    */
-  function endlessForm(token: string, declaredLength?: number): Promise<{ status: number; body: string; sent: number }> {
+  function endlessForm(
+    token: string,
+    declaredLength?: number,
+  ): Promise<{ status: number; body: string; sent: number }> {
     const { port } = new URL(server.url);
     const boundary = 'kestora-boundary';
     const chunk = Buffer.alloc(256 * 1024, 'a');
@@ -276,5 +305,98 @@ describe('the multipart body cap', () => {
     const res = await endlessForm(token, 600 * 1024 * 1024);
     expect(res.status).toBe(413);
     expect(res.sent).toBeLessThan(64 * 1024 * 1024);
+  });
+});
+
+describe('content policy and transport security', () => {
+  const theme = "document.documentElement.dataset.theme='dark'";
+  const entry = 'import "/assets/entry.js";';
+  const digest = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  let webRoot: string;
+  let server: TestServer;
+  let production: TestServer;
+
+  beforeAll(async () => {
+    webRoot = mkdtempSync(path.join(tmpdir(), 'kestora-site-'));
+    writeFileSync(
+      path.join(webRoot, 'index.html'),
+      `<!doctype html><script>${theme}</script><script type="module">${entry}</script>`,
+    );
+    mkdirSync(path.join(webRoot, '404'));
+    writeFileSync(path.join(webRoot, '404', 'index.html'), '<!doctype html><p>Not found</p>');
+    writeFileSync(
+      path.join(webRoot, 'content-policy.json'),
+      JSON.stringify({
+        pages: { 'index.html': [digest(theme), digest(entry)], '404/index.html': [] },
+        sources: {
+          script: ['https://accounts.google.com'],
+          connect: ['https://accounts.google.com/gsi/'],
+          frame: ['https://accounts.google.com/gsi/'],
+          style: ['https://accounts.google.com/gsi/style'],
+        },
+      }),
+    );
+    server = await startTestServer({ WEB_ROOT: webRoot, SITE_ORIGIN: 'https://kestora.example' });
+    production = await startTestServer({
+      WEB_ROOT: webRoot,
+      NODE_ENV: 'production',
+      SITE_ORIGIN: 'https://kestora.example',
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await production.close();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  const directives = (policy: string | null) =>
+    new Map(
+      (policy ?? '')
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name ?? '', values]),
+    );
+
+  it('lets a page run only our own scripts and its own prerendered inline scripts', async () => {
+    const res = await fetch(`${server.url}/`);
+    const policy = directives(res.headers.get('content-security-policy'));
+    expect(policy.get('script-src')).toEqual(["'self'", digest(theme), digest(entry), 'https://accounts.google.com']);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('base-uri')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'wss://kestora.example', 'https://accounts.google.com/gsi/']);
+    expect(policy.get('frame-src')).toEqual(['https://accounts.google.com/gsi/']);
+    for (const [, values] of policy) expect(values).not.toContain("'unsafe-eval'");
+    expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
+  });
+
+  it.each([
+    ['a parameter page answered with the not-found page', '/nothing/here', 404],
+    ['a page asked for by its file name', '/index.html', 404],
+  ])('sends each page its own digests: %s', async (_name, target, status) => {
+    const res = await fetch(server.url + target);
+    expect(res.status).toBe(status);
+    expect(directives(res.headers.get('content-security-policy')).get('script-src')).toEqual([
+      "'self'",
+      'https://accounts.google.com',
+    ]);
+  });
+
+  it('sends a policy that loads nothing with every other reply, and keeps the manifest to itself', async () => {
+    for (const target of ['/api/health', '/api/nothing', '/media/none.webp']) {
+      const res = await fetch(server.url + target);
+      expect(res.headers.get('content-security-policy')).toBe(
+        "default-src 'none'; frame-ancestors 'none'; base-uri 'none'",
+      );
+    }
+    expect((await fetch(`${server.url}/content-policy.json`)).status).toBe(404);
+  });
+
+  it('sends Strict-Transport-Security in production only', async () => {
+    expect((await fetch(`${production.url}/`)).headers.get('strict-transport-security')).toBe('max-age=31536000');
+    expect((await fetch(`${production.url}/api/health`)).headers.get('strict-transport-security')).toBe(
+      'max-age=31536000',
+    );
+    expect((await fetch(`${server.url}/`)).headers.get('strict-transport-security')).toBeNull();
   });
 });
