@@ -7,7 +7,7 @@ import type { HealthReply } from '@kestora/protocol';
 import type { Config, TrustProxy } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/database.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { zodCompiler } from './http/schema.ts';
 import { route } from './http/schema.ts';
 import { siteRoutes, defaultWebRoot } from './site/static.ts';
@@ -68,6 +68,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger ?? loggerOptions(config.logLevel),
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
+    clientErrorHandler,
   });
   const ctx: AppContext = { config, database, now: options.now ?? Date.now, log: app.log };
 
