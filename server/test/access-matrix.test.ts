@@ -173,6 +173,11 @@ function verdict(outcome: Outcome, res: { status: number; error?: string }): boo
 const checked = allOperations().filter((o) => o.method !== 'GET' || o.path.startsWith('/api/admin/'));
 
 describe('access matrix', () => {
+  it('has rows only for operations of the table', () => {
+    const names = new Set(allOperations().map((o) => o.name));
+    expect(Object.keys(CASES).filter((name) => !names.has(name))).toEqual([]);
+  });
+
   it.each(checked.map((o) => [o.name, o] as const))('%s', async (name, o) => {
     if (!served(game.server, o)) return;
     const c = CASES[name] ?? { row: defaultRow(o) };
