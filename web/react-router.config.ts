@@ -1,5 +1,8 @@
+import path from 'node:path';
 import type { Config } from '@react-router/dev/config';
 import { prerenderPaths } from './routes.ts';
+import { writeContentPolicy } from './content-policy.ts';
+import { readClientSettings } from './settings.config.ts';
 
 export default {
   appDirectory: '.',
@@ -7,4 +10,8 @@ export default {
   buildDirectory: process.env.WEB_BUILD_DIR ?? 'build',
   ssr: false,
   prerender: prerenderPaths,
+  // After prerendering: the digests of each page's inline scripts, for the content policy.
+  buildEnd: ({ reactRouterConfig, viteConfig }) => {
+    writeContentPolicy(path.resolve(viteConfig.root, reactRouterConfig.buildDirectory, 'client'), readClientSettings());
+  },
 } satisfies Config;

@@ -4,13 +4,14 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { HealthReply } from '@kestora/protocol';
-import type { Config } from './config.ts';
+import type { Config, TrustProxy } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/database.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
 import { zodCompiler } from './http/schema.ts';
 import { route } from './http/schema.ts';
 import { siteRoutes, defaultWebRoot } from './site/static.ts';
+import { RESOURCE_POLICY } from './site/content-policy.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { marketRoutes } from './markets/routes.ts';
 import { marketCreationRoutes } from './markets/creation-routes.ts';
@@ -56,12 +57,20 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
+/** A hop count as the function Fastify asks for: the nearest `hops` addresses of the chain are proxies. */
+function fastifyTrustProxy(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = options;
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
+    clientErrorHandler,
   });
   const ctx: AppContext = { config, database, now: options.now ?? Date.now, log: app.log };
 
@@ -72,7 +81,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+    // Pages carry their own policy (site/static.ts); everything else loads nothing.
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', RESOURCE_POLICY);
+    // Production is served over HTTPS; browsers ignore the header on plain HTTP.
+    if (config.env === 'production') reply.header('Strict-Transport-Security', 'max-age=31536000');
     return payload;
   });
 
@@ -100,6 +112,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(siteRoutes, {
     root: config.webRoot ?? defaultWebRoot,
     mediaRoot: path.resolve(config.dataDir, 'media'),
+    siteOrigin: () => config.siteOrigin,
   });
 
   return app;

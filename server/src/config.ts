@@ -1,5 +1,6 @@
 // Settings come from the environment only and are checked once at start, so a
 // bad value stops the server with one clear line instead of failing later.
+import { isIP } from 'node:net';
 import { z } from 'zod';
 
 const flag = z
@@ -25,6 +26,46 @@ const int = (min: number, max: number, fallback: number) =>
       return n;
     });
 
+/** Fewer characters than this and a production operator password is refused at start. */
+export const MIN_ADMIN_PASSWORD_LENGTH = 12;
+
+/**
+ * Which hops may tell us the client's address: none, the nearest `n` proxies, or
+ * the proxies at the listed addresses (CIDR ranges allowed). Never "every hop":
+ * the first X-Forwarded-For entry is whatever the client wrote there.
+ */
+export type TrustProxy = false | number | string[];
+
+const isProxyAddress = (entry: string): boolean => {
+  const [address, bits, ...rest] = entry.split('/');
+  if (!address || rest.length > 0) return false;
+  const family = isIP(address);
+  if (family === 0) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128);
+};
+
+const trustProxy = z
+  .string()
+  .optional()
+  .transform((v, ctx): TrustProxy => {
+    const text = v?.trim() ?? '';
+    if (text === '' || text === '0' || text === 'false') return false;
+    if (/^\d+$/.test(text)) {
+      const hops = Number(text);
+      if (hops <= 32) return hops;
+    } else {
+      const entries = text.split(',').map((e) => e.trim()).filter(Boolean);
+      if (entries.length > 0 && entries.every(isProxyAddress)) return entries;
+    }
+    ctx.addIssue({
+      code: 'custom',
+      message: 'must be 0, the number of proxies in front of the server (1 to 32), or a comma-separated list of proxy addresses',
+    });
+    return z.NEVER;
+  });
+
 const schema = z
   .object({
     NODE_ENV: z.enum(['development', 'production', 'test']).default('production'),
@@ -33,7 +74,7 @@ const schema = z
     DATA_DIR: z.string().min(1).default('./data'),
     DATABASE_URL: optionalUrl,
     REDIS_URL: optionalUrl,
-    SITE_ORIGIN: optionalUrl,
+    SITE_ORIGIN: optionalUrl.refine((v) => v === undefined || (URL.canParse(v) && /^https?:$/.test(new URL(v).protocol)), 'must be an http or https origin'),
     APP_SCHEME: z
       .string()
       .regex(/^[a-z][a-z0-9+.-]*$/, 'must be a URL scheme')
@@ -66,7 +107,7 @@ const schema = z
     REVIEW_HOURS: int(1, 24 * 30, 24),
     NEW_ACCOUNTS_PER_IP_PER_DAY: int(1, 1_000_000, 3),
     APK_PATH: optionalText,
-    TRUST_PROXY: flag,
+    TRUST_PROXY: trustProxy,
     SEED_DEMO: flag,
     WEB_ROOT: optionalText,
     LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -81,6 +122,17 @@ const schema = z
     if (c.NODE_ENV === 'production' && !c.WALLET_ENCRYPTION_KEY) {
       ctx.addIssue({ code: 'custom', path: ['WALLET_ENCRYPTION_KEY'], message: 'is required when NODE_ENV=production' });
     }
+    // Without it, sign-in messages and provider returns would have to trust the Host header.
+    if (c.NODE_ENV === 'production' && !c.SITE_ORIGIN) {
+      ctx.addIssue({ code: 'custom', path: ['SITE_ORIGIN'], message: 'is required when NODE_ENV=production' });
+    }
+    if (c.NODE_ENV === 'production' && c.ADMIN_PASSWORD !== undefined && c.ADMIN_PASSWORD.length < MIN_ADMIN_PASSWORD_LENGTH) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['ADMIN_PASSWORD'],
+        message: `must be at least ${MIN_ADMIN_PASSWORD_LENGTH} characters when NODE_ENV=production`,
+      });
+    }
   });
 
 export type Env = z.input<typeof schema>;
@@ -92,7 +144,8 @@ export interface Config {
   dataDir: string;
   databaseUrl?: string;
   redisUrl?: string;
-  siteOrigin?: string;
+  /** The public origin, no trailing slash: every address and sign-in message the server writes is built from it. */
+  siteOrigin: string;
   appScheme: string;
   google: {
     clientId?: string;
@@ -112,7 +165,7 @@ export interface Config {
   reviewHours: number;
   newAccountsPerIpPerDay: number;
   apkPath?: string;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   seedDemo: boolean;
   /** Folder of the built client; absent: the web workspace's build output. */
   webRoot?: string;
@@ -136,7 +189,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: c.DATA_DIR,
     databaseUrl: c.DATABASE_URL,
     redisUrl: c.REDIS_URL,
-    siteOrigin: c.SITE_ORIGIN?.replace(/\/+$/, ''),
+    // Production requires the setting; elsewhere the server's own port on this machine.
+    siteOrigin: c.SITE_ORIGIN ? new URL(c.SITE_ORIGIN).origin : `http://localhost:${c.PORT}`,
     appScheme: c.APP_SCHEME,
     google: {
       clientId: c.GOOGLE_CLIENT_ID,

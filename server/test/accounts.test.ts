@@ -188,6 +188,8 @@ describe('the log', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    // Sign-in returns are built from the site origin: here, where this server listens.
+    config.siteOrigin = base;
     const secrets: string[] = [];
     try {
       const pair = walletKeyPair();

@@ -9,9 +9,41 @@ describe('settings', () => {
     [{ NODE_ENV: 'production' }, /WALLET_ENCRYPTION_KEY/],
     [{ WALLET_ENCRYPTION_KEY: 'short' }, /WALLET_ENCRYPTION_KEY/],
     [{ SITE_ORIGIN: 'not a url' }, /SITE_ORIGIN/],
+    [{ SITE_ORIGIN: 'kestora://auth' }, /SITE_ORIGIN/],
+    [{ NODE_ENV: 'production', WALLET_ENCRYPTION_KEY: 'b'.repeat(64) }, /^Bad setting SITE_ORIGIN: is required/],
+    [
+      { NODE_ENV: 'production', WALLET_ENCRYPTION_KEY: 'b'.repeat(64), SITE_ORIGIN: 'https://kestora.example', ADMIN_PASSWORD: 'eleven char' },
+      /^Bad setting ADMIN_PASSWORD: must be at least 12 characters/,
+    ],
+    [{ TRUST_PROXY: 'true' }, /^Bad setting TRUST_PROXY/],
+    [{ TRUST_PROXY: 'yes' }, /^Bad setting TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.internal' }, /^Bad setting TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /^Bad setting TRUST_PROXY/],
   ])('refuses %o with one line naming the setting', (env, pattern) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(pattern);
+  });
+
+  it.each([
+    ['0', false],
+    ['', false],
+    ['1', 1],
+    ['3', 3],
+    ['10.0.0.1', ['10.0.0.1']],
+    [' 10.0.0.0/8 , fd00::/8,::1 ', ['10.0.0.0/8', 'fd00::/8', '::1']],
+  ])('reads TRUST_PROXY=%j as %j', (value, expected) => {
+    expect(loadConfig({ NODE_ENV: 'development', TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it('starts in production with the site origin and a long operator password, without a Host-derived origin', () => {
+    const config = loadConfig({
+      NODE_ENV: 'production',
+      WALLET_ENCRYPTION_KEY: 'b'.repeat(64),
+      SITE_ORIGIN: 'https://kestora.example/',
+      ADMIN_PASSWORD: 'twelve chars',
+    });
+    expect(config.siteOrigin).toBe('https://kestora.example');
+    expect(config.admin.password).toBe('twelve chars');
   });
 
   it('accepts the defaults outside production', () => {

@@ -30,7 +30,8 @@ export interface TestServer {
 export const testEnv = (dataDir: string, env: Record<string, string> = {}): Record<string, string> => ({
   NODE_ENV: 'test',
   DATA_DIR: dataDir,
-  SITE_ORIGIN: 'http://localhost',
+  // Replaced by the listening address once it is known (see startTestServer).
+  SITE_ORIGIN: 'http://127.0.0.1',
   WALLET_ENCRYPTION_KEY: 'a'.repeat(64),
   LOG_LEVEL: 'silent',
   ...env,
@@ -58,6 +59,8 @@ export async function startTestServer(env: Record<string, string> = {}, options:
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
+  // The port is known only now; unless a test names another, the site is where it listens.
+  if (!env.SITE_ORIGIN) config.siteOrigin = url;
   let counter = 0;
 
   return {

@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from './harness.ts';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ NEW_ACCOUNTS_PER_IP_PER_DAY: '1000' });
+  server = await startTestServer({ NEW_ACCOUNTS_PER_IP_PER_DAY: '1000', SITE_ORIGIN: 'http://localhost' });
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -79,7 +79,7 @@ export async function devSignInRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   // No scripts at all. The form posts here, and the redirect that follows may go
   // to the app's scheme. Runs after the global header hook, so this policy wins.
-  const policy = `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${ctx.config.appScheme}:; frame-ancestors 'none'`;
+  const policy = `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${ctx.config.appScheme}:; frame-ancestors 'none'; base-uri 'none'`;
   app.addHook('onSend', async (_request, reply, payload) => {
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) reply.header('Content-Security-Policy', policy);
     reply.header('Cache-Control', 'no-store');

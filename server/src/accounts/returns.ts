@@ -1,6 +1,6 @@
 // Where a server-run sign-in ends: the browser on the client's return page, the
 // Android app on its own URL scheme. Both carry either `token` or `error`.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { Config } from '../config.ts';
 import { AppError } from '../http/errors.ts';
 
@@ -27,18 +27,15 @@ export function outcomeCode(err: unknown): string {
 }
 
 /**
- * The origin this server was reached at, for the provider's redirect back. The
- * game server serves the client too, so the return page lives on the same origin.
- * Providers only redirect to addresses registered with them, so a forged Host
- * header cannot send a code anywhere else.
+ * The origin players reach the game at, for the provider's redirect back and the
+ * local sign-in page. Always the setting, never the request's Host header: a
+ * forged Host must not change where a sign-in returns to.
  */
-export function requestOrigin(request: FastifyRequest, config: Config): string {
-  const origin = `${request.protocol}://${request.host}`;
-  if (URL.canParse(origin) && new URL(origin).origin === origin) return origin;
-  return config.siteOrigin ?? 'http://localhost';
+export function publicOrigin(config: Config): string {
+  return config.siteOrigin;
 }
 
 /** The host name players see in a wallet's sign-in message. */
-export function siteHost(request: FastifyRequest, config: Config): string {
-  return config.siteOrigin ? new URL(config.siteOrigin).host : request.host;
+export function siteHost(config: Config): string {
+  return new URL(config.siteOrigin).host;
 }

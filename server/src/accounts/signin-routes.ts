@@ -19,7 +19,8 @@ import {
   xIdentityFromCode,
   xReady,
 } from './providers.ts';
-import { finish, outcomeCode, requestOrigin, siteHost, type ReturnTo } from './returns.ts';
+import { OAUTH_START_LIMIT, PHANTOM_NONCE_LIMIT, allowRequest, rateLimited, throttle } from '../limits/throttle.ts';
+import { finish, outcomeCode, publicOrigin, siteHost, type ReturnTo } from './returns.ts';
 import { signIn, type Identity } from './signin.ts';
 
 export const FLOW_TTL_MS = 10 * 60 * 1000;
@@ -104,8 +105,14 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   // ---- Phantom ----
 
+  const issuePhantom = async (publicKey: string, ip: string) => {
+    const now = ctx.now();
+    await throttle(db, PHANTOM_NONCE_LIMIT, ip, now);
+    return issuePhantomMessage(db, siteHost(config), publicKey, now);
+  };
+
   route(app, 'phantomNonce', { body: z.object({ publicKey: z.string().min(1).max(64) }) }, async ({ body }, request) => ({
-    message: await issuePhantomMessage(db, siteHost(request, config), body.publicKey, ctx.now()),
+    message: await issuePhantom(body.publicKey, request.ip),
   }));
 
   route(
@@ -153,9 +160,14 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   const start = async (provider: OAuthProvider, query: z.output<typeof startQuery>, request: FastifyRequest, reply: FastifyReply) => {
     const returnTo: ReturnTo = query.app === '1' || query.app === 'true' ? 'app' : 'browser';
-    const base = requestOrigin(request, config);
+    const base = publicOrigin(config);
     const now = ctx.now();
     const keep = { ref: query.ref || null, fp: query.fp || null, returnTo };
+    // Each start stores a state row: an address that starts without end is turned away.
+    if (!(await allowRequest(db, OAUTH_START_LIMIT, request.ip, now))) {
+      if (query.mode === 'url') throw rateLimited();
+      return finish(reply, config, returnTo, { error: rateLimited().code });
+    }
     let url: string;
     if (ready(provider)) {
       const state = randomSecret();

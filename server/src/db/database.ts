@@ -1,7 +1,7 @@
 // The database behind every repository: SQLite in DATA_DIR by default, or
 // PostgreSQL when DATABASE_URL is set. Queries are written once in Kysely; the
 // few places where the dialects differ (write locks) go through this module.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import SqliteDatabase from 'better-sqlite3';
@@ -18,6 +18,23 @@ export interface Database {
 
 export type Tx = Kysely<DB> | Transaction<DB>;
 
+// The data folder holds e-mails, sign-up addresses and wallet ciphertexts: what
+// the server creates there is for its own user only.
+export const PRIVATE_DIR = 0o700;
+export const PRIVATE_FILE = 0o600;
+
+/**
+ * Creates the database file owner-only before SQLite opens it; SQLite gives its
+ * log and shared-memory files the mode of the database file. Files left by an
+ * earlier version are narrowed the same way.
+ */
+function preparePrivateFile(file: string): void {
+  closeSync(openSync(file, 'a', PRIVATE_FILE));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(f)) chmodSync(f, PRIVATE_FILE);
+  }
+}
+
 export async function openDatabase(options: { dataDir: string; databaseUrl?: string }): Promise<Database> {
   if (options.databaseUrl) {
     const pg = await import('pg');
@@ -27,8 +44,9 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  mkdirSync(options.dataDir, { recursive: true });
+  mkdirSync(options.dataDir, { recursive: true, mode: PRIVATE_DIR });
   const file = path.join(options.dataDir, 'kestora.sqlite');
+  preparePrivateFile(file);
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   // NORMAL in WAL mode: a commit survives the process being killed; a power cut can

@@ -5,5 +5,6 @@ import type { MarketTables } from '../markets/tables.ts';
 import type { AdminTables } from '../admin/tables.ts';
 import type { WalletTables } from '../wallets/tables.ts';
 import type { SocialTables } from '../social/tables.ts';
+import type { LimitTables } from '../limits/tables.ts';
 
-export interface DB extends AccountTables, MarketTables, AdminTables, WalletTables, SocialTables {}
+export interface DB extends AccountTables, MarketTables, AdminTables, WalletTables, SocialTables, LimitTables {}

@@ -1,6 +1,7 @@
 // One failure shape for every route: {error, message}. Handlers throw AppError;
 // anything else is logged and answered as `internal` without its details.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { statusForCode, type ErrorCode } from '@kestora/protocol';
 
 /** A refusal with its code; the status is the one the protocol's table gives the code. */
@@ -29,6 +30,9 @@ const defaultMessages: Record<number, string> = {
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
+    // A body refused for its size has not been read to its end; the connection
+    // cannot carry another request.
+    if ((err instanceof AppError ? err.status : err.statusCode) === 413) reply.header('connection', 'close');
     if (err instanceof AppError) {
       return reply.status(err.status).send({ error: err.code, message: err.message });
     }
@@ -54,4 +58,35 @@ function validationMessage(err: FastifyError): string {
   if (!first) return `The ${where} is not valid.`;
   const field = first.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
   return field ? `The ${where} field "${field}" ${first.message ?? 'is not valid'}.` : `The ${where} ${first.message ?? 'is not valid'}.`;
+}
+
+/**
+ * Router refusals that never reach the error handler (an address that is not
+ * valid UTF-8 once decoded, a path parameter over the router's length limit),
+ * in the same shape as every other failure.
+ */
+export function frameworkErrors(_err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.status(400).send({ error: 'bad_request', message: 'That address is not valid.' });
+}
+
+/**
+ * Requests Node's parser refuses before Fastify sees them (headers or address
+ * too large, malformed HTTP): answered in the same shape, then the connection
+ * is closed, as Node does itself.
+ */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, error, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'bad_request', 'The address or headers are too large.']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'bad_request', 'The request took too long to arrive.']
+        : [400, 'Bad Request', 'bad_request', 'The request is not valid HTTP.'];
+  const body = JSON.stringify({ error, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }

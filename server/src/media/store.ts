@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathTo } from '@kestora/protocol';
+import { PRIVATE_DIR, PRIVATE_FILE } from '../db/database.ts';
 
 export interface StoredMedia {
   name: string;
@@ -18,11 +19,11 @@ export const mediaRoot = (dataDir: string): string => path.resolve(dataDir, 'med
 
 export async function storeMedia(dataDir: string, bytes: Buffer, extension: string): Promise<StoredMedia> {
   const root = mediaRoot(dataDir);
-  await mkdir(root, { recursive: true });
+  await mkdir(root, { recursive: true, mode: PRIVATE_DIR });
   const name = `${randomBytes(16).toString('hex')}.${extension}`;
   const file = path.join(root, name);
   // "wx": a name that somehow exists already is an error, never an overwrite.
-  await writeFile(file, bytes, { flag: 'wx' });
+  await writeFile(file, bytes, { flag: 'wx', mode: PRIVATE_FILE });
   return {
     name,
     url: pathTo('media', { name }),

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { z } from 'zod';
 import { route } from '../http/schema.ts';
+import { CONTENT_POLICY_FILE, pagePolicy, readContentPolicy } from './content-policy.ts';
 
 const PARAM_ROUTES = ['markets', 'profile', 'r'];
 const NOT_FOUND_PAGE = '404/index.html';
@@ -16,10 +17,25 @@ const wildcard = { params: z.object({ '*': z.string().max(2048) }) };
 
 export const defaultWebRoot = fileURLToPath(new URL('../../../web/build/client', import.meta.url));
 
-export async function siteRoutes(app: FastifyInstance, options: { root: string; mediaRoot: string }): Promise<void> {
+export async function siteRoutes(app: FastifyInstance, options: { root: string; mediaRoot: string; siteOrigin: () => string }): Promise<void> {
   const root = path.resolve(options.root);
   const hasSite = existsSync(path.join(root, 'index.html'));
   if (!hasSite) app.log.warn({ root }, 'the client is not built; only the API is served');
+  const manifest = hasSite ? readContentPolicy(root) : undefined;
+  if (hasSite && !manifest) {
+    app.log.warn({ root }, `the client build has no ${CONTENT_POLICY_FILE}, so its pages' inline scripts are blocked; rebuild the client`);
+  }
+  const policies = new Map<string, string>();
+  const policyFor = (rel: string): string => {
+    const page = rel.split(path.sep).join('/');
+    const key = `${options.siteOrigin()}\n${page}`;
+    let policy = policies.get(key);
+    if (!policy) {
+      policy = pagePolicy(manifest, page, options.siteOrigin());
+      policies.set(key, policy);
+    }
+    return policy;
+  };
 
   await app.register(fastifyStatic, { root, serve: false });
 
@@ -37,6 +53,7 @@ export async function siteRoutes(app: FastifyInstance, options: { root: string; 
     reply
       .status(status)
       .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', policyFor(rel))
       .sendFile(rel, root, { cacheControl: false, lastModified: true, etag: true });
 
   route(app, 'media', { params: z.object({ name: z.string().max(2048) }) }, ({ params }, _request, reply) => {
@@ -59,7 +76,7 @@ export async function siteRoutes(app: FastifyInstance, options: { root: string; 
     if (!hasSite) return reply.callNotFound();
 
     const rel = pathname.replace(/^\/+/, '');
-    if (rel && isFile(rel) && !rel.endsWith('.html')) {
+    if (rel && isFile(rel) && !rel.endsWith('.html') && rel !== CONTENT_POLICY_FILE) {
       const hashed = rel.startsWith('assets/');
       return reply.sendFile(rel, root, hashed ? { maxAge: 365 * 24 * 3600 * 1000, immutable: true } : { maxAge: 0 });
     }

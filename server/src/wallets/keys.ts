@@ -30,7 +30,7 @@ export function walletKey(config: Pick<Config, 'env' | 'dataDir' | 'walletEncryp
 }
 
 function readOrCreateKeyFile(file: string): Buffer {
-  mkdirSync(path.dirname(file), { recursive: true });
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   try {
     // 'wx' fails when the file exists, so two processes starting together never
     // overwrite each other's key.

@@ -6,6 +6,7 @@ import * as markets from './002_markets.ts';
 import * as admin from './003_admin.ts';
 import * as wallets from './004_wallets.ts';
 import * as social from './020_social.ts';
+import * as throttles from './050_request_throttles.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '003_admin': admin,
   '004_wallets': wallets,
   '020_social': social,
+  '050_request_throttles': throttles,
 };
