@@ -93,8 +93,9 @@ const CASES: Record<string, Case> = {
 
   updateProfile: { row: playersOnly('ok'), body: () => ({ bio: 'Hello there' }) },
   uploadAvatar: { row: playersOnly() },
-  follow: { row: playersOnly() },
-  unfollow: { row: playersOnly() },
+  // The path names the player, so the player would follow themselves.
+  follow: { row: playersOnly(403, 'ok') },
+  unfollow: { row: playersOnly(403, 'ok') },
   claimDaily: { row: playersOnly() },
   createCall: {
     row: playersOnly(),
