@@ -19,6 +19,8 @@ import { adminRoutes } from './admin/routes.ts';
 import { walletRoutes } from './wallets/routes.ts';
 import { socialRoutes } from './social/routes.ts';
 import { signInFeatures } from './accounts/features.ts';
+import { installCors } from './http/cors.ts';
+import { pushRoutes } from './push/routes.ts';
 
 export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
 
@@ -88,6 +90,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return payload;
   });
 
+  await installCors(app, config);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } });
 
   route(app, 'health', {}, (): HealthReply => ({ ok: true, features: signInFeatures(config) }));
@@ -100,6 +103,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await marketCreationRoutes(api, ctx);
     await adminRoutes(api, ctx);
     await socialRoutes(api, ctx);
+    await pushRoutes(api, ctx);
   });
 
   app.setNotFoundHandler((request, reply) => {

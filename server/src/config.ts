@@ -11,6 +11,12 @@ const optionalText = z
   .string()
   .optional()
   .transform((v) => (v === undefined || v.trim() === '' ? undefined : v.trim()));
+/** scheme://host[:port] and nothing more; the app's own schemes count too. */
+const isOrigin = (text: string): boolean => {
+  if (!URL.canParse(text)) return false;
+  const url = new URL(text);
+  return `${url.protocol}//${url.host}` === text;
+};
 const optionalUrl = optionalText.refine((v) => v === undefined || URL.canParse(v), 'must be an absolute URL');
 const int = (min: number, max: number, fallback: number) =>
   z
@@ -75,6 +81,19 @@ const schema = z
     DATABASE_URL: optionalUrl,
     REDIS_URL: optionalUrl,
     SITE_ORIGIN: optionalUrl.refine((v) => v === undefined || (URL.canParse(v) && /^https?:$/.test(new URL(v).protocol)), 'must be an http or https origin'),
+    APP_ORIGINS: z
+      .string()
+      .optional()
+      .transform((v, ctx) => {
+        const list = (v ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+        for (const origin of list) {
+          if (!isOrigin(origin)) {
+            ctx.addIssue({ code: 'custom', message: `"${origin}" is not an origin (scheme://host[:port], no path)` });
+            return z.NEVER;
+          }
+        }
+        return list;
+      }),
     APP_SCHEME: z
       .string()
       .regex(/^[a-z][a-z0-9+.-]*$/, 'must be a URL scheme')
@@ -146,6 +165,8 @@ export interface Config {
   redisUrl?: string;
   /** The public origin, no trailing slash: every address and sign-in message the server writes is built from it. */
   siteOrigin: string;
+  /** Origins of the Android app's web view, allowed to call from another origin. */
+  appOrigins: string[];
   appScheme: string;
   google: {
     clientId?: string;
@@ -191,6 +212,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     redisUrl: c.REDIS_URL,
     // Production requires the setting; elsewhere the server's own port on this machine.
     siteOrigin: c.SITE_ORIGIN ? new URL(c.SITE_ORIGIN).origin : `http://localhost:${c.PORT}`,
+    appOrigins: c.APP_ORIGINS,
     appScheme: c.APP_SCHEME,
     google: {
       clientId: c.GOOGLE_CLIENT_ID,

@@ -4,9 +4,9 @@ import { route } from '../http/schema.ts';
 import { devSignInRoutes } from './dev-signin.ts';
 import { profileFor } from '../social/profile.ts';
 import { revokeSession } from './repo.ts';
-import { requirePlayer } from '../http/auth.ts';
+import { bearerToken, requirePlayer } from '../http/auth.ts';
 import { signInRoutes } from './signin-routes.ts';
-import { bearerToken } from '../http/auth.ts';
+import { forgetDevicesOfToken } from '../push/repo.ts';
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   route(app, 'me', {}, async (_input, request) => {
@@ -16,7 +16,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   route(app, 'logout', {}, async (_input, request) => {
     const token = bearerToken(request);
-    if (token) await revokeSession(ctx.database.db, token);
+    // The devices registered with this token stop receiving this player's notifications.
+    if (token) {
+      await ctx.database.db.transaction().execute(async (tx) => {
+        await forgetDevicesOfToken(tx, token);
+        await revokeSession(tx, token);
+      });
+    }
     return { ok: true };
   });
 

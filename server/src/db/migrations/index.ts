@@ -7,6 +7,7 @@ import * as admin from './003_admin.ts';
 import * as wallets from './004_wallets.ts';
 import * as social from './020_social.ts';
 import * as throttles from './050_request_throttles.ts';
+import * as push from './070_push.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '004_wallets': wallets,
   '020_social': social,
   '050_request_throttles': throttles,
+  '070_push': push,
 };

@@ -1,0 +1,41 @@
+// Cross-origin access for the pages that are not served by this server: the
+// Android app loads them from its own files, so its requests come from the app's
+// origin. Only the public site and the app's origins may call; the player token
+// travels in the Authorization header, never in a cookie, so no credentials are
+// allowed either.
+import type { FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import type { Config } from '../config.ts';
+
+/** The origins allowed to call the game server from another origin. */
+export function allowedOrigins(config: Config): Set<string> {
+  return new Set<string>([new URL(config.siteOrigin).origin, ...config.appOrigins]);
+}
+
+const isPreflight = (method: string, headers: Record<string, unknown>) =>
+  method === 'OPTIONS' && typeof headers.origin === 'string' && headers['access-control-request-method'] !== undefined;
+
+export async function installCors(app: FastifyInstance, config: Config): Promise<void> {
+  const allowed = allowedOrigins(config);
+
+  // A preflight from any other origin is refused outright. Plain requests from
+  // other origins still run (a same-origin POST names its origin too, and the
+  // server may be reached under more than one name), but they get no CORS
+  // headers, so a foreign page can never read a reply.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isPreflight(request.method, request.headers)) return;
+    if (allowed.has(String(request.headers.origin))) return;
+    return reply
+      .status(403)
+      .header('Vary', 'Origin')
+      .send({ error: 'forbidden', message: 'This origin may not call the game server.' });
+  });
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    credentials: false,
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+}
