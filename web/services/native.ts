@@ -1,4 +1,11 @@
 // The Android shell's bridge, when the page runs inside the app's web view.
+// This module is all a browser ever loads of it: the in-app code and the
+// bridge's plugins come in through native-app.ts, fetched on first use and
+// only once isNative() has said yes.
+import type { PhantomLoginHandlers } from './phantom-link.ts';
+
+export type { PhantomLoginHandlers };
+
 interface NativeBridge {
   isNativePlatform?: () => boolean;
   getPlatform?: () => string;
@@ -20,30 +27,26 @@ export function isNative(): boolean {
   }
 }
 
-// Entry points of the app's own sign-in trips. In a browser there is nothing to
-// open: the dialog never calls these outside the app, and if it did they do
-// nothing. The app's bridge work gives them their native bodies.
+/** The in-app half, loaded on first use. */
+export const loadNativeApp = () => import('./native-app.ts');
 
 /** Opens a server-run sign-in start path in the app's in-app browser. */
-export async function openNativeAuth(_path: string): Promise<void> {
+export async function openNativeAuth(path: string): Promise<void> {
   if (!isNative()) return;
+  await (await loadNativeApp()).openNativeAuth(path);
 }
 
 /** Opens the server-run X sign-in in the X app when installed, else in the in-app browser. */
 export async function openXAppAuth(path: string): Promise<void> {
   if (!isNative()) return;
-  await openNativeAuth(path);
-}
-
-export interface PhantomLoginHandlers {
-  onToken(token: string): void;
-  onError(message: string): void;
+  await (await loadNativeApp()).openXAppAuth(path);
 }
 
 /**
  * Starts the wallet exchange with the Phantom app. Fails at once when the app
  * launcher cannot be asked, which is always the case outside the app.
  */
-export async function startPhantomLogin(_handlers: PhantomLoginHandlers): Promise<void> {
-  throw new Error('not_native');
+export async function startPhantomLogin(handlers: PhantomLoginHandlers): Promise<void> {
+  if (!isNative()) throw new Error('not_native');
+  await (await loadNativeApp()).startPhantomLogin(handlers);
 }

@@ -1,0 +1,184 @@
+// Everything that runs only inside the Android app: the openers of server-run
+// sign-ins, deep-link handling, push registration, the Phantom exchange and the
+// splash screen. The page loads this module only after isNative() said yes
+// (see native.ts), so none of it, nor any bridge plugin, reaches a browser.
+import { paths } from '@kestora/protocol';
+import { API_BASE, api, getToken } from './api.ts';
+import { bridge, closeInAppBrowser, openInPackage } from './native-bridge.ts';
+import { createPhantomExchange, isPhantomCallback } from './phantom-link.ts';
+import { getStoredRef } from './session.tsx';
+import { settings } from './settings.ts';
+import { getDeviceFingerprint } from './signin.ts';
+
+export { appRouteClickHandler } from './app-routes.ts';
+export type { PhantomLoginHandlers } from './phantom-link.ts';
+
+export const X_APP_PACKAGE = 'com.twitter.android';
+
+/** The game server's address for `path` with `extra` added to its query. */
+function serverUrl(path: string, extra: string): string {
+  const address = `${API_BASE}${path}${path.includes('?') ? '&' : '?'}${extra}`;
+  // The in-app browser and the launcher need an absolute address even when the
+  // game server is the page's own origin.
+  return new URL(address, window.location.href).toString();
+}
+
+// ---------------------------------------------------------------------------
+// Server-run sign-in
+
+export async function openNativeAuth(path: string): Promise<void> {
+  const browser = await bridge.browser();
+  await browser.open({ url: serverUrl(path, 'app=1'), presentationStyle: 'popover' });
+}
+
+export async function openXAppAuth(path: string): Promise<void> {
+  try {
+    const res = await fetch(serverUrl(path, 'app=1&mode=url'));
+    const reply: unknown = await res.json();
+    const url = reply && typeof reply === 'object' ? (reply as { url?: unknown }).url : undefined;
+    if (typeof url === 'string' && url && (await openInPackage(url, X_APP_PACKAGE))) return;
+  } catch {
+    // Any failure on the way falls back to the in-app browser.
+  }
+  await openNativeAuth(path);
+}
+
+// ---------------------------------------------------------------------------
+// Phantom
+
+const phantom = createPhantomExchange({
+  scheme: settings.appScheme,
+  linkOrigin: settings.phantomLinkOrigin,
+  openInPackage,
+  phantomNonce: (publicKey) => api.phantomNonce(publicKey),
+  phantom: (args) => api.phantom(args),
+  getStoredRef,
+  getDeviceFingerprint,
+});
+
+export const { startPhantomLogin, handlePhantomCallback } = phantom;
+
+// ---------------------------------------------------------------------------
+// Deep links
+
+function queryOf(url: string): URLSearchParams {
+  const at = url.indexOf('?');
+  return new URLSearchParams(at < 0 ? '' : url.slice(at + 1));
+}
+
+async function handleAuthAddress(url: string, onToken: (token: string) => void): Promise<void> {
+  try {
+    const query = queryOf(url);
+    const token = query.get('token');
+    if (token) return onToken(token);
+    const code = query.get('code');
+    const state = query.get('state');
+    if (!code || !state) return;
+    const reply = await api.xExchange({ code, state });
+    if (reply?.token) onToken(reply.token);
+  } catch {
+    // A failed exchange leaves the player signed out; the dialog can start again.
+  }
+}
+
+// The latest token handler. The listener itself is installed once for the
+// app's life, so a remounted frame never handles one link twice.
+let deliverToken: ((token: string) => void) | null = null;
+let listening: Promise<void> | null = null;
+
+export async function initDeepLinkAuth(onToken: (token: string) => void): Promise<void> {
+  deliverToken = onToken;
+  const hand = (token: string) => deliverToken?.(token);
+  try {
+    const app = await bridge.app();
+    listening ??= app
+      .addListener('appUrlOpen', (event) => {
+        const url = typeof event?.url === 'string' ? event.url : '';
+        if (!url) return;
+        if (isPhantomCallback(url)) {
+          void closeInAppBrowser();
+          void handlePhantomCallback(url);
+        } else if (url.includes('://auth')) {
+          void closeInAppBrowser();
+          void handleAuthAddress(url, hand);
+        }
+      })
+      .then(
+        () => undefined,
+        (err: unknown) => {
+          listening = null;
+          throw err;
+        },
+      );
+    await listening;
+  } catch {
+    // Without the app facility there are no deep links to handle.
+  }
+  try {
+    const app = await bridge.app();
+    const launch = await app.getLaunchUrl();
+    // Phantom never launches the app: its answers arrive while an exchange runs.
+    if (launch?.url?.includes('://auth')) await handleAuthAddress(launch.url, hand);
+  } catch {
+    // No launch address.
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Push notifications
+
+let pushListeners: Promise<void> | null = null;
+
+function sendPushToken(deviceToken: string): void {
+  const token = getToken();
+  if (!token) return;
+  void fetch(API_BASE + paths.pushRegister, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ token: deviceToken, platform: 'android' }),
+  }).catch(() => undefined);
+}
+
+export async function registerPush(): Promise<void> {
+  try {
+    const push = await bridge.push();
+    pushListeners ??= Promise.all([
+      push.addListener('registration', (registration) => {
+        if (typeof registration?.value === 'string' && registration.value) sendPushToken(registration.value);
+      }),
+      push.addListener('registrationError', (error) => {
+        console.error('[push] reg error', error);
+      }),
+    ]).then(
+      () => undefined,
+      (err: unknown) => {
+        pushListeners = null;
+        throw err;
+      },
+    );
+    await pushListeners;
+    try {
+      await push.createChannel({ id: 'default', name: 'General', importance: 5, visibility: 1 });
+    } catch {
+      // Older Android versions have no channels.
+    }
+    let permission = await push.checkPermissions();
+    if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
+      permission = await push.requestPermissions();
+    }
+    if (permission.receive === 'granted') await push.register();
+  } catch {
+    // A missing facility or a refused call leaves the app as it was.
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Splash screen
+
+export async function hideSplash(): Promise<void> {
+  try {
+    await (await bridge.splash()).hide();
+  } catch {
+    // Already hidden, or no splash at all.
+  }
+}
