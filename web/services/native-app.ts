@@ -2,6 +2,7 @@
 // sign-ins, deep-link handling, push registration, the Phantom exchange and the
 // splash screen. The page loads this module only after isNative() said yes
 // (see native.ts), so none of it, nor any bridge plugin, reaches a browser.
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { paths } from '@kestora/protocol';
 import { API_BASE, api, getToken } from './api.ts';
 import { bridge, closeInAppBrowser, openInPackage } from './native-bridge.ts';
@@ -27,8 +28,7 @@ function serverUrl(path: string, extra: string): string {
 // Server-run sign-in
 
 export async function openNativeAuth(path: string): Promise<void> {
-  const browser = await bridge.browser();
-  await browser.open({ url: serverUrl(path, 'app=1'), presentationStyle: 'popover' });
+  await bridge.browser((browser) => browser.open({ url: serverUrl(path, 'app=1'), presentationStyle: 'popover' }));
 }
 
 export async function openXAppAuth(path: string): Promise<void> {
@@ -90,19 +90,20 @@ export async function initDeepLinkAuth(onToken: (token: string) => void): Promis
   deliverToken = onToken;
   const hand = (token: string) => deliverToken?.(token);
   try {
-    const app = await bridge.app();
-    listening ??= app
-      .addListener('appUrlOpen', (event) => {
-        const url = typeof event?.url === 'string' ? event.url : '';
-        if (!url) return;
-        if (isPhantomCallback(url)) {
-          void closeInAppBrowser();
-          void handlePhantomCallback(url);
-        } else if (url.includes('://auth')) {
-          void closeInAppBrowser();
-          void handleAuthAddress(url, hand);
-        }
-      })
+    listening ??= bridge
+      .app((app) =>
+        app.addListener('appUrlOpen', (event) => {
+          const url = typeof event?.url === 'string' ? event.url : '';
+          if (!url) return;
+          if (isPhantomCallback(url)) {
+            void closeInAppBrowser();
+            void handlePhantomCallback(url);
+          } else if (url.includes('://auth')) {
+            void closeInAppBrowser();
+            void handleAuthAddress(url, hand);
+          }
+        }),
+      )
       .then(
         () => undefined,
         (err: unknown) => {
@@ -115,8 +116,7 @@ export async function initDeepLinkAuth(onToken: (token: string) => void): Promis
     // Without the app facility there are no deep links to handle.
   }
   try {
-    const app = await bridge.app();
-    const launch = await app.getLaunchUrl();
+    const launch = await bridge.app((app) => app.getLaunchUrl());
     // Phantom never launches the app: its answers arrive while an exchange runs.
     if (launch?.url?.includes('://auth')) await handleAuthAddress(launch.url, hand);
   } catch {
@@ -141,35 +141,38 @@ function sendPushToken(deviceToken: string): void {
 
 export async function registerPush(): Promise<void> {
   try {
-    const push = await bridge.push();
-    pushListeners ??= Promise.all([
-      push.addListener('registration', (registration) => {
-        if (typeof registration?.value === 'string' && registration.value) sendPushToken(registration.value);
-      }),
-      push.addListener('registrationError', (error) => {
-        console.error('[push] reg error', error);
-      }),
-    ]).then(
-      () => undefined,
-      (err: unknown) => {
-        pushListeners = null;
-        throw err;
-      },
-    );
-    await pushListeners;
-    try {
-      await push.createChannel({ id: 'default', name: 'General', importance: 5, visibility: 1 });
-    } catch {
-      // Older Android versions have no channels.
-    }
-    let permission = await push.checkPermissions();
-    if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
-      permission = await push.requestPermissions();
-    }
-    if (permission.receive === 'granted') await push.register();
+    await bridge.push((push) => pushFlow(push));
   } catch {
     // A missing facility or a refused call leaves the app as it was.
   }
+}
+
+async function pushFlow(push: PushNotificationsPlugin): Promise<void> {
+  pushListeners ??= Promise.all([
+    push.addListener('registration', (registration) => {
+      if (typeof registration?.value === 'string' && registration.value) sendPushToken(registration.value);
+    }),
+    push.addListener('registrationError', (error) => {
+      console.error('[push] reg error', error);
+    }),
+  ]).then(
+    () => undefined,
+    (err: unknown) => {
+      pushListeners = null;
+      throw err;
+    },
+  );
+  await pushListeners;
+  try {
+    await push.createChannel({ id: 'default', name: 'General', importance: 5, visibility: 1 });
+  } catch {
+    // Older Android versions have no channels.
+  }
+  let permission = await push.checkPermissions();
+  if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
+    permission = await push.requestPermissions();
+  }
+  if (permission.receive === 'granted') await push.register();
 }
 
 // ---------------------------------------------------------------------------
@@ -177,7 +180,7 @@ export async function registerPush(): Promise<void> {
 
 export async function hideSplash(): Promise<void> {
   try {
-    await (await bridge.splash()).hide();
+    await bridge.splash((splash) => splash.hide());
   } catch {
     // Already hidden, or no splash at all.
   }

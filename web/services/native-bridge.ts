@@ -19,12 +19,31 @@ function lazy<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-export const bridge = {
-  app: lazy<AppPlugin>(() => import('@capacitor/app').then((m) => m.App)),
-  browser: lazy<BrowserPlugin>(() => import('@capacitor/browser').then((m) => m.Browser)),
-  launcher: lazy<AppLauncherPlugin>(() => import('@capacitor/app-launcher').then((m) => m.AppLauncher)),
-  push: lazy<PushNotificationsPlugin>(() => import('@capacitor/push-notifications').then((m) => m.PushNotifications)),
-  splash: lazy<SplashScreenPlugin>(() => import('@capacitor/splash-screen').then((m) => m.SplashScreen)),
+// A plugin is a proxy that answers every property, `then` included, so it must
+// never be what a promise resolves to: it would be taken for a promise itself.
+// So the loaders hand out modules, and callers get the plugin in a callback.
+const modules = {
+  app: lazy(() => import('@capacitor/app')),
+  browser: lazy(() => import('@capacitor/browser')),
+  launcher: lazy(() => import('@capacitor/app-launcher')),
+  push: lazy(() => import('@capacitor/push-notifications')),
+  splash: lazy(() => import('@capacitor/splash-screen')),
+};
+
+type Use<P> = <R>(use: (plugin: P) => R | Promise<R>) => Promise<R>;
+
+export const bridge: {
+  app: Use<AppPlugin>;
+  browser: Use<BrowserPlugin>;
+  launcher: Use<AppLauncherPlugin>;
+  push: Use<PushNotificationsPlugin>;
+  splash: Use<SplashScreenPlugin>;
+} = {
+  app: (use) => modules.app().then((m) => use(m.App)),
+  browser: (use) => modules.browser().then((m) => use(m.Browser)),
+  launcher: (use) => modules.launcher().then((m) => use(m.AppLauncher)),
+  push: (use) => modules.push().then((m) => use(m.PushNotifications)),
+  splash: (use) => modules.splash().then((m) => use(m.SplashScreen)),
 };
 
 /**
@@ -39,17 +58,18 @@ export const bridge = {
  * and newer would always answer "not installed".
  */
 export async function openInPackage(url: string, packageId: string): Promise<boolean> {
-  const launcher = await bridge.launcher();
-  const { value: installed } = await launcher.canOpenUrl({ url: packageId });
-  if (!installed) return false;
-  const { completed } = await launcher.openUrl({ url });
-  return completed;
+  return bridge.launcher(async (launcher) => {
+    const { value: installed } = await launcher.canOpenUrl({ url: packageId });
+    if (!installed) return false;
+    const { completed } = await launcher.openUrl({ url });
+    return completed;
+  });
 }
 
 /** Closes the in-app browser; it may well not be open. */
 export async function closeInAppBrowser(): Promise<void> {
   try {
-    await (await bridge.browser()).close();
+    await bridge.browser((browser) => browser.close());
   } catch {
     // Nothing was open.
   }
