@@ -3,8 +3,8 @@
 // splash screen. The page loads this module only after isNative() said yes
 // (see native.ts), so none of it, nor any bridge plugin, reaches a browser.
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
-import { paths } from '@kestora/protocol';
-import { API_BASE, api, getToken } from './api.ts';
+import { endpoint } from '@kestora/protocol';
+import { API_BASE, api, getToken, request } from './api.ts';
 import { bridge, closeInAppBrowser, openInPackage } from './native-bridge.ts';
 import { createPhantomExchange, isPhantomCallback } from './phantom-link.ts';
 import { getStoredRef } from './session.tsx';
@@ -132,11 +132,8 @@ let pushListeners: Promise<void> | null = null;
 function sendPushToken(deviceToken: string): void {
   const token = getToken();
   if (!token) return;
-  void fetch(API_BASE + paths.pushRegister, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ token: deviceToken, platform: 'android' }),
-  }).catch(() => undefined);
+  // JSON with the player's bearer token; a refusal or a lost network is ignored.
+  request(endpoint('pushRegister'), { json: { token: deviceToken, platform: 'android' }, token }).catch(() => undefined);
 }
 
 export async function registerPush(): Promise<void> {

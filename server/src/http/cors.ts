@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import type { Config } from '../config.ts';
+import { fail } from './errors.ts';
 
 /** The origins allowed to call the game server from another origin. */
 export function allowedOrigins(config: Config): Set<string> {
@@ -25,10 +26,8 @@ export async function installCors(app: FastifyInstance, config: Config): Promise
   app.addHook('onRequest', async (request, reply) => {
     if (!isPreflight(request.method, request.headers)) return;
     if (allowed.has(String(request.headers.origin))) return;
-    return reply
-      .status(403)
-      .header('Vary', 'Origin')
-      .send({ error: 'forbidden', message: 'This origin may not call the game server.' });
+    reply.header('Vary', 'Origin');
+    fail('forbidden', 'This origin may not call the game server.');
   });
 
   await app.register(cors, {
