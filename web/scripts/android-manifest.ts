@@ -1,0 +1,68 @@
+// Writes what the Android project needs from this app into its manifest, after
+// `npx cap add android`: the intent filter for the app's URL scheme (sign-in
+// and Phantom returns, APP_SCHEME from the build settings), a single running
+// activity so a return reaches it, and the packages the launcher asks about.
+// Run it again after changing APP_SCHEME; it replaces its own earlier blocks.
+//
+//   npm run android:manifest -w web
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { readClientSettings } from '../settings.config.ts';
+
+/** The apps the launcher opens: X for X sign-in, Phantom for wallet sign-in. */
+export const QUERIED_PACKAGES = ['com.twitter.android', 'app.phantom'];
+
+const LINKS_MARK = '<!-- kestora:deep-links -->';
+const QUERIES_MARK = '<!-- kestora:queries -->';
+
+export function patchManifest(xml: string, scheme: string): string {
+  if (!/^[a-z][a-z0-9+.-]*$/.test(scheme)) throw new Error(`APP_SCHEME "${scheme}" is not a URL scheme`);
+  // Each block is removed exactly as it was inserted, so a second run changes nothing.
+  let out = xml
+    .replace(new RegExp(`    ${LINKS_MARK}[\\s\\S]*?</intent-filter>\\n\\n[ \\t]*`), '')
+    .replace(new RegExp(`${QUERIES_MARK}[\\s\\S]*?</queries>\\n\\n[ \\t]*`), '');
+
+  const activityAt = out.indexOf('android:name=".MainActivity"');
+  if (activityAt < 0) throw new Error('the manifest has no .MainActivity');
+  const openStart = out.lastIndexOf('<activity', activityAt);
+  const openEnd = out.indexOf('>', activityAt);
+  let opening = out.slice(openStart, openEnd);
+  opening = /android:launchMode="[^"]*"/.test(opening)
+    ? opening.replace(/android:launchMode="[^"]*"/, 'android:launchMode="singleTask"')
+    : `${opening}\n            android:launchMode="singleTask"`;
+  out = out.slice(0, openStart) + opening + out.slice(openEnd);
+
+  const closeAt = out.indexOf('</activity>', openStart);
+  const links = [
+    `    ${LINKS_MARK}`,
+    '            <intent-filter>',
+    '                <action android:name="android.intent.action.VIEW" />',
+    '                <category android:name="android.intent.category.DEFAULT" />',
+    '                <category android:name="android.intent.category.BROWSABLE" />',
+    `                <data android:scheme="${scheme}" />`,
+    '            </intent-filter>',
+    '',
+    '        ',
+  ].join('\n');
+  out = out.slice(0, closeAt) + links + out.slice(closeAt);
+
+  const applicationAt = out.indexOf('<application');
+  if (applicationAt < 0) throw new Error('the manifest has no <application>');
+  const queries = [
+    `${QUERIES_MARK}`,
+    '    <queries>',
+    ...QUERIED_PACKAGES.map((name) => `        <package android:name="${name}" />`),
+    '    </queries>',
+    '',
+    '    ',
+  ].join('\n');
+  return out.slice(0, applicationAt) + queries + out.slice(applicationAt);
+}
+
+const isMain = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1];
+if (isMain) {
+  const file = fileURLToPath(new URL('../android/app/src/main/AndroidManifest.xml', import.meta.url));
+  const { appScheme } = readClientSettings();
+  writeFileSync(file, patchManifest(readFileSync(file, 'utf8'), appScheme));
+  console.log(`${file}: deep links for ${appScheme}://, launcher queries for ${QUERIED_PACKAGES.join(', ')}`);
+}
