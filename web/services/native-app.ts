@@ -5,6 +5,7 @@
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { endpoint } from '@kestora/protocol';
 import { API_BASE, api, getToken, request } from './api.ts';
+import { send } from './http.ts';
 import { bridge, closeInAppBrowser, openInPackage } from './native-bridge.ts';
 import { createPhantomExchange, isPhantomCallback } from './phantom-link.ts';
 import { getStoredRef } from './session.tsx';
@@ -16,9 +17,11 @@ export type { PhantomLoginHandlers } from './phantom-link.ts';
 
 export const X_APP_PACKAGE = 'com.twitter.android';
 
-/** The game server's address for `path` with `extra` added to its query. */
+const withQuery = (path: string, extra: string) => `${path}${path.includes('?') ? '&' : '?'}${extra}`;
+
+/** The game server's absolute address for `path` with `extra` added to its query. */
 function serverUrl(path: string, extra: string): string {
-  const address = `${API_BASE}${path}${path.includes('?') ? '&' : '?'}${extra}`;
+  const address = API_BASE + withQuery(path, extra);
   // The in-app browser and the launcher need an absolute address even when the
   // game server is the page's own origin.
   return new URL(address, window.location.href).toString();
@@ -33,9 +36,8 @@ export async function openNativeAuth(path: string): Promise<void> {
 
 export async function openXAppAuth(path: string): Promise<void> {
   try {
-    const res = await fetch(serverUrl(path, 'app=1&mode=url'));
-    const reply: unknown = await res.json();
-    const url = reply && typeof reply === 'object' ? (reply as { url?: unknown }).url : undefined;
+    const reply = await send('GET', withQuery(path, 'app=1&mode=url'), { token: null, parse: 'lenient' });
+    const url = reply.ok && reply.data && typeof reply.data === 'object' ? (reply.data as { url?: unknown }).url : undefined;
     if (typeof url === 'string' && url && (await openInPackage(url, X_APP_PACKAGE))) return;
   } catch {
     // Any failure on the way falls back to the in-app browser.
