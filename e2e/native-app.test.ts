@@ -148,6 +148,18 @@ describe('link routing inside the app', () => {
     await context.close();
   });
 
+  it('a market card of the explorer opens its market on the placeholder page', async () => {
+    const { context, page } = await inApp();
+    await ready(page, '/markets/');
+    const link = page.getByTestId('market-card').first().locator('a[href^="/markets/"]').first();
+    const href = (await link.getAttribute('href'))!;
+    const slug = decodeURIComponent(href.split('/')[2]!.split('?')[0]!);
+    await link.click();
+    await page.waitForURL((url) => url.pathname === '/markets/_' && url.searchParams.get('m') === slug);
+    await page.getByRole('heading', { level: 1 }).waitFor();
+    await context.close();
+  });
+
   it('leaves /profile/me, /markets/, placeholder links and modified clicks alone', async () => {
     const { context, page } = await inApp();
     for (const href of ['/profile/me', '/markets/', '/markets/_?m=abc']) {
