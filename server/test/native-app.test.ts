@@ -7,11 +7,11 @@ import { devicesOfUser } from '../src/push/repo.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 
 const APP_ORIGIN = 'https://localhost';
-const SITE = 'http://localhost'; // the harness's SITE_ORIGIN
+const SITE = 'https://kestora.example';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ APP_ORIGINS: `${APP_ORIGIN}, capacitor://localhost` });
+  server = await startTestServer({ SITE_ORIGIN: SITE, APP_ORIGINS: `${APP_ORIGIN}, capacitor://localhost` });
 });
 afterAll(() => server?.close());
 

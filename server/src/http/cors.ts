@@ -8,30 +8,28 @@ import cors from '@fastify/cors';
 import type { Config } from '../config.ts';
 import { fail } from './errors.ts';
 
-/** The origins allowed to call the game server from another origin. */
-export function allowedOrigins(config: Config): Set<string> {
-  return new Set<string>([new URL(config.siteOrigin).origin, ...config.appOrigins]);
+/** Whether `origin` may call the game server from another origin. */
+export function originAllowed(config: Config, origin: string): boolean {
+  return origin === new URL(config.siteOrigin).origin || config.appOrigins.includes(origin);
 }
 
 const isPreflight = (method: string, headers: Record<string, unknown>) =>
   method === 'OPTIONS' && typeof headers.origin === 'string' && headers['access-control-request-method'] !== undefined;
 
 export async function installCors(app: FastifyInstance, config: Config): Promise<void> {
-  const allowed = allowedOrigins(config);
-
   // A preflight from any other origin is refused outright. Plain requests from
   // other origins still run (a same-origin POST names its origin too, and the
   // server may be reached under more than one name), but they get no CORS
   // headers, so a foreign page can never read a reply.
   app.addHook('onRequest', async (request, reply) => {
     if (!isPreflight(request.method, request.headers)) return;
-    if (allowed.has(String(request.headers.origin))) return;
+    if (originAllowed(config, String(request.headers.origin))) return;
     reply.header('Vary', 'Origin');
     fail('forbidden', 'This origin may not call the game server.');
   });
 
   await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    origin: (origin, callback) => callback(null, origin !== undefined && originAllowed(config, origin)),
     credentials: false,
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
