@@ -6,6 +6,9 @@
 export const errorStatus = {
   // Malformed input: the body, query or path does not match its schema.
   bad_request: 400,
+  stake_too_low: 400,
+  stake_over_balance: 400,
+  rationale_length: 400,
   unauthorized: 401,
   forbidden: 403,
   not_found: 404,

@@ -6,5 +6,7 @@ import type { AdminTables } from '../admin/tables.ts';
 import type { WalletTables } from '../wallets/tables.ts';
 import type { SocialTables } from '../social/tables.ts';
 import type { LimitTables } from '../limits/tables.ts';
+import type { CallTables } from '../calls/tables.ts';
+import type { RewardTables } from '../rewards/tables.ts';
 
-export interface DB extends AccountTables, MarketTables, AdminTables, WalletTables, SocialTables, LimitTables {}
+export interface DB extends AccountTables, MarketTables, AdminTables, WalletTables, SocialTables, LimitTables, CallTables, RewardTables {}

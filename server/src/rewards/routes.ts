@@ -1,0 +1,30 @@
+// The player's rewards summary, the daily claim and the leaderboard.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { paths, type DailyClaimReply, type LeaderboardRow, type RewardsSummary } from '@kestora/protocol';
+import type { AppContext } from '../context.ts';
+import { route } from '../http/schema.ts';
+import { requirePlayer } from '../accounts/session.ts';
+import { claimDaily } from './daily.ts';
+import { LEADERBOARD_MAX, leaderboard } from './leaderboard.ts';
+import { rewardsSummary } from './summary.ts';
+
+const leaderboardQuery = z.object({ limit: z.coerce.number().int().min(1).max(LEADERBOARD_MAX).default(10) });
+
+export async function rewardRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const db = ctx.database.db;
+
+  route(app, 'GET', paths.rewardsMe, {}, async (_input, request): Promise<RewardsSummary> => {
+    const player = await requirePlayer(ctx, request);
+    return rewardsSummary(db, player, ctx.now());
+  });
+
+  route(app, 'POST', paths.claimDaily, {}, async (_input, request): Promise<DailyClaimReply> => {
+    const player = await requirePlayer(ctx, request);
+    return claimDaily(ctx.database, player.id, ctx.now());
+  });
+
+  route(app, 'GET', paths.leaderboard, { querystring: leaderboardQuery }, async ({ query }): Promise<{ leaderboard: LeaderboardRow[] }> => ({
+    leaderboard: await leaderboard(db, query.limit, ctx.now()),
+  }));
+}
