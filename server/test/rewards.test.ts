@@ -144,6 +144,8 @@ describe('the rewards summary', () => {
       for (const fan of fans) await like(own, fan.token, posted[0]?.id ?? '');
       await like(own, fans[0]?.token, posted[1]?.id ?? '');
 
+      // The top calls are counted at most once a second.
+      own.clock.offset = 1000;
       const summary = await rewardsMe(own, author.token);
       expect(summary).toMatchObject({ points: 1008, callsCount: 7, likesReceived: 4 });
       expect(badge(summary, 'first-call')).toMatchObject({ earned: true, target: 1, progress: 1 });

@@ -84,22 +84,27 @@ export interface TopCall extends CallView {
  * feed holds, the best of the others (none liked in the window) follow.
  */
 export async function topCallRows(db: Tx, now: number, limit: number = FEED_LIMITS.top): Promise<TopCall[]> {
-  const recent = db
+  // Ranked on the like rows and the calls alone; the authors are read for the few winners only.
+  const ranked = await db
     .selectFrom('call_likes')
-    .select(['call_likes.call_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .innerJoin('calls', 'calls.id', 'call_likes.call_id')
+    .leftJoin('markets', 'markets.id', 'calls.market_id')
+    .select(['calls.id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('call_likes.created_at', '>', now - DAY)
-    .groupBy('call_likes.call_id')
-    .as('recent');
-  const liked = await visibleCalls(db)
-    .innerJoin(recent, 'recent.call_id', 'calls.id')
-    .select('recent.n as likes24h')
-    .orderBy('recent.n', 'desc')
+    .where((eb) => eb.or([eb('calls.market_id', 'is', null), eb('markets.hidden', '=', 0)]))
+    .groupBy(['calls.id', 'calls.likes', 'calls.created_at'])
+    .orderBy('n', 'desc')
     .orderBy('calls.likes', 'desc')
     .orderBy('calls.created_at', 'desc')
     .orderBy('calls.id', 'desc')
     .limit(limit)
     .execute();
-  const top: TopCall[] = liked.map((row) => ({ ...row, likes24h: Number(row.likes24h) }));
+  const views = ranked.length > 0 ? await visibleCalls(db).where('calls.id', 'in', ranked.map((r) => r.id)).execute() : [];
+  const byId = new Map(views.map((v) => [v.id, v]));
+  const top: TopCall[] = ranked.flatMap((r) => {
+    const view = byId.get(r.id);
+    return view ? [{ ...view, likes24h: Number(r.n) }] : [];
+  });
   if (top.length >= limit) return top;
   const seen = top.map((row) => row.id);
   let others = ordered(visibleCalls(db), 'top');

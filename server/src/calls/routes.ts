@@ -13,13 +13,13 @@ import { findUserByUsername, type UserRow } from '../accounts/repo.ts';
 import { previewCatalogue } from '../markets/preview.ts';
 import { findMarketBySlug } from '../markets/repo.ts';
 import { postCall } from './create.ts';
+import { topCallsRanking } from './top.ts';
 import {
   addLike,
   globalCallRows,
   marketCallRows,
   removeLike,
   toPredictions,
-  topCallRows,
   userCallRows,
 } from './repo.ts';
 
@@ -42,6 +42,7 @@ export async function callRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const preview = previewCatalogue();
   const db = ctx.database.db;
   const viewerOf = (request: FastifyRequest) => currentPlayer(ctx, request);
+  const ranking = topCallsRanking(ctx.database);
 
   route(app, 'GET', paths.calls, { querystring: orderQuery('recent') }, async ({ query }, request): Promise<Predictions> => {
     const [viewer, rows] = await Promise.all([viewerOf(request), globalCallRows(db, query.order)]);
@@ -49,7 +50,7 @@ export async function callRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   route(app, 'GET', paths.topCalls, {}, async (_input, request): Promise<Predictions> => {
-    const [viewer, rows] = await Promise.all([viewerOf(request), topCallRows(db, ctx.now())]);
+    const [viewer, rows] = await Promise.all([viewerOf(request), ranking.current(ctx.now())]);
     return { predictions: await toPredictions(db, rows, viewer) };
   });
 

@@ -5,6 +5,7 @@ import { paths, type DailyClaimReply, type LeaderboardRow, type RewardsSummary }
 import type { AppContext } from '../context.ts';
 import { route } from '../http/schema.ts';
 import { requirePlayer } from '../accounts/session.ts';
+import { topCallsRanking } from '../calls/top.ts';
 import { claimDaily } from './daily.ts';
 import { LEADERBOARD_MAX, leaderboard } from './leaderboard.ts';
 import { rewardsSummary } from './summary.ts';
@@ -13,10 +14,12 @@ const leaderboardQuery = z.object({ limit: z.coerce.number().int().min(1).max(LE
 
 export async function rewardRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const db = ctx.database.db;
+  const ranking = topCallsRanking(ctx.database);
 
   route(app, 'GET', paths.rewardsMe, {}, async (_input, request): Promise<RewardsSummary> => {
     const player = await requirePlayer(ctx, request);
-    return rewardsSummary(db, player, ctx.now());
+    const now = ctx.now();
+    return rewardsSummary(db, player, now, ranking.current(now));
   });
 
   route(app, 'POST', paths.claimDaily, {}, async (_input, request): Promise<DailyClaimReply> => {

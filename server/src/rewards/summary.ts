@@ -2,7 +2,7 @@
 import type { RewardsSummary } from '@kestora/protocol';
 import type { Tx } from '../db/database.ts';
 import { wholePoints, type UserRow } from '../accounts/repo.ts';
-import { callTotals, topCallRows } from '../calls/repo.ts';
+import { callTotals, type TopCall } from '../calls/repo.ts';
 import { badgesFor } from './badges.ts';
 import { bestStreak, streakOf } from './daily.ts';
 import { rankOf } from './leaderboard.ts';
@@ -10,16 +10,17 @@ import { referralCount } from './referrals.ts';
 
 const TOP_BADGE_PLACES = 3;
 
-export async function rewardsSummary(db: Tx, user: UserRow, now: number): Promise<RewardsSummary> {
+/** `topCalls` is the current top-calls ranking, best first (see calls/top.ts). */
+export async function rewardsSummary(db: Tx, user: UserRow, now: number, topCalls: Promise<TopCall[]>): Promise<RewardsSummary> {
   const [rank, daily, best, totals, referrals, top] = await Promise.all([
     rankOf(db, user),
     streakOf(db, user.id, now),
     bestStreak(db, user.id),
     callTotals(db, user.id),
     referralCount(db, user.id),
-    topCallRows(db, now, TOP_BADGE_PLACES),
+    topCalls,
   ]);
-  const inTopThree = top.some((call) => call.user_id === user.id && call.likes24h > 0);
+  const inTopThree = top.slice(0, TOP_BADGE_PLACES).some((call) => call.user_id === user.id && call.likes24h > 0);
   return {
     points: wholePoints(user.points),
     rank,
