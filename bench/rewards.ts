@@ -11,28 +11,18 @@
 //
 // Options (environment): BENCH_PLAYERS (100000), BENCH_CALLS (200000),
 // BENCH_LIKES (400000, spread over 30 days), BENCH_REQUESTS (2000 per run).
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { mulberry32 } from '@kestora/protocol/random';
-import { buildApp, loggerOptions } from '@kestora/server';
-import { loadConfig } from '@kestora/server/config';
-import { openDatabase } from '@kestora/server/db/database';
-import { migrate } from '@kestora/server/db/migrate';
 import { createSession } from '@kestora/server/accounts/repo';
 import { rewardsSummary } from '@kestora/server/rewards/summary';
 import { leaderboard } from '@kestora/server/rewards/leaderboard';
 import { topCallRows } from '@kestora/server/calls/repo';
 import { topCallsRanking } from '@kestora/server/calls/top';
 import { drive, formatSummary } from './load.ts';
+import { benchDatabase, benchServer, setting } from './server.ts';
 
-const setting = (name: string, fallback: number) => {
-  const n = Number(process.env[name]);
-  return Number.isInteger(n) && n > 0 ? n : fallback;
-};
 const PLAYERS = setting('BENCH_PLAYERS', 100_000);
 const CALLS = setting('BENCH_CALLS', 200_000);
 const LIKES = setting('BENCH_LIKES', 400_000);
@@ -41,20 +31,8 @@ const MICRO = 1_000_000;
 const DAY = 24 * 60 * 60 * 1000;
 const BATCH = 500;
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-bench-rewards-'));
-const config = loadConfig({
-  ...process.env,
-  NODE_ENV: 'production',
-  DATA_DIR: dataDir,
-  DATABASE_URL: '',
-  HOST: '127.0.0.1',
-  PORT: '0',
-  SEED_DEMO: '0',
-  DEV_SIGN_IN: '0',
-  WALLET_ENCRYPTION_KEY: process.env.WALLET_ENCRYPTION_KEY || randomBytes(32).toString('hex'),
-});
-const database = await openDatabase({ dataDir: config.dataDir });
-await migrate(database);
+const bench = await benchDatabase('kestora-bench-rewards-');
+const { dataDir, database } = bench;
 const db = database.db;
 const rand = mulberry32(20270101);
 const pick = (n: number) => Math.floor(rand() * n);
@@ -157,11 +135,8 @@ for (const [label, text] of [
 
 // ---- Requests ----------------------------------------------------------------------
 
-const logger = { ...(loggerOptions(config.logLevel) as object), file: path.join(dataDir, 'requests.log') };
-const app = await buildApp({ config, database, logger });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+const { app, port } = await benchServer(bench);
+const base = `http://127.0.0.1:${port}`;
 
 const tokens: string[] = [];
 for (let i = 0; i < 1000; i++) tokens.push(await createSession(db, userIds[pick(PLAYERS)] ?? 'u0000000', now));
