@@ -6,9 +6,6 @@
 export const errorStatus = {
   // Malformed input: the body, query or path does not match its schema.
   bad_request: 400,
-  stake_too_low: 400,
-  stake_over_balance: 400,
-  rationale_length: 400,
   unauthorized: 401,
   forbidden: 403,
   not_found: 404,
@@ -39,6 +36,11 @@ export const errorStatus = {
   username_reserved: 400,
   bio_length: 400,
   already_claimed: 409,
+
+  // KOL calls
+  stake_too_low: 400,
+  stake_over_balance: 400,
+  rationale_length: 400,
 
   // Markets: creation
   invalid_mode: 400,

@@ -49,7 +49,7 @@ async function callableMarket(
     return { id: null, slug: listed.slug, title: listed.title };
   }
   const row = await findMarketBySlug(db, slug);
-  if (!row || row.hidden === 1) throw new AppError('not_found', 'That market does not exist.', 404);
+  if (!row || row.hidden === 1) throw new AppError('not_found', 'That market does not exist.');
   if (row.resolved_outcome) throw new AppError('market_resolved', 'This market has been resolved; calls are closed.');
   return { id: row.id, slug: row.slug, title: row.title };
 }

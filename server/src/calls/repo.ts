@@ -156,7 +156,7 @@ export async function insertCall(db: Tx, row: CallRow): Promise<void> {
   await db.insertInto('calls').values(row).execute();
 }
 
-const noCall = (): AppError => new AppError('not_found', 'That call does not exist.', 404);
+const noCall = (): AppError => new AppError('not_found', 'That call does not exist.');
 
 async function likesOf(db: Tx, callId: string): Promise<number> {
   const row = await db.selectFrom('calls').select('likes').where('id', '=', callId).executeTakeFirstOrThrow();
@@ -171,7 +171,7 @@ async function likesOf(db: Tx, callId: string): Promise<number> {
 export async function addLike(trx: Tx, callId: string, userId: string, now: number): Promise<{ liked: true; likes: number }> {
   const call = await findCall(trx, callId);
   if (!call) throw noCall();
-  if (call.user_id === userId) throw new AppError('forbidden', 'You cannot like your own call.', 403);
+  if (call.user_id === userId) throw new AppError('forbidden', 'You cannot like your own call.');
   const inserted = await trx
     .insertInto('call_likes')
     .values({ call_id: callId, user_id: userId, created_at: now })

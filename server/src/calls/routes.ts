@@ -3,12 +3,12 @@
 // token they answer as for a guest.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { paths, routes, type LikeReply, type Prediction } from '@kestora/protocol';
+import type { LikeReply, Prediction } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
 import { writeTransaction } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
-import { route, slugParams, usernameParams } from '../http/schema.ts';
-import { currentPlayer, requirePlayer } from '../accounts/session.ts';
+import { idParams, route, slugParams, usernameParams } from '../http/schema.ts';
+import { currentPlayer, requirePlayer } from '../http/auth.ts';
 import { findUserByUsername, type UserRow } from '../accounts/repo.ts';
 import { previewCatalogue } from '../markets/preview.ts';
 import { findMarketBySlug } from '../markets/repo.ts';
@@ -34,8 +34,6 @@ const callBody = z.object({
   rationale: z.string().max(20_000),
 });
 
-const callParams = z.object({ id: z.string().min(1).max(64) });
-
 type Predictions = { predictions: Prediction[] };
 
 export async function callRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -44,51 +42,51 @@ export async function callRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const viewerOf = (request: FastifyRequest) => currentPlayer(ctx, request);
   const ranking = topCallsRanking(ctx.database);
 
-  route(app, 'GET', paths.calls, { querystring: orderQuery('recent') }, async ({ query }, request): Promise<Predictions> => {
+  route(app, 'globalCalls', { querystring: orderQuery('recent') }, async ({ query }, request): Promise<Predictions> => {
     const [viewer, rows] = await Promise.all([viewerOf(request), globalCallRows(db, query.order)]);
     return { predictions: await toPredictions(db, rows, viewer) };
   });
 
-  route(app, 'GET', paths.topCalls, {}, async (_input, request): Promise<Predictions> => {
+  route(app, 'topCalls', {}, async (_input, request): Promise<Predictions> => {
     const [viewer, rows] = await Promise.all([viewerOf(request), ranking.current(ctx.now())]);
     return { predictions: await toPredictions(db, rows, viewer) };
   });
 
-  route(app, 'GET', routes.marketCalls, { params: slugParams, querystring: orderQuery('top') }, async ({ params, query }, request): Promise<Predictions> => {
+  route(app, 'marketCalls', { params: slugParams, querystring: orderQuery('top') }, async ({ params, query }, request): Promise<Predictions> => {
     if (!preview.bySlug.has(params.slug)) {
       const row = await findMarketBySlug(db, params.slug);
-      if (!row || row.hidden === 1) throw new AppError('not_found', 'That market does not exist.', 404);
+      if (!row || row.hidden === 1) throw new AppError('not_found', 'That market does not exist.');
     }
     const [viewer, rows] = await Promise.all([viewerOf(request), marketCallRows(db, params.slug, query.order)]);
     return { predictions: await toPredictions(db, rows, viewer) };
   });
 
-  route(app, 'GET', routes.userCalls, { params: usernameParams }, async ({ params }, request): Promise<Predictions> => {
+  route(app, 'userCalls', { params: usernameParams }, async ({ params }, request): Promise<Predictions> => {
     const viewer = await viewerOf(request);
     let author: UserRow | undefined;
     if (params.username === 'me') {
-      if (!viewer) throw new AppError('unauthorized', 'Sign in to do that.', 401);
+      if (!viewer) throw new AppError('unauthorized', 'Sign in to do that.');
       author = viewer;
     } else {
       author = await findUserByUsername(db, params.username);
     }
-    if (!author) throw new AppError('not_found', 'That player does not exist.', 404);
+    if (!author) throw new AppError('not_found', 'That player does not exist.');
     return { predictions: await toPredictions(db, await userCallRows(db, author.id), viewer) };
   });
 
-  route(app, 'POST', paths.calls, { body: callBody }, async ({ body }, request) => {
+  route(app, 'createCall', { body: callBody }, async ({ body }, request) => {
     const player = await requirePlayer(ctx, request);
     const row = await postCall(db, preview, player, body, ctx.now());
     const [prediction] = await toPredictions(db, [row], player);
     return { prediction };
   });
 
-  route(app, 'POST', routes.callLike, { params: callParams }, async ({ params }, request): Promise<LikeReply> => {
+  route(app, 'likeCall', { params: idParams }, async ({ params }, request): Promise<LikeReply> => {
     const player = await requirePlayer(ctx, request);
     return writeTransaction(ctx.database, (trx) => addLike(trx, params.id, player.id, ctx.now()));
   });
 
-  route(app, 'DELETE', routes.callLike, { params: callParams }, async ({ params }, request): Promise<LikeReply> => {
+  route(app, 'unlikeCall', { params: idParams }, async ({ params }, request): Promise<LikeReply> => {
     const player = await requirePlayer(ctx, request);
     return writeTransaction(ctx.database, (trx) => removeLike(trx, params.id, player.id));
   });

@@ -78,7 +78,7 @@ export async function claimDaily(database: Database, userId: string, now: number
     const last = await lastClaim(trx, userId);
     // A clock set back behind the last claim must not open a second claim either.
     if (last && last.day >= today) {
-      throw new AppError('already_claimed', "You've already claimed today's reward. Come back tomorrow.", 409);
+      throw new AppError('already_claimed', "You've already claimed today's reward. Come back tomorrow.");
     }
     const streak = last?.day === today - 1 ? last.streak + 1 : 1;
     const awarded = dailyAward(streak);

@@ -1,10 +1,10 @@
 // The player's rewards summary, the daily claim and the leaderboard.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { paths, type DailyClaimReply, type LeaderboardRow, type RewardsSummary } from '@kestora/protocol';
+import type { DailyClaimReply, LeaderboardRow, RewardsSummary } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
 import { route } from '../http/schema.ts';
-import { requirePlayer } from '../accounts/session.ts';
+import { requirePlayer } from '../http/auth.ts';
 import { topCallsRanking } from '../calls/top.ts';
 import { claimDaily } from './daily.ts';
 import { LEADERBOARD_MAX, leaderboard } from './leaderboard.ts';
@@ -16,18 +16,18 @@ export async function rewardRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const db = ctx.database.db;
   const ranking = topCallsRanking(ctx.database);
 
-  route(app, 'GET', paths.rewardsMe, {}, async (_input, request): Promise<RewardsSummary> => {
+  route(app, 'rewardsMe', {}, async (_input, request): Promise<RewardsSummary> => {
     const player = await requirePlayer(ctx, request);
     const now = ctx.now();
     return rewardsSummary(db, player, now, ranking.current(now));
   });
 
-  route(app, 'POST', paths.claimDaily, {}, async (_input, request): Promise<DailyClaimReply> => {
+  route(app, 'claimDaily', {}, async (_input, request): Promise<DailyClaimReply> => {
     const player = await requirePlayer(ctx, request);
     return claimDaily(ctx.database, player.id, ctx.now());
   });
 
-  route(app, 'GET', paths.leaderboard, { querystring: leaderboardQuery }, async ({ query }): Promise<{ leaderboard: LeaderboardRow[] }> => ({
+  route(app, 'leaderboard', { querystring: leaderboardQuery }, async ({ query }): Promise<{ leaderboard: LeaderboardRow[] }> => ({
     leaderboard: await leaderboard(db, query.limit, ctx.now()),
   }));
 }

@@ -1,10 +1,10 @@
 // "Make a call": a side, a conviction stake and a thesis on one market. The
 // composer checks what it can before sending and words the server's refusals.
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
-import { AnimatePresence, MotionConfig, motion } from 'motion/react';
+import { useId, useState } from 'react';
 import type { Prediction, Side } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
+import { useRequest } from '../../services/use-request.ts';
+import { Dialog, DialogTitle } from '../Dialog.tsx';
 import { formatNumber } from '../../services/formats.ts';
 import {
   DEFAULT_STAKE,
@@ -29,75 +29,12 @@ export interface CallComposerProps {
   onPosted: (call: Prediction) => void;
 }
 
-/** The modal layer: drawn into the body once the page runs, Escape and the backdrop close it. */
-function ModalLayer({ open, onClose, titleId, children }: { open: boolean; onClose: () => void; titleId: string; children: ReactNode }) {
-  const [mounted, setMounted] = useState(false);
-  useEffect(() => setMounted(true), []);
-  const panelRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    const body = document.body;
-    const previousOverflow = body.style.overflow;
-    body.style.overflow = 'hidden';
-    const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const focusTimer = window.setTimeout(() => panelRef.current?.focus({ preventScroll: true }), 0);
-    return () => {
-      window.removeEventListener('keydown', onKey);
-      window.clearTimeout(focusTimer);
-      body.style.overflow = previousOverflow;
-      if (previousFocus?.isConnected) previousFocus.focus({ preventScroll: true });
-    };
-  }, [open, onClose]);
-  if (!mounted) return null;
-  return createPortal(
-    <MotionConfig reducedMotion="user">
-      <AnimatePresence>
-        {open && (
-          <motion.div key="call-composer" className="fixed inset-0 z-[70] flex items-end justify-center sm:items-center sm:p-4">
-            <motion.button
-              type="button"
-              aria-label="Close"
-              className="absolute inset-0 cursor-default bg-black/60 backdrop-blur-sm"
-              initial={{ opacity: 0 }}
-              animate={{ opacity: 1 }}
-              exit={{ opacity: 0 }}
-              transition={{ duration: 0.2 }}
-              onClick={onClose}
-            />
-            <motion.div
-              ref={panelRef}
-              role="dialog"
-              aria-modal="true"
-              aria-labelledby={titleId}
-              tabIndex={-1}
-              className="relative max-h-[88dvh] w-full overflow-y-auto rounded-t-3xl border border-line bg-surface px-6 pt-6 pb-[calc(1.5rem+env(safe-area-inset-bottom))] text-ink shadow-2xl outline-none sm:max-w-lg sm:rounded-3xl sm:pb-6"
-              initial={{ opacity: 0, y: 26, scale: 0.97 }}
-              animate={{ opacity: 1, y: 0, scale: 1 }}
-              exit={{ opacity: 0, y: 26, scale: 0.97 }}
-              transition={{ type: 'spring', stiffness: 320, damping: 28 }}
-            >
-              {children}
-            </motion.div>
-          </motion.div>
-        )}
-      </AnimatePresence>
-    </MotionConfig>,
-    document.body,
-  );
-}
-
 export function CallComposer({ open, onClose, market, defaultSide = 'yes', onPosted }: CallComposerProps) {
-  const titleId = useId();
   const stakeId = useId();
   const thesisId = useId();
   const [side, setSide] = useState<Side>(defaultSide);
   const [stake, setStake] = useState(DEFAULT_STAKE);
   const [rationale, setRationale] = useState('');
-  const [balance, setBalance] = useState<number | null>(null);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -113,21 +50,10 @@ export function CallComposer({ open, onClose, market, defaultSide = 'yes', onPos
     }
   }
 
-  useEffect(() => {
-    if (!open) return;
-    let current = true;
-    api.rewardsMe().then(
-      (summary) => {
-        if (current) setBalance(typeof summary.points === 'number' ? summary.points : null);
-      },
-      () => {
-        if (current) setBalance(null);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [open]);
+  // Asked again at every opening; until it answers the last balance stays, and a failure leaves it missing.
+  const summary = useRequest((signal) => (open ? api.rewardsMe(signal) : null), [open], { keepWhileLoading: true });
+  const points = summary.data?.points;
+  const balance = typeof points === 'number' ? points : null;
 
   const post = async () => {
     const problem = callCheck(rationale, stake, balance);
@@ -171,12 +97,10 @@ export function CallComposer({ open, onClose, market, defaultSide = 'yes', onPos
   };
 
   return (
-    <ModalLayer open={open} onClose={onClose} titleId={titleId}>
+    <Dialog open={open} onClose={onClose} className="max-w-lg">
       <div data-testid="call-composer">
         <p className="text-xs font-semibold tracking-wide text-brand uppercase">Make a call</p>
-        <h2 id={titleId} className="mt-1 text-lg leading-snug font-bold">
-          {market.title}
-        </h2>
+        <DialogTitle className="mt-1 pr-8 text-lg leading-snug font-bold">{market.title}</DialogTitle>
         <p className="mt-1 text-sm text-muted">
           Back YES or NO with your points and explain your thesis — the community can like sharp calls.
         </p>
@@ -254,6 +178,6 @@ export function CallComposer({ open, onClose, market, defaultSide = 'yes', onPos
           </button>
         </div>
       </div>
-    </ModalLayer>
+    </Dialog>
   );
 }

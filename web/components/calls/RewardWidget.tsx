@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import type { Prediction, RewardsSummary } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
+import { useRequest } from '../../services/use-request.ts';
 import { formatNumber } from '../../services/formats.ts';
 import { useAuth } from '../../services/session.tsx';
 import { useConnect } from '../../services/connect.tsx';
@@ -29,29 +30,17 @@ export const rankText = (rank: number | null | undefined): string => (rank ? `#$
 export function RewardWidget({ market, className = '' }: RewardWidgetProps) {
   const { user } = useAuth();
   const connect = useConnect();
-  const [summary, setSummary] = useState<RewardsSummary | null>(null);
   const [claiming, setClaiming] = useState(false);
   const [toast, setToast] = useState<string | null>(null);
   const [composing, setComposing] = useState(false);
-  // Only the newest summary request may write; an older reply is dropped.
-  const asked = useRef(0);
 
-  const loadSummary = useCallback(() => {
-    const mine = ++asked.current;
-    api.rewardsMe().then(
-      (reply) => {
-        if (asked.current === mine) setSummary(reply);
-      },
-      () => {
-        // A failed request keeps what is shown.
-      },
-    );
-  }, []);
-
-  // Again whenever the session sets or replaces the player record.
-  useEffect(() => {
-    if (user) loadSummary();
-  }, [user, loadSummary]);
+  // Asked again whenever the session sets or replaces the player record, and
+  // after a claim or a posted call. A failed request keeps what is shown.
+  const request = useRequest((signal) => (user ? api.rewardsMe(signal) : null), [user], { keepWhileLoading: true });
+  const [summary, setSummary] = useState<RewardsSummary | null>(null);
+  if (request.data && request.data !== summary) setSummary(request.data);
+  const { reload } = request;
+  const loadSummary = useCallback(() => void reload(), [reload]);
 
   const toastTimer = useRef<number | undefined>(undefined);
   useEffect(() => () => window.clearTimeout(toastTimer.current), []);

@@ -1,9 +1,8 @@
 // The rewards page: the points card, the player's totals and badges, the KOL
 // call feeds and the leaderboard. The public lists load once per visit; the
 // summary and the player's own calls follow whoever is signed in.
-import { useEffect, useState } from 'react';
-import type { LeaderboardRow, Prediction, RewardsSummary } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
+import { useRequest, type RequestResult } from '../../services/use-request.ts';
 import { formatNumber } from '../../services/formats.ts';
 import { useAuth } from '../../services/session.tsx';
 import { useConnect } from '../../services/connect.tsx';
@@ -15,31 +14,11 @@ import { LeaderboardTable } from './LeaderboardTable.tsx';
 export const CLOSING_NOTE =
   'Points come from referrals (+100), likes on your calls (+2 each), and a streak-based daily claim. Conviction points on a call show how strongly you back it — they aren’t spent. No guaranteed rewards or airdrops; nothing here is financial advice.';
 
-/** Loads a public list once; a failure gives an empty list. */
-function useList<T>(load: () => Promise<T[]>): T[] | null {
-  const [list, setList] = useState<T[] | null>(null);
-  useEffect(() => {
-    let current = true;
-    load().then(
-      (items) => {
-        if (current) setList(items);
-      },
-      () => {
-        if (current) setList([]);
-      },
-    );
-    return () => {
-      current = false;
-    };
-    // Once per visit: the loaders are fixed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return list;
+/** A list shown by this page: none until the reply, and an empty list after a failure. */
+function listOf<T>(request: RequestResult<T[]>): T[] | null {
+  if (request.status === 'loading') return null;
+  return request.data ?? [];
 }
-
-const loadLeaderboard = () => api.leaderboard(10).then((r) => r.leaderboard ?? []);
-const loadTopCalls = () => api.topCalls().then((r) => r.predictions ?? []);
-const loadGlobalCalls = () => api.globalCalls('recent').then((r) => r.predictions ?? []);
 
 function StatTile({ label, value }: { label: string; value: string }) {
   return (
@@ -67,39 +46,19 @@ function SignInCard({ heading, text, button }: { heading: string; text: string; 
 
 export function RewardsClient() {
   const { user } = useAuth();
-  const leaderboard = useList<LeaderboardRow>(loadLeaderboard);
-  const topCalls = useList<Prediction>(loadTopCalls);
-  const globalCalls = useList<Prediction>(loadGlobalCalls);
-  const [summary, setSummary] = useState<RewardsSummary | null>(null);
-  const [ownCalls, setOwnCalls] = useState<Prediction[] | null>(null);
+  // The public lists load once per visit.
+  const leaderboard = listOf(useRequest((signal) => api.leaderboard(10, signal).then((r) => r.leaderboard ?? []), []));
+  const topCalls = listOf(useRequest((signal) => api.topCalls(signal).then((r) => r.predictions ?? []), []));
+  const globalCalls = listOf(useRequest((signal) => api.globalCalls('recent', signal).then((r) => r.predictions ?? []), []));
 
+  // The summary and the own calls follow the signed-in player, and are none without one.
   const userId = user?.id;
   const username = user?.username;
-  useEffect(() => {
-    setSummary(null);
-    setOwnCalls(null);
-    if (!userId || !username) return;
-    let current = true;
-    api.rewardsMe().then(
-      (reply) => {
-        if (current) setSummary(reply);
-      },
-      () => {
-        // The sign-in blocks stay until a later request succeeds.
-      },
-    );
-    api.userCalls(username).then(
-      (reply) => {
-        if (current) setOwnCalls(reply.predictions ?? []);
-      },
-      () => {
-        if (current) setOwnCalls([]);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [userId, username]);
+  const summaryRequest = useRequest((signal) => (userId && username ? api.rewardsMe(signal) : null), [userId, username]);
+  const summary = summaryRequest.data ?? null;
+  const ownCalls = listOf(
+    useRequest((signal) => (userId && username ? api.userCalls(username, signal).then((r) => r.predictions ?? []) : null), [userId, username]),
+  );
 
   const ready = user && summary;
   return (
