@@ -3,7 +3,6 @@ import type { Badge, LeaderboardRow, RewardsSummary } from '@kestora/protocol';
 import { startTestServer, type TestServer } from './harness.ts';
 import { micro, pointsMarket, trade } from './markets-helpers.ts';
 import { PREVIEW_SLUG, balanceOf, call, like } from './calls-helpers.ts';
-import { referredPlayers } from '../src/rewards/referrals.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -174,8 +173,10 @@ describe('referrals', () => {
         .set({ referred_by: host.user.id })
         .where('id', 'in', friends.map((f) => f.user.id))
         .execute();
-      const statuses = async () =>
-        Object.fromEntries((await referredPlayers(own.database.db, host.user.id)).map((r) => [r.username, r.status]));
+      const statuses = async () => {
+        const res = await own.request<{ referrals: { username: string; status: string }[] }>('GET', '/api/me/referrals', { token: host.token });
+        return Object.fromEntries(res.body.referrals.map((r) => [r.username, r.status]));
+      };
       expect(await statuses()).toEqual({ friend0: 'Pending', friend1: 'Pending', friend2: 'Pending' });
 
       const market = await pointsMarket(own);
