@@ -22,24 +22,14 @@
 // BENCH_CLIENT (unset: load on the server's thread; "worker": its own thread),
 // LOG_LEVEL (production's default).
 import { Worker } from 'node:worker_threads';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { sql } from 'kysely';
-import { buildApp, loggerOptions } from '@kestora/server';
-import { loadConfig } from '@kestora/server/config';
-import { openDatabase } from '@kestora/server/db/database';
-import { migrate } from '@kestora/server/db/migrate';
 import { createSession, createUser } from '@kestora/server/accounts/repo';
 import { insertPointsMarket } from '@kestora/server/markets/repo';
 import { formatSummary, type LoadSummary } from './load.ts';
 import { runLoad, type LoadPlan, type LoadResults } from './trades-load.ts';
+import { benchDatabase, benchServer, setting } from './server.ts';
 
-const setting = (name: string, fallback: number) => {
-  const n = Number(process.env[name]);
-  return Number.isInteger(n) && n > 0 ? n : fallback;
-};
 const PLAYERS = setting('BENCH_PLAYERS', 50);
 const TRADES = setting('BENCH_TRADES', 6000);
 const HEALTH = setting('BENCH_HEALTH', 10_000);
@@ -47,25 +37,9 @@ const MARKETS = setting('BENCH_MARKETS', 20);
 const ROUNDS = setting('BENCH_ROUNDS', 3);
 const YEAR = 365 * 24 * 60 * 60 * 1000;
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-bench-'));
-const config = loadConfig({
-  ...process.env,
-  NODE_ENV: 'production',
-  DATA_DIR: dataDir,
-  DATABASE_URL: '',
-  HOST: '127.0.0.1',
-  PORT: '0',
-  SEED_DEMO: '0',
-  DEV_SIGN_IN: '0',
-  WALLET_ENCRYPTION_KEY: process.env.WALLET_ENCRYPTION_KEY || randomBytes(32).toString('hex'),
-});
-const database = await openDatabase({ dataDir: config.dataDir });
-await migrate(database);
-const logger = { ...(loggerOptions(config.logLevel) as object), file: path.join(dataDir, 'requests.log') };
-const app = await buildApp({ config, database, logger });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : 0;
+const bench = await benchDatabase('kestora-bench-');
+const { dataDir, config, database } = bench;
+const { app, port } = await benchServer(bench);
 
 // ---- Players and markets -----------------------------------------------------
 

@@ -37,6 +37,11 @@ export const errorStatus = {
   bio_length: 400,
   already_claimed: 409,
 
+  // KOL calls
+  stake_too_low: 400,
+  stake_over_balance: 400,
+  rationale_length: 400,
+
   // Markets: creation
   invalid_mode: 400,
   question_length: 400,

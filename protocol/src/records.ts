@@ -144,15 +144,30 @@ export interface FollowReply {
 export interface Prediction {
   id: string;
   marketSlug: string;
+  /** The market's title when the call was posted. */
   marketTitle: string;
   side: Side;
+  /** Conviction in whole points; shown, never spent. */
   stake: number;
   rationale: string;
-  likes: number;
-  liked: boolean;
-  likes24h?: number;
+  author: { username: string; avatarUrl: string };
   createdAt: string;
-  user: { id: string; username: string; avatarUrl: string };
+  likes: number;
+  /** For the player whose token came with the request; false for guests. */
+  likedByMe: boolean;
+  isSelf: boolean;
+  /** Likes of the last 24 hours; in the top-calls feed only. */
+  likes24h?: number;
+}
+
+export interface LikeReply {
+  liked: boolean;
+  likes: number;
+}
+
+export interface DailyClaimReply {
+  awarded: number;
+  streak: number;
 }
 
 export interface MarketActivity {
@@ -167,14 +182,17 @@ export interface Badge {
   name: string;
   description: string;
   earned: boolean;
+  /** "special" marks a badge shown without a progress bar. */
   tier: string;
-  target: number;
-  progress: number;
+  target: number | null;
+  progress: number | null;
 }
 
 export interface RewardsSummary {
+  /** Whole points, rounded down. */
   points: number;
-  rank?: number;
+  /** Place on the leaderboard, from 1. */
+  rank: number | null;
   streak: number;
   canClaim: boolean;
   callsCount: number;

@@ -18,6 +18,8 @@ import { marketCreationRoutes } from './markets/creation-routes.ts';
 import { adminRoutes } from './admin/routes.ts';
 import { walletRoutes } from './wallets/routes.ts';
 import { socialRoutes } from './social/routes.ts';
+import { callRoutes } from './calls/routes.ts';
+import { rewardRoutes } from './rewards/routes.ts';
 import { signInFeatures } from './accounts/features.ts';
 import { installCors } from './http/cors.ts';
 import { pushRoutes } from './push/routes.ts';
@@ -104,6 +106,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await adminRoutes(api, ctx);
     await socialRoutes(api, ctx);
     await pushRoutes(api, ctx);
+    await callRoutes(api, ctx);
+    await rewardRoutes(api, ctx);
   });
 
   app.setNotFoundHandler((request, reply) => {

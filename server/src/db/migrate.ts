@@ -6,6 +6,10 @@ export async function migrate(database: Database): Promise<void> {
   const migrator = new Migrator({
     db: database.db,
     provider: { getMigrations: async (): Promise<Record<string, Migration>> => migrations },
+    // Each domain numbers its own migrations, and domains land in any order: a
+    // database that already ran a later-numbered domain's migration must still
+    // run an earlier-numbered one that arrives after it.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -7,5 +7,17 @@ import type { WalletTables } from '../wallets/tables.ts';
 import type { SocialTables } from '../social/tables.ts';
 import type { LimitTables } from '../limits/tables.ts';
 import type { PushTables } from '../push/tables.ts';
+import type { CallTables } from '../calls/tables.ts';
+import type { RewardTables } from '../rewards/tables.ts';
 
-export interface DB extends AccountTables, MarketTables, AdminTables, WalletTables, SocialTables, LimitTables, PushTables {}
+// One domain a line, so that domains added side by side merge cleanly.
+export interface DB
+  extends AccountTables,
+    MarketTables,
+    AdminTables,
+    WalletTables,
+    SocialTables,
+    LimitTables,
+    PushTables,
+    CallTables,
+    RewardTables {}

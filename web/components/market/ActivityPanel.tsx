@@ -1,15 +1,66 @@
 // "Recent activity": the market's calls and its recent trades. Preview markets
 // show their fixed mock trades; points markets load theirs from the server and
-// reload whenever the market's activity count changes (after any trade).
-import { useState } from 'react';
+// reload whenever the market's activity count changes (after any trade). A
+// call posted through the points card arrives as `kestora:call-created` and is
+// listed first at once.
+import { useCallback, useEffect, useState } from 'react';
+import type { Prediction } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
 import { useRequest } from '../../services/use-request.ts';
 import type { ListedTrade } from '../../services/mock.ts';
+import { CallRow } from '../calls/CallRow.tsx';
+import { CALL_CREATED_EVENT, calledIn, requestCall } from '../calls/call-events.ts';
 import { TradeList } from './TradeList.tsx';
 import { toListedTrade } from './listed-trades.ts';
 
-export const OPEN_CALL_EVENT = 'kestora:open-call';
 const POINTS_TRADES_SHOWN = 5;
+export const CALLS_SHOWN = 4;
+
+/** The list after a posted call: put first, unless it is listed already. */
+export function withCall(list: Prediction[] | null, call: Prediction): Prediction[] {
+  if (!list) return [call];
+  return list.some((c) => c.id === call.id) ? list : [call, ...list];
+}
+
+function CallPlaceholders() {
+  return (
+    <div aria-hidden="true" data-testid="calls-loading">
+      {[0, 1, 2].map((i) => (
+        <div key={i} className="flex items-center gap-3 py-3">
+          <div className="h-[30px] w-[30px] shrink-0 animate-pulse rounded-full bg-surface-2" />
+          <div className="flex-1 space-y-2">
+            <div className="h-2.5 w-1/3 animate-pulse rounded bg-surface-2" />
+            <div className="h-2.5 w-4/5 animate-pulse rounded bg-surface-2" />
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The market's calls: asked for the first time the calls tab is shown and not
+ * again for the same market; calls posted here meanwhile are put first.
+ */
+function useMarketCalls(slug: string, shown: boolean): { calls: Prediction[] | null; add: (call: Prediction) => void } {
+  const [askedFor, setAskedFor] = useState<string | null>(null);
+  if (shown && askedFor !== slug) setAskedFor(slug);
+  const wanted = shown || askedFor === slug;
+  const request = useRequest(
+    (signal) => (wanted ? api.marketCalls(slug, 'top', signal).then((reply) => reply.predictions ?? []) : null),
+    [slug, wanted],
+  );
+  const [posted, setPosted] = useState<{ slug: string; list: Prediction[] }>({ slug, list: [] });
+  const postedHere = posted.slug === slug ? posted.list : [];
+  // A failed fetch shows the empty list.
+  const fetched = request.status === 'loading' ? null : (request.data ?? []);
+  const calls = fetched === null && postedHere.length === 0 ? null : postedHere.reduce(withCall, fetched ?? []);
+  const add = useCallback(
+    (call: Prediction) => setPosted((was) => ({ slug, list: [...(was.slug === slug ? was.list : []), call] })),
+    [slug],
+  );
+  return { calls, add };
+}
 
 export interface ActivityPanelProps {
   slug: string;
@@ -23,6 +74,18 @@ type Tab = 'calls' | 'trades';
 
 export function ActivityPanel({ slug, title, mockTrades, points, refreshKey }: ActivityPanelProps) {
   const [tab, setTab] = useState<Tab>('calls');
+  const { calls, add } = useMarketCalls(slug, tab === 'calls');
+
+  useEffect(() => {
+    const onCreated = (event: Event) => {
+      const call = calledIn(event);
+      if (!call || call.marketSlug !== slug) return;
+      add(call);
+      setTab('calls');
+    };
+    window.addEventListener(CALL_CREATED_EVENT, onCreated);
+    return () => window.removeEventListener(CALL_CREATED_EVENT, onCreated);
+  }, [slug, add]);
   // The list shown stays while it reloads after a trade.
   const request = useRequest(
     (signal) =>
@@ -61,18 +124,27 @@ export function ActivityPanel({ slug, title, mockTrades, points, refreshKey }: A
         </div>
       </div>
       {tab === 'calls' ? (
-        // Calls are not offered yet: the tab keeps its empty state until they are.
-        <div className="py-6 text-center" data-testid="calls-empty">
-          <p className="font-semibold">No calls yet</p>
-          <p className="mt-1 text-sm text-muted">Be the first to back YES or NO with your points and a thesis.</p>
-          <button
-            type="button"
-            onClick={() => window.dispatchEvent(new Event(OPEN_CALL_EVENT))}
-            className="mt-3 rounded-xl bg-brand px-4 py-2 text-sm font-semibold text-brand-ink"
-          >
-            Make a call
-          </button>
-        </div>
+        calls === null ? (
+          <CallPlaceholders />
+        ) : calls.length === 0 ? (
+          <div className="py-6 text-center" data-testid="calls-empty">
+            <p className="font-semibold">No calls yet</p>
+            <p className="mt-1 text-sm text-muted">Be the first to back YES or NO with your points and a thesis.</p>
+            <button
+              type="button"
+              onClick={requestCall}
+              className="mt-3 rounded-xl bg-brand px-4 py-2 text-sm font-semibold text-brand-ink"
+            >
+              Make a call
+            </button>
+          </div>
+        ) : (
+          <div className="divide-y divide-line" data-testid="calls-list">
+            {calls.slice(0, CALLS_SHOWN).map((call) => (
+              <CallRow key={call.id} prediction={call} />
+            ))}
+          </div>
+        )
       ) : points ? (
         trades === null ? (
           <div aria-hidden="true" className="h-40 animate-pulse rounded-xl bg-surface-2" data-testid="trades-loading" />

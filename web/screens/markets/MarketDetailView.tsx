@@ -18,6 +18,7 @@ import { MarketCard } from '../../components/market/MarketCard.tsx';
 import { PriceChart } from '../../components/market/PriceChart.tsx';
 import { OrderBook } from '../../components/market/OrderBook.tsx';
 import { ActivityPanel } from '../../components/market/ActivityPanel.tsx';
+import { RewardWidget } from '../../components/calls/RewardWidget.tsx';
 import { TradePanel } from '../../components/market/TradePanel.tsx';
 import { MockTicket } from '../../components/market/MockTicket.tsx';
 import { amountText } from '../../components/market/market-text.ts';
@@ -169,7 +170,7 @@ function ReadyPage({
           ) : (
             <MockTicket key={slug} market={market} />
           )}
-          {/* Slot for the market's points card. */}
+          <RewardWidget market={{ slug, title }} />
           {!points && (
             <section
               className="flex items-center justify-between gap-3 rounded-2xl border border-line bg-surface p-4"

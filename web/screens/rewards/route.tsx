@@ -1,8 +1,6 @@
 import { pageMeta } from '../../services/seo.ts';
-import { Placeholder } from '../../components/Placeholder.tsx';
+import { RewardsScreen } from './RewardsScreen.tsx';
 
 export const meta = () => pageMeta({ title: 'Rewards', description: "Your points, streak, badges, KOL calls and the leaderboard. Earn points from referrals, likes on your calls, and a daily claim." });
 
-export default function RewardsScreen() {
-  return <Placeholder title="Rewards" />;
-}
+export default RewardsScreen;

@@ -5,6 +5,8 @@ import * as accounts from './001_accounts.ts';
 import * as markets from './002_markets.ts';
 import * as admin from './003_admin.ts';
 import * as wallets from './004_wallets.ts';
+import * as calls from './010_calls.ts';
+import * as rewards from './011_rewards.ts';
 import * as social from './020_social.ts';
 import * as throttles from './050_request_throttles.ts';
 import * as push from './070_push.ts';
@@ -14,6 +16,8 @@ export const migrations: Record<string, Migration> = {
   '002_markets': markets,
   '003_admin': admin,
   '004_wallets': wallets,
+  '010_calls': calls,
+  '011_rewards': rewards,
   '020_social': social,
   '050_request_throttles': throttles,
   '070_push': push,

@@ -1,0 +1,93 @@
+// KOL calls: the feeds, posting a call, and likes. Feeds mark `likedByMe` and
+// `isSelf` for the player whose token came with the request; without a valid
+// token they answer as for a guest.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { LikeReply, Prediction } from '@kestora/protocol';
+import type { AppContext } from '../context.ts';
+import { writeTransaction } from '../db/database.ts';
+import { AppError } from '../http/errors.ts';
+import { idParams, route, slugParams, usernameParams } from '../http/schema.ts';
+import { currentPlayer, requirePlayer } from '../http/auth.ts';
+import { findUserByUsername, type UserRow } from '../accounts/repo.ts';
+import { previewCatalogue } from '../markets/preview.ts';
+import { findMarketBySlug } from '../markets/repo.ts';
+import { postCall } from './create.ts';
+import { topCallsRanking } from './top.ts';
+import {
+  addLike,
+  globalCallRows,
+  marketCallRows,
+  removeLike,
+  toPredictions,
+  userCallRows,
+} from './repo.ts';
+
+const orderQuery = (fallback: 'top' | 'recent') => z.object({ order: z.enum(['top', 'recent']).default(fallback) });
+
+// Value mistakes get their own codes (see parseCall); wrong types are `bad_request`.
+// `marketTitle` is accepted and ignored: the title comes from the market.
+const callBody = z.object({
+  marketSlug: z.string().min(1).max(200),
+  side: z.string().max(32),
+  stake: z.number().int(),
+  rationale: z.string().max(20_000),
+});
+
+type Predictions = { predictions: Prediction[] };
+
+export async function callRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const preview = previewCatalogue();
+  const db = ctx.database.db;
+  const viewerOf = (request: FastifyRequest) => currentPlayer(ctx, request);
+  const ranking = topCallsRanking(ctx.database);
+
+  route(app, 'globalCalls', { querystring: orderQuery('recent') }, async ({ query }, request): Promise<Predictions> => {
+    const [viewer, rows] = await Promise.all([viewerOf(request), globalCallRows(db, query.order)]);
+    return { predictions: await toPredictions(db, rows, viewer) };
+  });
+
+  route(app, 'topCalls', {}, async (_input, request): Promise<Predictions> => {
+    const [viewer, rows] = await Promise.all([viewerOf(request), ranking.current(ctx.now())]);
+    return { predictions: await toPredictions(db, rows, viewer) };
+  });
+
+  route(app, 'marketCalls', { params: slugParams, querystring: orderQuery('top') }, async ({ params, query }, request): Promise<Predictions> => {
+    if (!preview.bySlug.has(params.slug)) {
+      const row = await findMarketBySlug(db, params.slug);
+      if (!row || row.hidden === 1) throw new AppError('not_found', 'That market does not exist.');
+    }
+    const [viewer, rows] = await Promise.all([viewerOf(request), marketCallRows(db, params.slug, query.order)]);
+    return { predictions: await toPredictions(db, rows, viewer) };
+  });
+
+  route(app, 'userCalls', { params: usernameParams }, async ({ params }, request): Promise<Predictions> => {
+    const viewer = await viewerOf(request);
+    let author: UserRow | undefined;
+    if (params.username === 'me') {
+      if (!viewer) throw new AppError('unauthorized', 'Sign in to do that.');
+      author = viewer;
+    } else {
+      author = await findUserByUsername(db, params.username);
+    }
+    if (!author) throw new AppError('not_found', 'That player does not exist.');
+    return { predictions: await toPredictions(db, await userCallRows(db, author.id), viewer) };
+  });
+
+  route(app, 'createCall', { body: callBody }, async ({ body }, request) => {
+    const player = await requirePlayer(ctx, request);
+    const row = await postCall(db, preview, player, body, ctx.now());
+    const [prediction] = await toPredictions(db, [row], player);
+    return { prediction };
+  });
+
+  route(app, 'likeCall', { params: idParams }, async ({ params }, request): Promise<LikeReply> => {
+    const player = await requirePlayer(ctx, request);
+    return writeTransaction(ctx.database, (trx) => addLike(trx, params.id, player.id, ctx.now()));
+  });
+
+  route(app, 'unlikeCall', { params: idParams }, async ({ params }, request): Promise<LikeReply> => {
+    const player = await requirePlayer(ctx, request);
+    return writeTransaction(ctx.database, (trx) => removeLike(trx, params.id, player.id));
+  });
+}
