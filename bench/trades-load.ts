@@ -1,6 +1,8 @@
 // The load side of the trading benchmark: HTTP calls, the trade mix and the
-// rounds. It runs on the server's own thread, or in a worker thread of its own
-// (BENCH_CLIENT=worker) so that only the server is measured on the main thread.
+// rounds. It runs in a child process of its own (the default, started with
+// `fork`), in a worker thread (BENCH_CLIENT=worker) or on the server's own
+// thread (BENCH_CLIENT=thread), so that by default only the server is measured
+// on the server's process.
 import http from 'node:http';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { MICRO, type TradeReply } from '@kestora/protocol';
@@ -18,6 +20,10 @@ export interface LoadPlan {
 
 export interface LoadResults {
   health: LoadSummary[];
+  /** `GET /api/markets`. */
+  list: LoadSummary[];
+  /** `GET /api/markets/:slug` of the hot market. */
+  read: LoadSummary[];
   hot: LoadSummary[];
   many: LoadSummary[];
   /** The hot market driven at a fifth of the round's health throughput. */
@@ -74,15 +80,21 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResults> {
     return true;
   };
   const health = async () => (await call('GET', '/api/health')).status === 200;
+  const list = async () => (await call('GET', '/api/markets')).status === 200;
+  const read = async () => (await call('GET', `/api/markets/${plan.hot}`)).status === 200;
 
   // Warm-up: connections, statement caches, JIT.
   await drive(2000, concurrency, health);
   await drive(1000, concurrency, (i) => trade(i, plan.hot));
+  await drive(1000, concurrency, list);
+  await drive(1000, concurrency, read);
 
-  const results: LoadResults = { health: [], hot: [], many: [], paced: [] };
+  const results: LoadResults = { health: [], list: [], read: [], hot: [], many: [], paced: [] };
   for (let round = 0; round < plan.rounds; round++) {
     const healthRun = await drive(plan.health, concurrency, health);
     results.health.push(healthRun);
+    results.list.push(await drive(plan.health, concurrency, list));
+    results.read.push(await drive(plan.health, concurrency, read));
     results.paced.push(await drivePaced(plan.trades, concurrency, healthRun.perSecond / 5, (i) => trade(i, plan.hot)));
     results.hot.push(await drive(plan.trades, concurrency, (i) => trade(i, plan.hot)));
     results.many.push(await drive(plan.trades, concurrency, (i) => trade(i, plan.spread[i % plan.spread.length] ?? plan.hot)));
@@ -94,4 +106,11 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResults> {
 if (!isMainThread && (workerData as { kind?: string } | null)?.kind === 'trades-load') {
   const plan = (workerData as { plan: LoadPlan }).plan;
   parentPort?.postMessage(await runLoad(plan));
+}
+
+// Started by `fork`: the plan comes as the first message, the results go back as the answer.
+if (isMainThread && process.send && process.env.KESTORA_BENCH_LOAD === 'child') {
+  process.once('message', (plan: LoadPlan) => {
+    void runLoad(plan).then((results) => process.send?.(results, () => process.exit(0)));
+  });
 }

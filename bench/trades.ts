@@ -2,9 +2,14 @@
 //
 // Starts the game server in this process on a temporary SQLite database with
 // production settings (only the data folder differs; request logs go to a file
-// there), creates players and markets, then drives concurrent trades over real
-// HTTP against one hot market and against many markets, with the health route
-// as the yardstick of what the HTTP stack alone can do.
+// there), creates players and markets, then drives over real HTTP, side by side:
+// the health route (the yardstick of what the HTTP stack alone can do), the
+// market list, one market's page read, concurrent trades against one hot
+// market and against many markets.
+//
+// Targets at 50 players: a market read at least 0.6 of the health route's
+// throughput, the list at least 0.3, one hot market's trades at least 0.25,
+// every 99th percentile under 25 ms.
 //
 // Target: one hot market at 50 concurrent players sustains at least a fifth of
 // the health route's throughput, with a 99th percentile under 50 ms. Two runs
@@ -19,14 +24,17 @@
 //
 // Options (environment): BENCH_PLAYERS (50), BENCH_TRADES (6000 per run),
 // BENCH_HEALTH (10000 per run), BENCH_MARKETS (20), BENCH_ROUNDS (3),
-// BENCH_CLIENT (unset: load on the server's thread; "worker": its own thread),
+// BENCH_CLIENT (unset: load in a child process of its own; "worker": a worker
+// thread of the server's process; "thread": on the server's own thread),
 // LOG_LEVEL (production's default).
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { rmSync } from 'node:fs';
 import { sql } from 'kysely';
 import { createSession, createUser } from '@kestora/server/accounts/repo';
 import { insertPointsMarket } from '@kestora/server/markets/repo';
-import { formatSummary, type LoadSummary } from './load.ts';
+import type { LoadSummary } from './load.ts';
 import { runLoad, type LoadPlan, type LoadResults } from './trades-load.ts';
 import { benchDatabase, benchServer, setting } from './server.ts';
 
@@ -64,8 +72,20 @@ const spread = slugs.slice(1);
 // ---- Load ----------------------------------------------------------------------
 
 const plan: LoadPlan = { port, players, hot, spread, rounds: ROUNDS, trades: TRADES, health: HEALTH };
-const inWorker = process.env.BENCH_CLIENT === 'worker';
-const loaded: LoadResults = inWorker
+const clientMode = process.env.BENCH_CLIENT === 'worker' ? 'worker' : process.env.BENCH_CLIENT === 'thread' ? 'thread' : 'process';
+const loaded: LoadResults =
+  clientMode === 'process'
+    ? await new Promise<LoadResults>((resolve, reject) => {
+        const child = fork(fileURLToPath(new URL('./trades-load.ts', import.meta.url)), {
+          execArgv: ['--import', 'tsx'],
+          env: { ...process.env, KESTORA_BENCH_LOAD: 'child' },
+        });
+        child.once('message', (m) => resolve(m as LoadResults));
+        child.once('error', reject);
+        child.once('exit', (code) => reject(new Error(`the load process ended with ${code}`)));
+        child.send(plan);
+      })
+    : clientMode === 'worker'
   ? await new Promise<LoadResults>((resolve, reject) => {
       // A worker does not inherit the TypeScript loader; it registers it before loading the load module.
       const entry = new URL('./trades-load.ts', import.meta.url).href;
@@ -77,6 +97,8 @@ const loaded: LoadResults = inWorker
   : await runLoad(plan);
 const runs = {
   health: { label: 'GET /api/health', rounds: loaded.health },
+  list: { label: 'GET /api/markets', rounds: loaded.list },
+  read: { label: 'GET /api/markets/:slug', rounds: loaded.read },
   hot: { label: 'trades, one hot market', rounds: loaded.hot },
   many: { label: `trades, ${spread.length} markets`, rounds: loaded.many },
   paced: { label: 'hot market at health ÷ 5', rounds: loaded.paced },
@@ -102,24 +124,29 @@ const check = await sql<{ ok: number; markets: number }>`
 `.execute(database.db);
 
 console.log(
-  `\nKestora trading benchmark: ${PLAYERS} concurrent players, load ${inWorker ? 'in a worker thread' : 'on the server thread'}, ${ROUNDS} rounds (median shown), SQLite journal_mode=${journal.rows[0]?.journal_mode} synchronous=${syncNames[synchronous.rows[0]?.synchronous ?? -1] ?? '?'}, log level ${config.logLevel}, Node ${process.version}\n`,
+  `\nKestora trading benchmark: ${PLAYERS} concurrent players, load ${{ process: 'in its own process', worker: 'in a worker thread', thread: 'on the server thread' }[clientMode]}, ${ROUNDS} rounds (median shown), SQLite journal_mode=${journal.rows[0]?.journal_mode} synchronous=${syncNames[synchronous.rows[0]?.synchronous ?? -1] ?? '?'}, log level ${config.logLevel}, Node ${process.version}\n`,
 );
-for (const run of Object.values(runs)) {
-  console.log(formatSummary(run.label, median(run.rounds)));
-  console.log(`${''.padEnd(28)} rounds: ${run.rounds.map((r) => `${r.perSecond.toFixed(0)}/s p99 ${r.p99.toFixed(1)} ms`).join(', ')}`);
-}
 const healthRun = median(runs.health.rounds);
-const hotRun = median(runs.hot.rounds);
-const ratio = hotRun.perSecond / healthRun.perSecond;
-const pacedRun = median(runs.paced.rounds);
-const met = ratio >= 0.2 && pacedRun.p99 < 50 && pacedRun.errors === 0;
-console.log(
-  `\nhot market at full load: ${(ratio * 100).toFixed(1)} % of the health route's throughput, p99 ${hotRun.p99.toFixed(2)} ms`,
-);
-console.log(
-  `hot market held at a fifth of the health throughput: ${pacedRun.perSecond.toFixed(0)} trades/s, p99 ${pacedRun.p99.toFixed(2)} ms (target < 50 ms)`,
-);
-console.log(`target (≥ 20 % of health, p99 < 50 ms at ${PLAYERS} players): ${met ? 'met' : 'NOT met'}`);
+// The share of the health route's throughput each run must reach; every p99 must stay under P99_TARGET.
+const shareTargets: Partial<Record<keyof typeof runs, number>> = { read: 0.6, list: 0.3, hot: 0.25 };
+const P99_TARGET = 25;
+let met = true;
+console.log(`${'run'.padEnd(28)} ${'req/s'.padStart(7)}  ${'× health'.padStart(8)}  ${'p50 ms'.padStart(7)}  ${'p99 ms'.padStart(7)}  errors  target`);
+for (const [key, run] of Object.entries(runs) as [keyof typeof runs, (typeof runs)[keyof typeof runs]][]) {
+  const m = median(run.rounds);
+  const share = m.perSecond / healthRun.perSecond;
+  const target = shareTargets[key];
+  const ok = (target === undefined || share >= target) && m.p99 < P99_TARGET && m.errors === 0;
+  if (key !== 'paced') met &&= ok;
+  console.log(
+    `${run.label.padEnd(28)} ${m.perSecond.toFixed(0).padStart(7)}  ${share.toFixed(2).padStart(8)}  ${m.p50.toFixed(2).padStart(7)}  ${m.p99.toFixed(2).padStart(7)}  ${String(m.errors).padStart(6)}  ${target === undefined ? '' : `≥ ${target} `}p99 < ${P99_TARGET}: ${ok ? 'met' : 'NOT met'}`,
+  );
+}
+console.log('\nrounds:');
+for (const run of Object.values(runs)) {
+  console.log(`${run.label.padEnd(28)} ${run.rounds.map((r) => `${r.perSecond.toFixed(0)}/s p99 ${r.p99.toFixed(1)} ms`).join(', ')}`);
+}
+console.log(`\ntargets (read ≥ 0.6, list ≥ 0.3, hot trades ≥ 0.25 of health, every p99 < ${P99_TARGET} ms at ${PLAYERS} players): ${met ? 'met' : 'NOT met'}`);
 console.log(`pool invariant holds on ${check.rows[0]?.ok ?? 0} of ${check.rows[0]?.markets ?? 0} markets`);
 
 await app.close();
