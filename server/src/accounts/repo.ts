@@ -159,6 +159,17 @@ export async function userForToken(db: Tx, token: string, now: number): Promise<
     .executeTakeFirst();
 }
 
+/** The live session behind a token's digest: its player and when it expires. */
+export async function sessionForToken(db: Tx, hash: string): Promise<{ userId: string; expiresAt: number } | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id as userId', 'sessions.expires_at as expiresAt'])
+    .where('sessions.token_hash', '=', hash)
+    .executeTakeFirst();
+  return row;
+}
+
 export async function revokeSession(db: Tx, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }

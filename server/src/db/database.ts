@@ -14,7 +14,16 @@ export interface Database {
   db: Kysely<DB>;
   dialect: Dialect;
   close(): Promise<void>;
+  /**
+   * SQLite only: calls `listener` with the SQL text of every statement that may
+   * change the database, as it runs through this process's one connection.
+   * In-memory copies of what is read use it to drop what a write makes stale.
+   * Absent on PostgreSQL, where other processes write too.
+   */
+  watchWrites?(listener: WriteListener): () => void;
 }
+
+export type WriteListener = (sql: string) => void;
 
 export type Tx = Kysely<DB> | Transaction<DB>;
 
@@ -58,10 +67,15 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
   // itself only if the log still grows past about 40 MB.
   sqlite.pragma('wal_autocheckpoint = 10000');
   const checkpointer = startCheckpointer(file);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const listeners = new Set<WriteListener>();
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, listeners) }) });
   return {
     db,
     dialect: 'sqlite',
+    watchWrites: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     close: async () => {
       await checkpointer.stop();
       await db.destroy();
@@ -71,24 +85,45 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
 
 const STATEMENTS_KEPT = 500;
 
+type Statement = Pick<SqliteDatabase.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
+
+/**
+ * A statement that may write tells the listeners before it runs. Kysely holds
+ * the one connection for a whole transaction, so nothing reads between a
+ * write and its commit (or rollback) in this process.
+ */
+function announcing(statement: SqliteDatabase.Statement, listeners: Set<WriteListener>): Statement {
+  const announce = () => {
+    for (const listener of listeners) listener(statement.source);
+  };
+  return {
+    reader: statement.reader,
+    all: (...params: unknown[]) => (announce(), statement.all(...params)),
+    run: (...params: unknown[]) => (announce(), statement.run(...params)),
+    iterate: (...params: unknown[]) => (announce(), statement.iterate(...params)),
+  };
+}
+
 /**
  * Kysely prepares every query afresh; preparing costs about as much as running
  * a small query. The same SQL text is prepared once and reused (the one
  * connection runs one statement at a time), up to a few hundred texts.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database) {
-  const statements = new Map<string, SqliteDatabase.Statement>();
+function withStatementCache(sqlite: SqliteDatabase.Database, listeners: Set<WriteListener>) {
+  const statements = new Map<string, Statement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(source: string): SqliteDatabase.Statement {
+    prepare(source: string): Statement {
       let statement = statements.get(source);
       if (!statement) {
         // Texts that vary (lists of placeholders) could grow the cache without end.
         if (statements.size >= STATEMENTS_KEPT) statements.clear();
-        statement = sqlite.prepare(source);
+        const prepared = sqlite.prepare(source);
+        // Transaction control counts as read-only; so does every plain select.
+        statement = prepared.readonly ? prepared : announcing(prepared, listeners);
         statements.set(source, statement);
       }
       return statement;

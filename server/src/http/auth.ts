@@ -6,7 +6,8 @@
 //   await operatorScope(app, ctx, async (scope) => { … });   // every route inside needs an operator token
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { userForToken, type UserRow } from '../accounts/repo.ts';
+import { sessionForToken, userForToken, type UserRow } from '../accounts/repo.ts';
+import { sessionCache } from '../accounts/session-cache.ts';
 import { operatorForToken, type Operator } from '../admin/repo.ts';
 import { AppError } from './errors.ts';
 
@@ -31,6 +32,20 @@ export async function requirePlayer(ctx: AppContext, request: FastifyRequest): P
   const user = await currentPlayer(ctx, request);
   if (!user) throw new AppError('unauthorized', 'Sign in to do that.');
   return user;
+}
+
+/**
+ * The id of the player holding the request's token, for the busiest routes
+ * that need nothing else of the player: kept in memory where a log-out is
+ * sure to reach the copy (see accounts/session-cache.ts).
+ */
+export async function requirePlayerId(ctx: AppContext, request: FastifyRequest): Promise<string> {
+  const cache = sessionCache(ctx.database);
+  if (!cache) return (await requirePlayer(ctx, request)).id;
+  const token = bearerToken(request);
+  const id = token ? await cache.playerId(token, ctx.now(), (hash) => sessionForToken(ctx.database.db, hash)) : undefined;
+  if (!id) throw new AppError('unauthorized', 'Sign in to do that.');
+  return id;
 }
 
 // ---- Operators ----

@@ -1,14 +1,15 @@
 // Market lists, one market with its related markets, a market's trades, the
 // player's position, and trading. Preview markets come from the data file and
 // points markets from the database; hidden points markets answer as unknown.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { Market, Position, TradeReply } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
 import { writeTransaction, type Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
 import { route, slugParams } from '../http/schema.ts';
-import { requirePlayer } from '../http/auth.ts';
+import { requirePlayer, requirePlayerId } from '../http/auth.ts';
+import { buildRecord, cardHistory, marketCache, type BuiltRecord, type MarketCache } from './cache.ts';
 import { previewCatalogue, type PreviewCatalogue } from './preview.ts';
 import { toMarket, toPoints, toPosition, type MarketRow } from './record.ts';
 import {
@@ -84,27 +85,77 @@ async function relatedTo(
   return ordered.slice(0, RELATED_MAX);
 }
 
+/** A reply that is JSON text already. */
+const json = (reply: FastifyReply, text: string): FastifyReply => reply.type('application/json; charset=utf-8').send(text);
+
+/** The related markets of a market from the market cache, in the order `relatedTo` gives them. */
+async function cachedRelated(
+  cache: MarketCache,
+  preview: PreviewCatalogue,
+  market: Market,
+  now: number,
+  trending: Set<string>,
+  previewCards: ReadonlyMap<string, string>,
+): Promise<string[]> {
+  const isPoints = market.mode === 'points';
+  const points = await cache.relatedPoints(isPoints ? market.slug : undefined, market.category, trending, now);
+  const previewOthers = preview.markets.filter((m) => m.slug !== market.slug);
+  type Entry = { market: Market; json: string };
+  const split = <T extends { market: Market }>(list: T[]): [T[], T[]] => {
+    const open = (l: T[]) => [...l].sort((a, b) => Number(a.market.resolved !== null) - Number(b.market.resolved !== null));
+    return [open(list.filter((e) => e.market.category === market.category)), open(list.filter((e) => e.market.category !== market.category))];
+  };
+  const [pointsSame, pointsOther] = split<Entry>(points.map((r: BuiltRecord) => ({ market: r.market, json: r.card })));
+  const [previewSame, previewOther] = split<Entry>(previewOthers.map((m) => ({ market: m, json: previewCards.get(m.slug) ?? '' })));
+  const ordered = isPoints
+    ? [...pointsSame, ...previewSame, ...pointsOther, ...previewOther]
+    : [...previewSame, ...pointsSame, ...previewOther, ...pointsOther];
+  return ordered.slice(0, RELATED_MAX).map((e) => e.json);
+}
+
 export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Read now, so that a bad data file stops the start instead of failing requests.
   const preview = previewCatalogue();
   const db = ctx.database.db;
   const ranking = new TrendingRanking(db);
+  const cache = marketCache(ctx.database);
+  // Preview markets never change while the server runs: their JSON is written once.
+  const previewJson = new Map(preview.markets.map((m) => [m.slug, JSON.stringify(m)]));
+  const previewCards = new Map(preview.markets.map((m) => [m.slug, JSON.stringify({ ...m, history: cardHistory(m.history) })]));
+  const previewList = preview.markets.map((m) => previewCards.get(m.slug) ?? '').join(',');
 
-  route(app, 'listMarkets', { querystring: listQuery }, async ({ query }): Promise<{ markets: Market[] }> => {
-    if (query.mode === 'preview') return { markets: [...preview.markets] };
+  route(app, 'listMarkets', { querystring: listQuery }, async ({ query }, _request, reply): Promise<unknown> => {
+    // Cards draw a small sparkline: the list carries a shortened history (cardHistory); a market's page has it whole.
+    if (query.mode === 'preview') return json(reply, `{"markets":[${previewList}]}`);
     const now = ctx.now();
-    const points = await listVisibleMarkets(db, now, await ranking.current(now));
-    return { markets: query.mode === 'points' ? points : [...preview.markets, ...points] };
+    const trending = await ranking.current(now);
+    if (cache) {
+      const points = await cache.listJson(trending, now);
+      const parts = query.mode === 'points' ? [points] : [previewList, points];
+      return json(reply, `{"markets":[${parts.filter((p) => p !== '').join(',')}]}`);
+    }
+    const points = (await listVisibleMarkets(db, now, trending)).map((m) => ({ ...m, history: cardHistory(m.history) }));
+    return { markets: query.mode === 'points' ? points : [...preview.markets.map((m) => ({ ...m, history: cardHistory(m.history) })), ...points] };
   });
 
-  route(app, 'getMarket', { params: slugParams }, async ({ params }): Promise<{ market: Market; related: Market[] }> => {
+  route(app, 'getMarket', { params: slugParams }, async ({ params }, _request, reply): Promise<unknown> => {
     const now = ctx.now();
+    if (cache) {
+      const trending = await ranking.current(now);
+      const listed = preview.bySlug.get(params.slug);
+      const record = listed ? undefined : await cache.market(params.slug, trending, now);
+      const market = listed ?? record?.market;
+      if (!market) throw notFound();
+      const related = await cachedRelated(cache, preview, market, now, trending, previewCards);
+      return json(reply, `{"market":${record?.json ?? previewJson.get(market.slug) ?? JSON.stringify(market)},"related":[${related.join(',')}]}`);
+    }
     const listed = preview.bySlug.get(params.slug);
     const row = listed ? undefined : await visibleRow(db, params.slug);
     const trending = await ranking.current(now);
     const market = listed ?? (row ? (await toMarkets(db, [row], now, trending))[0] : undefined);
     if (!market) throw notFound();
-    return { market, related: await relatedTo(db, preview, market, now, trending) };
+    const related = await relatedTo(db, preview, market, now, trending);
+    return { market, related: related.map((m) => ({ ...m, history: cardHistory(m.history) })) };
   });
 
   route(app, 'marketTrades', { params: slugParams }, async ({ params }) => {
@@ -125,28 +176,29 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return { position: toPosition(holdings, toMarket(row, { trending: false }, ctx.now()), payout) };
   });
 
-  route(app, 'tradeMarket', { params: slugParams, body: tradeBody }, async ({ params, body }, request): Promise<TradeReply> => {
-    const player = await requirePlayer(ctx, request);
+  route(app, 'tradeMarket', { params: slugParams, body: tradeBody }, async ({ params, body }, request, reply): Promise<unknown> => {
+    const playerId = await requirePlayerId(ctx, request);
     if (preview.bySlug.has(params.slug)) {
       throw new AppError('not_tradable', 'Preview markets cannot be traded yet; trading opens at launch.');
     }
     const order = parseOrder(body);
     const now = ctx.now();
     const done = await writeTransaction(ctx.database, (trx) =>
-      bookTrade(trx, ctx.database, { slug: params.slug, userId: player.id, order, now }),
+      bookTrade(trx, ctx.database, { slug: params.slug, userId: playerId, order, now }),
     );
+    cache?.tradeBooked(done.market, done.creator, done.history);
     // The trending flag ranks every market; it is read after the commit so that
     // the write lock is held only for the trade itself.
     const trending = await ranking.current(now);
-    const market = toMarket(
-      done.market,
-      { creator: done.creator, trending: trending.has(done.market.slug), history: done.history },
-      now,
-    );
-    return {
-      market,
+    // The record is built once per trade and kept: the market's readers get the same text.
+    const record = cache
+      ? cache.tradedRecord(done.market, done.creator, done.history, trending, now)
+      : buildRecord(done.market, done.creator, trending.has(done.market.slug), now, done.history);
+    const market = record.market;
+    const answer: Omit<TradeReply, 'market'> = {
       position: toPosition(done.holdings, market),
       trade: { shares: toPoints(done.shares), points: toPoints(done.points) },
     };
+    return json(reply, `{"market":${record.json},${JSON.stringify(answer).slice(1)}`);
   });
 }

@@ -97,6 +97,14 @@ interface LockedMarket extends MarketRow {
 const HOLDING_COLUMNS = sql`yes_shares, no_shares, spent, received`;
 
 /**
+ * Opens the text of the trade's update of its market. The market cache
+ * (cache.ts) is handed the committed row by the trade route, so this one
+ * write does not drop the cache as every other write to the markets does.
+ */
+export const TRADE_MARK = '/* trade */';
+const tradeMark = sql.raw(TRADE_MARK);
+
+/**
  * Books one trade inside the caller's write transaction (`writeTransaction`).
  * The market row is read first (and locked on PostgreSQL), which serialises
  * the trades of one market. Balance and shares are taken with conditional
@@ -178,8 +186,7 @@ export async function bookTrade(
     activity_count: market.activity_count + 1,
     history: history.text,
   };
-  await sql`
-    update markets set pool_yes = ${updated.pool_yes}, pool_no = ${updated.pool_no}, volume = ${updated.volume},
+  await sql`${tradeMark} update markets set pool_yes = ${updated.pool_yes}, pool_no = ${updated.pool_no}, volume = ${updated.volume},
       activity_count = ${updated.activity_count}, history = ${updated.history}
     where id = ${market.id}`.execute(trx);
   await sql`

@@ -1,0 +1,77 @@
+// Which player a bearer token belongs to, kept in memory for the busiest
+// routes (trading), so that a trade does not look its token up again each time.
+//
+// Only on SQLite, where this process is the only writer: a log-out deletes the
+// session through this process's connection, and any write that removes
+// sessions or players empties the copy before the next request is answered
+// (db/database.ts announces every write). Expiry is checked on every use.
+// On PostgreSQL another process may revoke a token, so there is no copy.
+import type { Database } from '../db/database.ts';
+import { hashToken } from './tokens.ts';
+
+interface Session {
+  userId: string;
+  expiresAt: number;
+}
+
+// Enough for every player active at once; beyond it the copy starts over.
+const SESSIONS_KEPT = 100_000;
+
+/** Writes that can end a session: anything but a new session or new player. */
+function endsSessions(sql: string): boolean {
+  const match = /^\s*(insert|replace|update|delete)\b(?:\s+or\s+\w+)?(?:\s+(?:into|from))?\s+"?(\w+)"?/i.exec(sql);
+  // Schema changes and anything else we cannot read count as ending sessions.
+  if (!match) return true;
+  const verb = (match[1] ?? '').toLowerCase();
+  const table = (match[2] ?? '').toLowerCase();
+  if (table === 'sessions') return verb !== 'insert';
+  return table === 'users' && verb === 'delete';
+}
+
+export class SessionCache {
+  private sessions = new Map<string, Session>();
+  private generation = 0;
+
+  clear(): void {
+    this.generation += 1;
+    this.sessions.clear();
+  }
+
+  /** The player id of a live token, looking it up with `find` when it is not kept. */
+  async playerId(token: string, now: number, find: (hash: string) => Promise<Session | undefined>): Promise<string | undefined> {
+    const hash = hashToken(token);
+    const kept = this.sessions.get(hash);
+    if (kept) {
+      if (kept.expiresAt > now) return kept.userId;
+      this.sessions.delete(hash);
+      return undefined;
+    }
+    const generation = this.generation;
+    const found = await find(hash);
+    if (!found || found.expiresAt <= now) return undefined;
+    // A session ended while it was looked up: answer from the lookup, keep nothing.
+    if (generation !== this.generation) return found.userId;
+    if (this.sessions.size >= SESSIONS_KEPT) this.sessions.clear();
+    this.sessions.set(hash, found);
+    return found.userId;
+  }
+}
+
+const caches = new WeakMap<Database, SessionCache | null>();
+
+export function sessionCache(database: Database): SessionCache | null {
+  let cache = caches.get(database);
+  if (cache === undefined) {
+    if (database.watchWrites) {
+      const kept = new SessionCache();
+      database.watchWrites((sql) => {
+        if (endsSessions(sql)) kept.clear();
+      });
+      cache = kept;
+    } else {
+      cache = null;
+    }
+    caches.set(database, cache);
+  }
+  return cache;
+}
