@@ -19,7 +19,8 @@ const SESSIONS_KEPT = 100_000;
 
 /** Writes that can end a session: anything but a new session or new player. */
 function endsSessions(sql: string): boolean {
-  const match = /^\s*(insert|replace|update|delete)\b(?:\s+or\s+\w+)?(?:\s+(?:into|from))?\s+"?(\w+)"?/i.exec(sql);
+  // A leading comment (the trade's update carries one) is not part of the statement.
+  const match = /^\s*(?:\/\*[^*]*\*\/\s*)?(insert|replace|update|delete)\b(?:\s+or\s+\w+)?(?:\s+(?:into|from))?\s+"?(\w+)"?/i.exec(sql);
   // Schema changes and anything else we cannot read count as ending sessions.
   if (!match) return true;
   const verb = (match[1] ?? '').toLowerCase();

@@ -122,8 +122,9 @@ function withStatementCache(sqlite: SqliteDatabase.Database, listeners: Set<Writ
         // Texts that vary (lists of placeholders) could grow the cache without end.
         if (statements.size >= STATEMENTS_KEPT) statements.clear();
         const prepared = sqlite.prepare(source);
-        // Transaction control counts as read-only; so does every plain select.
-        statement = prepared.readonly ? prepared : announcing(prepared, listeners);
+        // Plain selects change nothing, nor does transaction control by itself.
+        const quiet = prepared.readonly || /^\s*(begin|commit|end|rollback|savepoint|release)\b/i.test(source);
+        statement = quiet ? prepared : announcing(prepared, listeners);
         statements.set(source, statement);
       }
       return statement;

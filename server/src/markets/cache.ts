@@ -20,8 +20,8 @@ export interface BuiltRecord {
   market: Market;
   /** The record as JSON, with its whole history. */
   json: string;
-  /** The record as JSON for a market card: the history shortened (see `cardHistory`). */
-  card: string;
+  /** The record as JSON for a market card: the history shortened (see `cardHistory`). Written on first use. */
+  readonly card: string;
 }
 
 interface Slot {
@@ -79,8 +79,15 @@ function touchesMarkets(sql: string): boolean {
 export function buildRecord(row: MarketRow, creator: Creator | undefined, trending: boolean, now: number, history?: number[]): BuiltRecord {
   const market = toMarket(row, { creator, trending, history }, now);
   const json = JSON.stringify(market);
-  const card = market.history.length > CARD_HISTORY ? JSON.stringify({ ...market, history: cardHistory(market.history) }) : json;
-  return { market, json, card };
+  let card: string | undefined;
+  return {
+    market,
+    json,
+    get card() {
+      card ??= market.history.length > CARD_HISTORY ? JSON.stringify({ ...market, history: cardHistory(market.history) }) : json;
+      return card;
+    },
+  };
 }
 
 export class MarketCache {
@@ -129,7 +136,8 @@ export class MarketCache {
     const isTrending = trending.has(slot.row.slug);
     const built = slot.built;
     if (built && built.status === status && built.trending === isTrending) return built;
-    slot.built = { ...buildRecord(slot.row, slot.creator, isTrending, now, slot.history), status, trending: isTrending };
+    const record = buildRecord(slot.row, slot.creator, isTrending, now, slot.history);
+    slot.built = Object.assign(record, { status, trending: isTrending });
     return slot.built;
   }
 
