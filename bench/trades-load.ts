@@ -16,6 +16,8 @@ export interface LoadPlan {
   rounds: number;
   trades: number;
   health: number;
+  /** Whether to run the hot market held at a fifth of the health throughput. */
+  paced: boolean;
 }
 
 export interface LoadResults {
@@ -95,7 +97,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResults> {
     results.health.push(healthRun);
     results.list.push(await drive(plan.health, concurrency, list));
     results.read.push(await drive(plan.health, concurrency, read));
-    results.paced.push(await drivePaced(plan.trades, concurrency, healthRun.perSecond / 5, (i) => trade(i, plan.hot)));
+    if (plan.paced) results.paced.push(await drivePaced(plan.trades, concurrency, healthRun.perSecond / 5, (i) => trade(i, plan.hot)));
     results.hot.push(await drive(plan.trades, concurrency, (i) => trade(i, plan.hot)));
     results.many.push(await drive(plan.trades, concurrency, (i) => trade(i, plan.spread[i % plan.spread.length] ?? plan.hot)));
   }

@@ -24,6 +24,7 @@
 //
 // Options (environment): BENCH_PLAYERS (50), BENCH_TRADES (6000 per run),
 // BENCH_HEALTH (10000 per run), BENCH_MARKETS (20), BENCH_ROUNDS (3),
+// BENCH_PACED ("0" leaves out the hot market held at a fifth of the health throughput),
 // BENCH_CLIENT (unset: load in a child process of its own; "worker": a worker
 // thread of the server's process; "thread": on the server's own thread),
 // LOG_LEVEL (production's default).
@@ -71,7 +72,7 @@ const spread = slugs.slice(1);
 
 // ---- Load ----------------------------------------------------------------------
 
-const plan: LoadPlan = { port, players, hot, spread, rounds: ROUNDS, trades: TRADES, health: HEALTH };
+const plan: LoadPlan = { port, players, hot, spread, rounds: ROUNDS, trades: TRADES, health: HEALTH, paced: process.env.BENCH_PACED !== '0' };
 const clientMode = process.env.BENCH_CLIENT === 'worker' ? 'worker' : process.env.BENCH_CLIENT === 'thread' ? 'thread' : 'process';
 const loaded: LoadResults =
   clientMode === 'process'
@@ -133,6 +134,7 @@ const P99_TARGET = 25;
 let met = true;
 console.log(`${'run'.padEnd(28)} ${'req/s'.padStart(7)}  ${'× health'.padStart(8)}  ${'p50 ms'.padStart(7)}  ${'p99 ms'.padStart(7)}  errors  target`);
 for (const [key, run] of Object.entries(runs) as [keyof typeof runs, (typeof runs)[keyof typeof runs]][]) {
+  if (run.rounds.length === 0) continue;
   const m = median(run.rounds);
   const share = m.perSecond / healthRun.perSecond;
   const target = shareTargets[key];
@@ -144,6 +146,7 @@ for (const [key, run] of Object.entries(runs) as [keyof typeof runs, (typeof run
 }
 console.log('\nrounds:');
 for (const run of Object.values(runs)) {
+  if (run.rounds.length === 0) continue;
   console.log(`${run.label.padEnd(28)} ${run.rounds.map((r) => `${r.perSecond.toFixed(0)}/s p99 ${r.p99.toFixed(1)} ms`).join(', ')}`);
 }
 console.log(`\ntargets (read ≥ 0.6, list ≥ 0.3, hot trades ≥ 0.25 of health, every p99 < ${P99_TARGET} ms at ${PLAYERS} players): ${met ? 'met' : 'NOT met'}`);
