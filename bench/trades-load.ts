@@ -4,6 +4,7 @@
 // thread (BENCH_CLIENT=thread), so that by default only the server is measured
 // on the server's process.
 import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { MICRO, type TradeReply } from '@kestora/protocol';
 import { drive, drivePaced, type LoadSummary } from './load.ts';
@@ -18,6 +19,8 @@ export interface LoadPlan {
   health: number;
   /** Whether to run the hot market held at a fifth of the health throughput. */
   paced: boolean;
+  /** The Accept-Encoding header every call sends, as a browser does; empty: none. */
+  acceptEncoding: string;
 }
 
 export interface LoadResults {
@@ -39,6 +42,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResults> {
     new Promise<{ status: number; text: string }>((resolve, reject) => {
       const payload = body === undefined ? undefined : JSON.stringify(body);
       const headers: Record<string, string> = {};
+      if (plan.acceptEncoding) headers['accept-encoding'] = plan.acceptEncoding;
       if (token) headers.authorization = `Bearer ${token}`;
       if (payload !== undefined) {
         headers['content-type'] = 'application/json';
@@ -47,7 +51,13 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResults> {
       const req = http.request({ host: '127.0.0.1', port: plan.port, method, path: target, agent, headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'];
+          // Only trade replies are read; they are unpacked as a browser would.
+          const plain = encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes;
+          resolve({ status: res.statusCode ?? 0, text: plain.toString('utf8') });
+        });
       });
       req.on('error', reject);
       req.end(payload);

@@ -24,6 +24,7 @@
 //
 // Options (environment): BENCH_PLAYERS (50), BENCH_TRADES (6000 per run),
 // BENCH_HEALTH (10000 per run), BENCH_MARKETS (20), BENCH_ROUNDS (3),
+// BENCH_ENCODING (the Accept-Encoding every call sends, "br, gzip" as browsers do; "" for none),
 // BENCH_PACED ("0" leaves out the hot market held at a fifth of the health throughput),
 // BENCH_CLIENT (unset: load in a child process of its own; "worker": a worker
 // thread of the server's process; "thread": on the server's own thread),
@@ -72,7 +73,9 @@ const spread = slugs.slice(1);
 
 // ---- Load ----------------------------------------------------------------------
 
-const plan: LoadPlan = { port, players, hot, spread, rounds: ROUNDS, trades: TRADES, health: HEALTH, paced: process.env.BENCH_PACED !== '0' };
+const plan: LoadPlan = { port, players, hot, spread, rounds: ROUNDS, trades: TRADES, health: HEALTH, paced: process.env.BENCH_PACED !== '0',
+  acceptEncoding: process.env.BENCH_ENCODING ?? 'br, gzip',
+};
 const clientMode = process.env.BENCH_CLIENT === 'worker' ? 'worker' : process.env.BENCH_CLIENT === 'thread' ? 'thread' : 'process';
 const loaded: LoadResults =
   clientMode === 'process'
@@ -125,7 +128,7 @@ const check = await sql<{ ok: number; markets: number }>`
 `.execute(database.db);
 
 console.log(
-  `\nKestora trading benchmark: ${PLAYERS} concurrent players, load ${{ process: 'in its own process', worker: 'in a worker thread', thread: 'on the server thread' }[clientMode]}, ${ROUNDS} rounds (median shown), SQLite journal_mode=${journal.rows[0]?.journal_mode} synchronous=${syncNames[synchronous.rows[0]?.synchronous ?? -1] ?? '?'}, log level ${config.logLevel}, Node ${process.version}\n`,
+  `\nKestora trading benchmark: ${PLAYERS} concurrent players, load ${{ process: 'in its own process', worker: 'in a worker thread', thread: 'on the server thread' }[clientMode]}, ${ROUNDS} rounds (median shown), SQLite journal_mode=${journal.rows[0]?.journal_mode} synchronous=${syncNames[synchronous.rows[0]?.synchronous ?? -1] ?? '?'}, Accept-Encoding "${plan.acceptEncoding}", log level ${config.logLevel}, Node ${process.version}\n`,
 );
 const healthRun = median(runs.health.rounds);
 // The share of the health route's throughput each run must reach; every p99 must stay under P99_TARGET.

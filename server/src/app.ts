@@ -23,6 +23,7 @@ import { rewardRoutes } from './rewards/routes.ts';
 import { signInFeatures } from './accounts/features.ts';
 import { installCors } from './http/cors.ts';
 import { pushRoutes } from './push/routes.ts';
+import { installCompression } from './http/compression.ts';
 
 export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
 
@@ -93,6 +94,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   await installCors(app, config);
+  await installCompression(app);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } });
 
   route(app, 'health', {}, (): HealthReply => ({ ok: true, features: signInFeatures(config) }));

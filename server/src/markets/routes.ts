@@ -9,6 +9,7 @@ import { writeTransaction, type Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
 import { route, slugParams } from '../http/schema.ts';
 import { requirePlayer, requirePlayerId } from '../http/auth.ts';
+import { sendKeptJson } from '../http/compression.ts';
 import { buildRecord, cardHistory, marketCache, type BuiltRecord, type MarketCache } from './cache.ts';
 import { previewCatalogue, type PreviewCatalogue } from './preview.ts';
 import { toMarket, toPoints, toPosition, type MarketRow } from './record.ts';
@@ -88,6 +89,16 @@ async function relatedTo(
 /** A reply that is JSON text already. */
 const json = (reply: FastifyReply, text: string): FastifyReply => reply.type('application/json; charset=utf-8').send(text);
 
+/** The last reply text made of the same parts, so a page read between changes is the same text (and compressed once). */
+function sameText(keptReplies: Map<string, { parts: string[]; text: string }>, key: string, parts: string[], make: () => string): string {
+  const known = keptReplies.get(key);
+  if (known && known.parts.length === parts.length && known.parts.every((p, i) => p === parts[i])) return known.text;
+  const text = make();
+  if (keptReplies.size >= 2000) keptReplies.clear();
+  keptReplies.set(key, { parts, text });
+  return text;
+}
+
 /** The related markets of a market from the market cache, in the order `relatedTo` gives them. */
 async function cachedRelated(
   cache: MarketCache,
@@ -124,21 +135,25 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const previewCards = new Map(preview.markets.map((m) => [m.slug, JSON.stringify({ ...m, history: cardHistory(m.history) })]));
   const previewList = preview.markets.map((m) => previewCards.get(m.slug) ?? '').join(',');
 
-  route(app, 'listMarkets', { querystring: listQuery }, async ({ query }, _request, reply): Promise<unknown> => {
+  const keptReplies = new Map<string, { parts: string[]; text: string }>();
+  const previewOnly = `{"markets":[${previewList}]}`;
+
+  route(app, 'listMarkets', { querystring: listQuery }, async ({ query }, request, reply): Promise<unknown> => {
     // Cards draw a small sparkline: the list carries a shortened history (cardHistory); a market's page has it whole.
-    if (query.mode === 'preview') return json(reply, `{"markets":[${previewList}]}`);
+    if (query.mode === 'preview') return sendKeptJson(request, reply, previewOnly);
     const now = ctx.now();
     const trending = await ranking.current(now);
     if (cache) {
       const points = await cache.listJson(trending, now);
       const parts = query.mode === 'points' ? [points] : [previewList, points];
-      return json(reply, `{"markets":[${parts.filter((p) => p !== '').join(',')}]}`);
+      const text = sameText(keptReplies, `list:${query.mode ?? ''}`, parts, () => `{"markets":[${parts.filter((p) => p !== '').join(',')}]}`);
+      return sendKeptJson(request, reply, text);
     }
     const points = (await listVisibleMarkets(db, now, trending)).map((m) => ({ ...m, history: cardHistory(m.history) }));
     return { markets: query.mode === 'points' ? points : [...preview.markets.map((m) => ({ ...m, history: cardHistory(m.history) })), ...points] };
   });
 
-  route(app, 'getMarket', { params: slugParams }, async ({ params }, _request, reply): Promise<unknown> => {
+  route(app, 'getMarket', { params: slugParams }, async ({ params }, request, reply): Promise<unknown> => {
     const now = ctx.now();
     if (cache) {
       const trending = await ranking.current(now);
@@ -147,7 +162,10 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const market = listed ?? record?.market;
       if (!market) throw notFound();
       const related = await cachedRelated(cache, preview, market, now, trending, previewCards);
-      return json(reply, `{"market":${record?.json ?? previewJson.get(market.slug) ?? JSON.stringify(market)},"related":[${related.join(',')}]}`);
+      const own = record?.json ?? previewJson.get(market.slug) ?? JSON.stringify(market);
+      const parts = [own, ...related];
+      const text = sameText(keptReplies, `market:${market.slug}`, parts, () => `{"market":${own},"related":[${related.join(',')}]}`);
+      return sendKeptJson(request, reply, text);
     }
     const listed = preview.bySlug.get(params.slug);
     const row = listed ? undefined : await visibleRow(db, params.slug);

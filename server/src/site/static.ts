@@ -37,7 +37,8 @@ export async function siteRoutes(app: FastifyInstance, options: { root: string; 
     return policy;
   };
 
-  await app.register(fastifyStatic, { root, serve: false });
+  // The build writes .br and .gz copies beside its files (scripts/precompress.mjs); they are sent when the client accepts them.
+  await app.register(fastifyStatic, { root, serve: false, preCompressed: true });
 
   const isFile = (rel: string): boolean => {
     const full = path.join(root, rel);
