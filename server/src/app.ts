@@ -12,6 +12,7 @@ import { zodCompiler } from './http/schema.ts';
 import { route } from './http/schema.ts';
 import { siteRoutes, defaultWebRoot } from './site/static.ts';
 import { RESOURCE_POLICY } from './site/content-policy.ts';
+import { pageTargets } from './site/known.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { marketRoutes } from './markets/routes.ts';
 import { marketCreationRoutes } from './markets/creation-routes.ts';
@@ -123,6 +124,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     root: config.webRoot ?? defaultWebRoot,
     mediaRoot: path.resolve(config.dataDir, 'media'),
     siteOrigin: () => config.siteOrigin,
+    exists: pageTargets(database.db),
   });
 
   return app;

@@ -9,15 +9,25 @@ import fastifyStatic from '@fastify/static';
 import { z } from 'zod';
 import { route } from '../http/schema.ts';
 import { CONTENT_POLICY_FILE, pagePolicy, readContentPolicy } from './content-policy.ts';
+import type { PageParamRoute } from './known.ts';
 
-const PARAM_ROUTES = ['markets', 'profile', 'r'];
+const PARAM_ROUTES: readonly PageParamRoute[] = ['markets', 'profile', 'r'];
+const isParamRoute = (first: string): first is PageParamRoute => (PARAM_ROUTES as readonly string[]).includes(first);
 const NOT_FOUND_PAGE = '404/index.html';
 // The rest of the path after the route's prefix; anything longer is no page of ours.
 const wildcard = { params: z.object({ '*': z.string().max(2048) }) };
 
 export const defaultWebRoot = fileURLToPath(new URL('../../../web/build/client', import.meta.url));
 
-export async function siteRoutes(app: FastifyInstance, options: { root: string; mediaRoot: string; siteOrigin: () => string }): Promise<void> {
+export interface SiteOptions {
+  root: string;
+  mediaRoot: string;
+  siteOrigin: () => string;
+  /** Whether a parameter page's value names something that exists; without it every value does. */
+  exists?: (route: PageParamRoute, value: string) => Promise<boolean>;
+}
+
+export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Promise<void> {
   const root = path.resolve(options.root);
   const hasSite = existsSync(path.join(root, 'index.html'));
   if (!hasSite) app.log.warn({ root }, 'the client is not built; only the API is served');
@@ -63,7 +73,7 @@ export async function siteRoutes(app: FastifyInstance, options: { root: string; 
     return reply.sendFile(rel, options.mediaRoot, { maxAge: 365 * 24 * 3600 * 1000, immutable: true });
   });
 
-  app.get('/*', { schema: wildcard }, (request, reply) => {
+  app.get('/*', { schema: wildcard }, async (request, reply) => {
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(request.url, 'http://x').pathname);
@@ -87,8 +97,10 @@ export async function siteRoutes(app: FastifyInstance, options: { root: string; 
     if (page === '') return sendPage(reply, 'index.html');
 
     const [first, second, ...rest] = page.split('/');
-    if (first && PARAM_ROUTES.includes(first) && second && rest.length === 0) {
-      return sendPage(reply, `${first}/_/index.html`);
+    if (first && isParamRoute(first) && second && rest.length === 0) {
+      // Search engines and link checkers see the truth; a browser gets the same page, which shows its own "not found".
+      const known = options.exists ? await options.exists(first, second) : true;
+      return sendPage(reply, `${first}/_/index.html`, known ? 200 : 404);
     }
     return sendPage(reply, NOT_FOUND_PAGE, 404);
   });
