@@ -149,7 +149,8 @@ describe('pages with a parameter', () => {
   beforeAll(async () => {
     webRoot = mkdtempSync(path.join(tmpdir(), 'kestora-site-'));
     writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><p>Home</p>');
-    for (const [dir, text] of [['404', 'Not found'], ['markets/_', 'Market'], ['profile/_', 'Profile'], ['r/_', 'Invite']]) {
+    const pages: [string, string][] = [['404', 'Not found'], ['markets/_', 'Market'], ['profile/_', 'Profile'], ['r/_', 'Invite']];
+    for (const [dir, text] of pages) {
       mkdirSync(path.join(webRoot, dir), { recursive: true });
       writeFileSync(path.join(webRoot, dir, 'index.html'), `<!doctype html><p>${text}</p>`);
     }
