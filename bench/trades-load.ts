@@ -38,7 +38,8 @@ export interface LoadResults {
 export async function runLoad(plan: LoadPlan): Promise<LoadResults> {
   const concurrency = plan.players.length;
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency + 8 });
-  const call = (method: string, target: string, token?: string, body?: unknown) =>
+  // Only trade replies are read; the rest are counted, not unpacked, so the load process stays light.
+  const call = (method: string, target: string, token?: string, body?: unknown, read = false) =>
     new Promise<{ status: number; text: string }>((resolve, reject) => {
       const payload = body === undefined ? undefined : JSON.stringify(body);
       const headers: Record<string, string> = {};
@@ -54,8 +55,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResults> {
         res.on('end', () => {
           const bytes = Buffer.concat(chunks);
           const encoding = res.headers['content-encoding'];
-          // Only trade replies are read; they are unpacked as a browser would.
-          const plain = encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes;
+          const plain = !read ? Buffer.alloc(0) : encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes;
           resolve({ status: res.statusCode ?? 0, text: plain.toString('utf8') });
         });
       });
@@ -81,7 +81,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResults> {
     const selling = have > 1 && rand() < 0.3;
     const amount = selling ? Math.floor(have * 0.4 * MICRO) / MICRO : 1 + Math.floor(rand() * 2000) / 100;
     if (selling) held.set(key, have - amount);
-    const res = await call('POST', `/api/markets/${slug}/trades`, player.token, { side, action: selling ? 'sell' : 'buy', amount });
+    const res = await call('POST', `/api/markets/${slug}/trades`, player.token, { side, action: selling ? 'sell' : 'buy', amount }, true);
     if (res.status !== 200) return false;
     // Only the position is read out of the reply: parsing the whole market
     // record would load the thread the server may be sharing.

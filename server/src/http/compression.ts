@@ -10,8 +10,12 @@ import { Negotiator } from '@fastify/accept-negotiator';
 export const COMPRESS_THRESHOLD = 1024;
 const ENCODINGS = ['br', 'gzip'] as const;
 type Encoding = (typeof ENCODINGS)[number];
-// Quality 4: close to the best size at a small fraction of quality 11's time.
-const BROTLI_QUALITY = 4;
+// Replies made for one request (a trade's) are compressed on the busiest path:
+// the fastest settings, which still shrink JSON several times over. Kept
+// replies are compressed once per change, so they afford quality 5.
+const BROTLI_QUALITY = 1;
+const GZIP_LEVEL = 1;
+const KEPT_BROTLI_QUALITY = 5;
 
 /** Adds Accept-Encoding to the reply's Vary header, keeping what is there (CORS varies on Origin). */
 export function varyOnEncoding(reply: FastifyReply): void {
@@ -32,6 +36,7 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     threshold: COMPRESS_THRESHOLD,
     encodings: [...ENCODINGS],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    zlibOptions: { level: GZIP_LEVEL },
   });
 }
 
@@ -69,7 +74,7 @@ export function sendKeptJson(request: FastifyRequest, reply: FastifyReply, text:
   }
   const body = (forms[encoding] ??=
     encoding === 'br'
-      ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } })
+      ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: KEPT_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } })
       : gzipSync(text));
   varyOnEncoding(reply);
   return reply.header('Content-Encoding', encoding).send(body);
