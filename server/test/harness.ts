@@ -1,9 +1,14 @@
-// A real game server on a temporary SQLite database, listening on a loopback
-// port. Tests talk to it over HTTP and may reach into its database directly.
+// A real game server on a temporary database, listening on a loopback port.
+// Tests talk to it over HTTP and may reach into its database directly. The
+// database is SQLite, or in the PostgreSQL run of the suite a database of its
+// own in the run's throw-away cluster.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Database } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
@@ -37,6 +42,39 @@ export const testEnv = (dataDir: string, env: Record<string, string> = {}): Reco
   ...env,
 });
 
+/** True in the suite's PostgreSQL run. */
+export const onPostgres = (): boolean => process.env.KESTORA_TEST_DATABASE === 'postgres';
+
+export interface TestDatabase {
+  /** Unset on SQLite: the server then keeps its database in its data folder. */
+  databaseUrl?: string;
+  drop(): Promise<void>;
+}
+
+async function maintenance<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: inject('postgresUrl') });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database for one test server: a new one in the run's cluster on PostgreSQL. */
+export async function testDatabase(): Promise<TestDatabase> {
+  if (!onPostgres()) return { drop: async () => undefined };
+  // Made here, never from input: safe to place in the statement.
+  const name = `kestora_${randomBytes(6).toString('hex')}`;
+  await maintenance((client) => client.query(`create database ${name}`));
+  const url = new URL(inject('postgresUrl'));
+  url.pathname = `/${name}`;
+  return {
+    databaseUrl: url.toString(),
+    drop: () => maintenance((client) => client.query(`drop database if exists ${name} with (force)`)).then(() => undefined),
+  };
+}
+
 export interface TestServerOptions {
   /** Collects every log line the server writes, at every level, as the process would print it. */
   logLines?: string[];
@@ -44,7 +82,8 @@ export interface TestServerOptions {
 
 export async function startTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-test-'));
-  const config = loadConfig(testEnv(dataDir, env));
+  const testDb = await testDatabase();
+  const config = loadConfig(testEnv(dataDir, { ...(testDb.databaseUrl ? { DATABASE_URL: testDb.databaseUrl } : {}), ...env }));
   const database = await openDatabase({ dataDir, databaseUrl: config.databaseUrl });
   await migrate(database);
   // The clock runs in real time shifted by `offset`, or stands still at `now` when set.
@@ -105,6 +144,7 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     async close() {
       await app.close();
       await database.close();
+      await testDb.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

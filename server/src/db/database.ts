@@ -116,6 +116,16 @@ export async function writeTransaction<T>(database: Database, fn: (trx: Tx) => P
   });
 }
 
+/**
+ * Serialises the transactions that name the same key until they end. A check
+ * that counts rows and then writes one (sign-ups per address, failed operator
+ * sign-ins) needs it on PostgreSQL, where other processes' transactions run
+ * side by side; SQLite's immediate transaction already excludes every other writer.
+ */
+export async function lockKey(database: Database, trx: Tx, key: string): Promise<void> {
+  if (database.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+}
+
 /** `select … for update` on PostgreSQL; SQLite's immediate transaction already holds the lock. */
 export function forUpdate<Q extends { forUpdate(): Q }>(database: Database, query: Q): Q {
   return database.dialect === 'postgres' ? query.forUpdate() : query;
