@@ -66,6 +66,8 @@ export const errorStatus = {
   market_resolved: 400,
   already_proposed: 409,
   already_resolved: 409,
+  /** A trade that kept meeting database conflicts (PostgreSQL) and was refused, nothing booked. */
+  market_busy: 503,
 
   // Wallets
   /** The live balance source failed and no earlier summary of that wallet is known. */

@@ -116,6 +116,36 @@ export async function writeTransaction<T>(database: Database, fn: (trx: Tx) => P
   });
 }
 
+// PostgreSQL's serialization failure and deadlock: the transaction was rolled
+// back whole and may simply be run again.
+const TRANSIENT_CODES = new Set(['40001', '40P01']);
+
+export function isTransientConflict(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && TRANSIENT_CODES.has(code);
+}
+
+/**
+ * `writeTransaction`, run again after a serialization failure or a deadlock,
+ * at most `attempts` times in all with a short random pause between tries;
+ * after the last one `exhausted()` is thrown instead of the database's error.
+ */
+export async function retriedWriteTransaction<T>(
+  database: Database,
+  fn: (trx: Tx) => Promise<T>,
+  options: { attempts: number; exhausted: () => Error },
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await writeTransaction(database, fn);
+    } catch (err) {
+      if (!isTransientConflict(err)) throw err;
+      if (attempt >= options.attempts) throw options.exhausted();
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+    }
+  }
+}
+
 /**
  * Serialises the transactions that name the same key until they end. A check
  * that counts rows and then writes one (sign-ups per address, failed operator

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Market, Position, TradeReply } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
-import { writeTransaction, type Tx } from '../db/database.ts';
+import { retriedWriteTransaction, type Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
 import { route, slugParams } from '../http/schema.ts';
 import { requirePlayer } from '../http/auth.ts';
@@ -38,6 +38,12 @@ const tradeBody = z.object({
 });
 
 const EMPTY_POSITION: Position = { hasPosition: false, yesShares: 0, noShares: 0, value: 0, pnl: 0 };
+
+// A trade that keeps meeting serialization failures or deadlocks is refused
+// after this many tries rather than held, or answered as an internal failure.
+export const TRADE_ATTEMPTS = 5;
+const marketBusy = (): AppError =>
+  new AppError('market_busy', 'The market is too busy to take your trade right now; nothing was booked. Please try again.');
 
 const notFound = (): AppError => new AppError('not_found', 'That market does not exist.');
 
@@ -132,8 +138,10 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     }
     const order = parseOrder(body);
     const now = ctx.now();
-    const done = await writeTransaction(ctx.database, (trx) =>
-      bookTrade(trx, ctx.database, { slug: params.slug, userId: player.id, order, now }),
+    const done = await retriedWriteTransaction(
+      ctx.database,
+      (trx) => bookTrade(trx, ctx.database, { slug: params.slug, userId: player.id, order, now }),
+      { attempts: TRADE_ATTEMPTS, exhausted: marketBusy },
     );
     // The trending flag ranks every market; it is read after the commit so that
     // the write lock is held only for the trade itself.
