@@ -23,6 +23,7 @@ import { rewardRoutes } from './rewards/routes.ts';
 import { signInFeatures } from './accounts/features.ts';
 import { installCors } from './http/cors.ts';
 import { pushRoutes } from './push/routes.ts';
+import { mediaFromDatabase } from './media/store.ts';
 
 export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
 
@@ -121,6 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     root: config.webRoot ?? defaultWebRoot,
     mediaRoot: path.resolve(config.dataDir, 'media'),
     siteOrigin: () => config.siteOrigin,
+    storedMedia: (name: string) => mediaFromDatabase(database, name),
   });
 
   return app;

@@ -9,6 +9,7 @@ import type { LimitTables } from '../limits/tables.ts';
 import type { PushTables } from '../push/tables.ts';
 import type { CallTables } from '../calls/tables.ts';
 import type { RewardTables } from '../rewards/tables.ts';
+import type { MediaTables } from '../media/tables.ts';
 
 // One domain a line, so that domains added side by side merge cleanly.
 export interface DB
@@ -20,4 +21,5 @@ export interface DB
     LimitTables,
     PushTables,
     CallTables,
-    RewardTables {}
+    RewardTables,
+    MediaTables {}
