@@ -41,8 +41,23 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     // Micro-unit amounts and millisecond times are int8; they stay below 2^53.
     pg.default.types.setTypeParser(20, (v: string) => Number(v));
     const pool = new pg.default.Pool({ connectionString: options.databaseUrl, max: 20 });
+    let closing = false;
+    // An idle connection that breaks (the server restarted, the network
+    // dropped it) is reported here; without a listener it would end the process.
+    // The pool makes a new connection for the next query. Connections still
+    // closing after close() may report their end too: nothing to say then.
+    pool.on('error', (err: Error & { code?: string }) => {
+      if (!closing) console.warn(`PostgreSQL connection lost (${err.code ?? err.message}); reconnecting on next use`);
+    });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'postgres',
+      close: () => {
+        closing = true;
+        return db.destroy();
+      },
+    };
   }
   mkdirSync(options.dataDir, { recursive: true, mode: PRIVATE_DIR });
   const file = path.join(options.dataDir, 'kestora.sqlite');
