@@ -138,6 +138,11 @@ const schema = z
     if (c.HELIUS_API_KEY && !c.HELIUS_RPC_URL && !c.SOLANA_RPC_URL) {
       ctx.addIssue({ code: 'custom', path: ['HELIUS_RPC_URL'], message: 'is required with HELIUS_API_KEY (or set SOLANA_RPC_URL)' });
     }
+    // Several processes share one PostgreSQL; a key file made in one machine's
+    // data folder would leave the wallets it encrypts unreadable on the others.
+    if (c.DATABASE_URL && !c.WALLET_ENCRYPTION_KEY) {
+      ctx.addIssue({ code: 'custom', path: ['WALLET_ENCRYPTION_KEY'], message: 'is required when DATABASE_URL is set' });
+    }
     if (c.NODE_ENV === 'production' && !c.WALLET_ENCRYPTION_KEY) {
       ctx.addIssue({ code: 'custom', path: ['WALLET_ENCRYPTION_KEY'], message: 'is required when NODE_ENV=production' });
     }

@@ -70,11 +70,11 @@ function runPostgresProgram(bin: string, program: string, args: string[]): void 
 }
 
 /**
- * A fresh cluster that trusts loopback connections. It is for tests only, so
- * it skips every fsync and allows plenty of connections (each test server has
- * a pool of its own).
+ * A fresh cluster that trusts loopback connections and allows plenty of
+ * connections (each test server has a pool of its own). For tests it skips
+ * every fsync; `durable` keeps PostgreSQL's own defaults, for benchmarks.
  */
-export async function startPostgres(): Promise<Service> {
+export async function startPostgres(options: { durable?: boolean } = {}): Promise<Service> {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed');
   const dir = mkdtempSync(path.join(tmpdir(), 'kestora-pg-'));
@@ -87,16 +87,14 @@ export async function startPostgres(): Promise<Service> {
   const port = await freePort();
   try {
     runPostgresProgram(bin, 'initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-    const options = [
+    const settings = [
       `-p ${port}`,
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
       '-c max_connections=400',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
-    runPostgresProgram(bin, 'pg_ctl', ['start', '-w', '-t', '60', '-D', data, '-l', path.join(dir, 'log'), '-o', options]);
+    runPostgresProgram(bin, 'pg_ctl', ['start', '-w', '-t', '60', '-D', data, '-l', path.join(dir, 'log'), '-o', settings]);
   } catch (err) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`PostgreSQL did not start: ${describe(err)}`);

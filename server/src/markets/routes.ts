@@ -23,6 +23,7 @@ import {
 } from './repo.ts';
 import { bookTrade, parseOrder } from './trade.ts';
 import { TrendingRanking } from './trending.ts';
+import { KeyedQueue } from './queue.ts';
 
 const listQuery = z.object({ mode: z.enum(['points', 'preview']).optional() });
 
@@ -95,6 +96,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const preview = previewCatalogue();
   const db = ctx.database.db;
   const ranking = new TrendingRanking(db);
+  const queue = new KeyedQueue();
 
   route(app, 'listMarkets', { querystring: listQuery }, async ({ query }): Promise<{ markets: Market[] }> => {
     if (query.mode === 'preview') return { markets: [...preview.markets] };
@@ -137,12 +139,18 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       throw new AppError('not_tradable', 'Preview markets cannot be traded yet; trading opens at launch.');
     }
     const order = parseOrder(body);
-    const now = ctx.now();
-    const done = await retriedWriteTransaction(
-      ctx.database,
-      (trx) => bookTrade(trx, ctx.database, { slug: params.slug, userId: player.id, order, now }),
-      { attempts: TRADE_ATTEMPTS, exhausted: marketBusy },
-    );
+    let now = ctx.now();
+    const book = () => {
+      // The trade's time is when its turn comes, so trades keep their booking order.
+      now = ctx.now();
+      return retriedWriteTransaction(
+        ctx.database,
+        (trx) => bookTrade(trx, ctx.database, { slug: params.slug, userId: player.id, order, now }),
+        { attempts: TRADE_ATTEMPTS, exhausted: marketBusy },
+      );
+    };
+    // SQLite's one connection already takes one writer at a time.
+    const done = await (ctx.database.dialect === 'postgres' ? queue.run(params.slug, book) : book());
     // The trending flag ranks every market; it is read after the commit so that
     // the write lock is held only for the trade itself.
     const trending = await ranking.current(now);
