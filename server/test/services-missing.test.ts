@@ -2,4 +2,6 @@
 // PostgreSQL or Redis, so the run says what it left out and why.
 import { it } from 'vitest';
 
-it.skip(`server suite on PostgreSQL and the multi-process test: ${process.env.KESTORA_SERVICES_MISSING ?? 'services missing'}`, () => undefined);
+const reason = `server suite on PostgreSQL and the multi-process test skipped: ${process.env.KESTORA_SERVICES_MISSING ?? 'services missing'}`;
+console.warn(reason);
+it.skip(reason, () => undefined);

@@ -15,7 +15,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const missing = servicesMissing();
   // The config only runs this project when the services are installed or in CI,
   // where a missing one must fail the run instead of passing unseen.
-  if (missing) throw new Error(`The PostgreSQL run of the server suite needs ${missing}.`);
+  if (missing) throw new Error(`The PostgreSQL run of the server suite cannot start: ${missing}.`);
   const postgres = await startPostgres();
   let redis;
   try {
