@@ -42,6 +42,15 @@ export const testEnv = (dataDir: string, env: Record<string, string> = {}): Reco
   ...env,
 });
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The PostgreSQL run's cluster (its maintenance database); test servers create their own next to it. */
+    postgresUrl: string;
+    /** The PostgreSQL run's Redis. */
+    redisUrl: string;
+  }
+}
+
 /** True in the suite's PostgreSQL run. */
 export const onPostgres = (): boolean => process.env.KESTORA_TEST_DATABASE === 'postgres';
 

@@ -3,14 +3,6 @@
 import type { TestProject } from 'vitest/node';
 import { servicesMissing, startPostgres, startRedis } from './services.ts';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The cluster's maintenance database; test servers create their own next to it. */
-    postgresUrl: string;
-    redisUrl: string;
-  }
-}
-
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const missing = servicesMissing();
   // The config only runs this project when the services are installed or in CI,
