@@ -16,6 +16,7 @@ import { startGameServer, type GameServerProcess } from './processes.ts';
 const PASSWORD = 'the-operator-password';
 const PLAYERS = 50;
 const TRADES_EACH = 40;
+const ACCOUNTS_PER_ADDRESS = 3;
 
 let target: TestDatabase;
 let database: Database;
@@ -28,7 +29,7 @@ beforeAll(async () => {
     REDIS_URL: inject('redisUrl'),
     ADMIN_PASSWORD: PASSWORD,
     TRUST_PROXY: '1',
-    NEW_ACCOUNTS_PER_IP_PER_DAY: '1000',
+    NEW_ACCOUNTS_PER_IP_PER_DAY: String(ACCOUNTS_PER_ADDRESS),
   };
   processes = await Promise.all([startGameServer(env), startGameServer(env)]);
   database = await openDatabase({ dataDir: '', databaseUrl: target.databaseUrl });
@@ -170,6 +171,21 @@ describe('two game-server processes on one PostgreSQL and one Redis', () => {
     const used = { ...body, message: again.body.message, signature: signMessageBase64(pair, again.body.message) };
     expect((await call(A, 'POST', '/api/auth/phantom', { body: used })).status).toBe(200);
     expect((await call(B, 'POST', '/api/auth/phantom', { body: used })).body.error).toBe('invalid_nonce');
+  });
+
+  it('make at most the allowed new accounts from one address, whichever process each sign-up reaches', async () => {
+    const from = { 'x-forwarded-for': '203.0.113.20' };
+    const signUp = async (i: number) => {
+      const pair = walletKeyPair();
+      const publicKey = walletAddress(pair);
+      const nonce = await call<{ message: string }>(i, 'POST', '/api/auth/phantom/nonce', { body: { publicKey }, headers: from });
+      const message = nonce.body.message;
+      const body = { publicKey, signature: signMessageBase64(pair, message), message, ref: null, fp: null };
+      return call(i, 'POST', '/api/auth/phantom', { body, headers: from });
+    };
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, n) => signUp(n % 2)));
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(ACCOUNTS_PER_ADDRESS);
+    expect(replies.filter((r) => r.status === 429).map((r) => r.body.error)).toEqual(Array(8 - ACCOUNTS_PER_ADDRESS).fill('too_many_accounts'));
   });
 
   it('serve a cover uploaded through one process from the other', async () => {
