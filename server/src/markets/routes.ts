@@ -96,7 +96,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const preview = previewCatalogue();
   const db = ctx.database.db;
   const ranking = new TrendingRanking(db);
-  const queue = new KeyedQueue();
+  const queue = new KeyedQueue(2);
 
   route(app, 'listMarkets', { querystring: listQuery }, async ({ query }): Promise<{ markets: Market[] }> => {
     if (query.mode === 'preview') return { markets: [...preview.markets] };
