@@ -1,5 +1,6 @@
 // On PostgreSQL pictures live in the database, named by the digest of their
 // bytes, so any process serves them and a name's content never changes.
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.ts';
 import { marketForm, picture, postForm } from './create-fixtures.ts';
@@ -45,6 +46,25 @@ describe('pictures kept in PostgreSQL', () => {
     expect(second).toBe(first);
     const rows = await server.database.db.selectFrom('media').select('name').where('name', '=', first.replace('/media/', '')).execute();
     expect(rows).toHaveLength(1);
+  });
+
+  it('keep a picture one player replaces while another still shows it', async () => {
+    const avatar = (token: string, bytes: Buffer) => {
+      const form = new FormData();
+      form.append('file', new Blob([bytes], { type: 'image/png' }), 'me.png');
+      return postForm<{ avatarUrl: string }>(server, '/api/me/avatar', form, token);
+    };
+    const [ann, ben] = [await server.player(), await server.player()];
+    // Avatars are cropped to one size, so only the colour tells these apart.
+    const colour = (r: number) => sharp({ create: { width: 300, height: 300, channels: 3, background: { r, g: 90, b: 60 } } }).png().toBuffer();
+    const shared = await colour(10);
+    const first = await avatar(ann.token, shared);
+    expect((await avatar(ben.token, shared)).body.avatarUrl).toBe(first.body.avatarUrl);
+    await avatar(ann.token, await colour(120));
+    expect((await fetch(server.url + first.body.avatarUrl)).status).toBe(200);
+    // Once nobody shows it, the next replacement removes it.
+    await avatar(ben.token, await colour(230));
+    expect((await fetch(server.url + first.body.avatarUrl)).status).toBe(404);
   });
 
   it.each([

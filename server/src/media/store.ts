@@ -93,6 +93,31 @@ export async function storePicture(ctx: Pick<AppContext, 'config' | 'database' |
   };
 }
 
+/**
+ * Deletes a picture this server stored once nothing refers to it any more,
+ * given the address it serves it at. Files have random names and one user; a
+ * picture in the database is named by its bytes and may also be another
+ * market's cover or another player's avatar, so it goes only when no market
+ * and no player shows it.
+ */
+export async function removeStoredPicture(ctx: Pick<AppContext, 'config' | 'database'>, url: string): Promise<boolean> {
+  if (ctx.database.dialect !== 'postgres') return removeStoredMedia(ctx.config.dataDir, url);
+  const prefix = pathTo('media', { name: '' });
+  const name = url.startsWith(prefix) ? url.slice(prefix.length) : '';
+  if (!DIGEST_NAME.test(name)) return false;
+  const removed = await ctx.database.db
+    .deleteFrom('media')
+    .where('name', '=', name)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('markets').select('id').where('image', '=', url))),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('users').select('id').where('avatar_url', '=', url))),
+    )
+    .executeTakeFirst();
+  return Number(removed.numDeletedRows) > 0;
+}
+
 // Database pictures are named by a SHA-256 digest; nothing else is looked up.
 const DIGEST_NAME = /^[0-9a-f]{64}\.[a-z0-9]{1,8}$/;
 
