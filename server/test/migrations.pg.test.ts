@@ -35,4 +35,19 @@ describe('migrations started by several processes at once', () => {
     );
     expect(Number(users.rows[0]?.n)).toBe(1);
   });
+
+  it('takes a migration that lands after a later-numbered one already ran', async () => {
+    const target = await testDatabase();
+    made.push(target);
+    const handle = await openDatabase({ dataDir: '', databaseUrl: target.databaseUrl });
+    opened.push(handle);
+    await migrate(handle);
+    // As if this database had been migrated before the media table's migration landed.
+    await sql`delete from kysely_migration where name = '060_media'`.execute(handle.db);
+    await sql`drop table media`.execute(handle.db);
+    await migrate(handle);
+    const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(handle.db);
+    expect(applied.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort());
+    await sql`select count(*) from media`.execute(handle.db);
+  });
 });
