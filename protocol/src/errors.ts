@@ -6,6 +6,8 @@
 export const errorStatus = {
   // Malformed input: the body, query or path does not match its schema.
   bad_request: 400,
+  invalid_email: 400,
+  message_too_long: 400,
   unauthorized: 401,
   forbidden: 403,
   not_found: 404,

@@ -24,6 +24,8 @@ import { signInFeatures } from './accounts/features.ts';
 import { installCors } from './http/cors.ts';
 import { pushRoutes } from './push/routes.ts';
 import { mediaFromDatabase } from './media/store.ts';
+import { betaRoutes } from './beta/routes.ts';
+import { apkRoutes } from './downloads/apk.ts';
 
 export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
 
@@ -109,6 +111,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await pushRoutes(api, ctx);
     await callRoutes(api, ctx);
     await rewardRoutes(api, ctx);
+    await betaRoutes(api, ctx);
+    await apkRoutes(api, ctx);
   });
 
   app.setNotFoundHandler((request, reply) => {

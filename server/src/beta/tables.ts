@@ -1,0 +1,20 @@
+export interface BetaRequestsTable {
+  id: string;
+  /** The client address the request came from; one row per address. */
+  ip: string;
+  email: string;
+  message: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface BetaAttemptsTable {
+  id: string;
+  ip: string;
+  at: number;
+}
+
+export interface BetaTables {
+  beta_requests: BetaRequestsTable;
+  beta_attempts: BetaAttemptsTable;
+}
