@@ -164,6 +164,19 @@ describe('mascot eyes', () => {
     expect(await leftPupil(still.page)).toBe(REST);
     await still.context.close();
   });
+
+  it('wander by themselves on a touch screen', async () => {
+    const { page, context } = await newSession(browser, server, { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await page.goto('/');
+    expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+    const seen = new Set<string>();
+    for (let i = 0; i < 4; i += 1) {
+      seen.add(await leftPupil(page));
+      await page.waitForTimeout(250);
+    }
+    expect(seen.size).toBeGreaterThan(2);
+    await context.close();
+  });
 });
 
 describe('pages drawn at build time', () => {
