@@ -18,6 +18,17 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** Waits until React has taken over the element, so its handlers are live. */
+async function hydrated(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      return !!el && Object.keys(el).some((key) => key.startsWith('__reactFiber'));
+    },
+    selector,
+  );
+}
+
 interface Listed {
   slug: string;
   title: string;
@@ -101,8 +112,10 @@ describe('launch countdown', () => {
     expect(Number.isNaN(launch)).toBe(false);
     const ahead = ((1 * 24 + 2) * 60 + 3) * 60_000 + 4_000;
     const { page, context } = await newSession(browser, server);
-    await page.clock.install({ time: launch - ahead - 3_000 });
+    await page.clock.install({ time: launch - ahead - 30_000 });
     await page.goto('/');
+    // The first tick has come once the boxes show digits.
+    await expect.poll(async () => (await shown(page))[0], { timeout: 10_000 }).toMatch(/^\d+$/);
     await page.clock.pauseAt(launch - ahead);
     await page.clock.runFor(1000);
     expect(await shown(page)).toEqual(['01', '02', '03', '03']);
@@ -147,17 +160,21 @@ describe('mascot eyes', () => {
   it('follow the pointer, and rest with reduced motion', async () => {
     const { page, context } = await newSession(browser, server, { viewport: { width: 1280, height: 800 } });
     await page.goto('/');
-    await page.getByRole('img', { name: 'The KESTORA mascot, its eyes following your cursor' }).waitFor();
+    await page.locator('[data-eyes="tracking"]').waitFor();
     expect(await leftPupil(page)).toBe(REST);
     await page.mouse.move(5, 5);
-    await expect.poll(async () => shiftX(await leftPupil(page)), { timeout: 4000 }).toBeLessThan(-3);
+    await expect.poll(async () => shiftX(await leftPupil(page)), { timeout: 5000 }).toBeLessThan(-3);
     await page.mouse.move(1275, 400);
-    await expect.poll(async () => shiftX(await leftPupil(page)), { timeout: 4000 }).toBeGreaterThan(1);
+    await expect.poll(async () => shiftX(await leftPupil(page)), { timeout: 5000 }).toBeGreaterThan(1);
+    // Off screen the frame loop and the listeners stop.
+    await page.locator('#faq').scrollIntoViewIfNeeded();
+    await page.locator('[data-eyes="paused"]').waitFor();
     await context.close();
 
     const still = await newSession(browser, server, { viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
     await still.page.goto('/');
     await still.page.getByRole('img', { name: 'The KESTORA mascot, its eyes following your cursor' }).waitFor();
+    await still.page.locator('[data-eyes="rest"]').waitFor();
     await still.page.mouse.move(5, 5);
     await still.page.mouse.move(1275, 700);
     await still.page.waitForTimeout(600);
@@ -168,7 +185,7 @@ describe('mascot eyes', () => {
   it('wander by themselves on a touch screen', async () => {
     const { page, context } = await newSession(browser, server, { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     await page.goto('/');
-    expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+    await page.locator('[data-eyes="drifting"]').waitFor();
     const seen = new Set<string>();
     for (let i = 0; i < 4; i += 1) {
       seen.add(await leftPupil(page));
@@ -201,6 +218,7 @@ describe('preview pages', () => {
   it('account: "Connect Wallet" opens the wallet prompt, not the connect dialog', async () => {
     const { page, context } = await newSession(browser, server);
     await page.goto('/account/');
+    await hydrated(page, 'main button.btn');
     await page.getByRole('main').getByRole('button', { name: 'Connect Wallet' }).click();
     await page.locator('[data-prompt="wallet"]').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(1);

@@ -4,12 +4,23 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kestora-apk-e2e-'));
 const apk = path.join(dir, 'app-release.apk');
 const bytes = Buffer.from('PK\u0003\u0004 a stand-in Android package '.repeat(64));
+
+/** Waits until React has taken over the element, so its handlers are live. */
+async function hydrated(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      return !!el && Object.keys(el).some((key) => key.startsWith('__reactFiber'));
+    },
+    selector,
+  );
+}
 
 let withPackage: TestServer;
 let withoutPackage: TestServer;
@@ -55,6 +66,7 @@ describe('beta request', () => {
   it('shows the invalid_email words, keeps what was typed, then succeeds for good', async () => {
     const { page, context } = await newSession(browser, withoutPackage);
     await page.goto('/app/');
+    await hydrated(page, 'form');
     const email = page.getByRole('textbox', { name: 'Email' });
     const message = page.getByRole('textbox', { name: 'Message' });
     // The browser accepts this address; the server does not.
@@ -91,6 +103,7 @@ describe('beta request', () => {
     const { page, context } = await newSession(browser, withoutPackage);
     await page.route('**/api/beta', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }));
     await page.goto('/app/');
+    await hydrated(page, 'form');
     await page.getByRole('textbox', { name: 'Email' }).fill('bob@example.org');
     await page.getByRole('button', { name: 'Request beta access' }).click();
     await page.getByRole('alert').getByText('Something went wrong. Try again.').waitFor();

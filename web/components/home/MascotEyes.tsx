@@ -23,14 +23,16 @@ export function MascotEyes({ style, float = true, priority = false }: { style?: 
     };
     if (window.matchMedia('(prefers-reduced-motion: reduce)').matches) {
       place();
+      element.dataset.eyes = 'rest';
       return;
     }
     const coarse = window.matchMedia('(pointer: coarse)').matches;
 
+    // Kept across visits to the screen, so the eyes pick up where they were.
+    let gaze: Point = { x: 0, y: 0 };
+    let target: Point = { x: 0, y: 0 };
     let stop: (() => void) | null = null;
     const start = () => {
-      let gaze: Point = { x: 0, y: 0 };
-      let target: Point = { x: 0, y: 0 };
       let centre: Point = { x: 0, y: 0 };
       const began = performance.now();
       const measure = () => {
@@ -52,7 +54,10 @@ export function MascotEyes({ style, float = true, priority = false }: { style?: 
       window.addEventListener('scroll', measure, { passive: true });
       window.addEventListener('resize', measure, { passive: true });
       frame = requestAnimationFrame(tick);
+      // Says what the eyes are doing (tests and styles may read it).
+      element.dataset.eyes = coarse ? 'drifting' : 'tracking';
       return () => {
+        element.dataset.eyes = 'paused';
         cancelAnimationFrame(frame);
         window.removeEventListener('pointermove', onPointer);
         window.removeEventListener('scroll', measure);
