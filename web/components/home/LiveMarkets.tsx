@@ -1,32 +1,21 @@
 // The home page's pieces fed by the market list. Each asks the market source
 // itself when shown and drops a reply that comes after it has gone; a failed
 // list counts as an empty one.
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { Link } from 'react-router';
 import type { Market } from '@kestora/protocol';
 import { listAllMarkets } from '../../services/markets.ts';
+import { useRequest } from '../../services/use-request.ts';
 import { CARD_GRID, MarketGrid } from '../market/MarketGrid.tsx';
 import { MarketThumb } from '../market/MarketThumb.tsx';
 import { marketHref } from '../market/market-text.ts';
 import { featuredSelection, isTrendingUp, tickerMarkets, trendingSelection } from './home-logic.ts';
 
-/** The market list, or null while it is on its way. */
+/** The market list, or null while it is on its way; a failed list is an empty one. */
 export function useMarketList(): Market[] | null {
-  const [markets, setMarkets] = useState<Market[] | null>(null);
-  useEffect(() => {
-    let current = true;
-    listAllMarkets()
-      .then((list) => {
-        if (current) setMarkets(list);
-      })
-      .catch(() => {
-        if (current) setMarkets([]);
-      });
-    return () => {
-      current = false;
-    };
-  }, []);
-  return markets;
+  const list = useRequest((signal) => listAllMarkets(signal), []);
+  if (list.status === 'loading') return null;
+  return list.status === 'error' ? [] : list.data;
 }
 
 export function LiveMarketCount() {

@@ -1,7 +1,8 @@
 // The app install page: the Android package straight from the game server,
 // how to install it, and a request for the Google Play beta.
-import { useEffect, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { BETA_ERROR_FALLBACK, BETA_MESSAGE_MAX, DOWNLOAD_URL, downloadAvailable, requestBeta } from '../../services/beta.ts';
+import { useCurrent, useRequest } from '../../services/use-request.ts';
 
 type FormState = 'idle' | 'sending' | 'done' | 'error';
 
@@ -21,18 +22,9 @@ const STEPS = [
 function DownloadButton() {
   // Offered from the start (the page works without script); taken back when the
   // server says it has no package, so nobody follows a dead link.
-  const [available, setAvailable] = useState(true);
-  useEffect(() => {
-    let current = true;
-    void downloadAvailable().then((ok) => {
-      if (current) setAvailable(ok);
-    });
-    return () => {
-      current = false;
-    };
-  }, []);
+  const check = useRequest((signal) => downloadAvailable(signal), [], { isEmpty: (ok) => !ok });
 
-  if (!available) {
+  if (check.status === 'empty') {
     return (
       <div className="flex flex-col items-center gap-2" data-testid="download-unavailable">
         <p className="rounded-2xl border border-line bg-surface-2 px-5 py-4 text-center font-semibold">
@@ -60,6 +52,7 @@ function BetaForm() {
   const [message, setMessage] = useState('');
   const [state, setState] = useState<FormState>('idle');
   const [error, setError] = useState('');
+  const current = useCurrent('beta');
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -67,8 +60,10 @@ function BetaForm() {
     setError('');
     try {
       await requestBeta(email, message);
+      if (!current('beta')) return;
       setState('done');
     } catch (err) {
+      if (!current('beta')) return;
       setError(err instanceof Error && err.message ? err.message : BETA_ERROR_FALLBACK);
       setState('error');
     }
