@@ -23,13 +23,13 @@ describe('beta requests', () => {
   beforeEach(async () => {
     server.clock.now = Date.UTC(2026, 11, 1, 12);
     await server.database.db.deleteFrom('beta_requests').execute();
-    await server.database.db.deleteFrom('beta_attempts').execute();
+    await server.database.db.deleteFrom('request_throttles').execute();
   });
 
   it('stores a request with its time and address, without a token', async () => {
     const ip = freshAddress();
     const res = await ask({ email: '  ada@example.org ', message: 'Pixel 8, Android 15' }, ip);
-    expect(res).toEqual({ status: 200, body: { ok: true } });
+    expect([res.status, res.body]).toEqual([200, { ok: true }]);
     expect(await rows()).toEqual([
       expect.objectContaining({ ip, email: 'ada@example.org', message: 'Pixel 8, Android 15', created_at: server.clock.now, updated_at: server.clock.now }),
     ]);
@@ -157,6 +157,26 @@ describe('the Android package', () => {
       expect(res.body).toEqual({ error: 'not_found', message: expect.any(String) });
       const head = await fetch(`${target.url}/download/kestora.apk`, { method: 'HEAD' });
       expect(head.status).toBe(404);
+    }
+  });
+});
+
+describe('migrations that land out of order', () => {
+  it('runs a lower-numbered migration on a database that already holds a higher one', async () => {
+    const { openDatabase } = await import('../src/db/database.ts');
+    const { migrate } = await import('../src/db/migrate.ts');
+    const { migrations } = await import('../src/db/migrations/index.ts');
+    const dir = mkdtempSync(path.join(tmpdir(), 'kestora-migrate-'));
+    const database = await openDatabase({ dataDir: dir });
+    try {
+      const { '040_beta': beta, ...others } = migrations;
+      expect(beta).toBeDefined();
+      await migrate(database, others);
+      await migrate(database);
+      expect(await database.db.selectFrom('beta_requests').selectAll().execute()).toEqual([]);
+    } finally {
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

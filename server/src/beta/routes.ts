@@ -1,7 +1,6 @@
 // The Google Play beta: visitors leave an e-mail address (no token), operators
 // read the list. Each address keeps one request and may ask a few times an hour.
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { z } from 'zod';
 import type { AdminBetaRequestsReply, BetaReply } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
@@ -9,9 +8,12 @@ import { writeTransaction } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
 import { route } from '../http/schema.ts';
 import { operatorScope } from '../http/auth.ts';
-import { BETA_REQUESTS_PER_HOUR, listBetaRequests, recentBetaAttempts, recordBetaAttempt, saveBetaRequest } from './repo.ts';
+import { allowRequest, type Limit } from '../limits/throttle.ts';
+import { listBetaRequests, saveBetaRequest } from './repo.ts';
 
 export const BETA_MESSAGE_MAX = 1000;
+/** Requests one address may send in an hour, refused ones included. */
+export const BETA_LIMIT: Limit = { name: 'beta-request', max: 5, windowMs: 60 * 60 * 1000 };
 const EMAIL_MAX = 254;
 // One "@", no spaces, and a dotted domain: enough to catch typing slips without
 // refusing the unusual addresses that real mail systems accept.
@@ -40,15 +42,9 @@ export async function betaRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const email = body.email.trim();
     const message = body.message.trim();
     const outcome = await writeTransaction(ctx.database, async (trx): Promise<Outcome> => {
-      if (ctx.database.dialect === 'postgres') {
-        // SQLite's immediate transaction already serialises requests; PostgreSQL
-        // needs a lock per address so parallel requests cannot all pass the count.
-        await sql`select pg_advisory_xact_lock(hashtext(${`beta:${ip}`}))`.execute(trx);
-      }
       const now = ctx.now();
-      if ((await recentBetaAttempts(trx, ip, now)) >= BETA_REQUESTS_PER_HOUR) return 'limited';
-      // A refused request still counts, so the form cannot be used to probe at will.
-      await recordBetaAttempt(trx, ip, now);
+      // Counted before the checks, and kept when they refuse, so the form cannot be used to probe at will.
+      if (!(await allowRequest(trx, BETA_LIMIT, ip, now))) return 'limited';
       if (!isEmail(email)) return 'invalid_email';
       if (characters(message) > BETA_MESSAGE_MAX) return 'message_too_long';
       await saveBetaRequest(trx, { ip, email, message }, now);

@@ -8,13 +8,6 @@ export interface BetaRequestsTable {
   updated_at: number;
 }
 
-export interface BetaAttemptsTable {
-  id: string;
-  ip: string;
-  at: number;
-}
-
 export interface BetaTables {
   beta_requests: BetaRequestsTable;
-  beta_attempts: BetaAttemptsTable;
 }

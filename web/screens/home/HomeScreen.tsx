@@ -10,7 +10,7 @@ import { HeroSocials } from '../../components/home/HeroSocials.tsx';
 import { MascotEyes } from '../../components/home/MascotEyes.tsx';
 import { FeaturedMarketsLive, LiveMarketCount, MarketTickerLive, TrendingMarketsLive } from '../../components/home/LiveMarkets.tsx';
 import { PointsCardPreview } from '../../components/PointsCardPreview.tsx';
-import { ReferralCardPreview } from '../../components/ReferralCardPreview.tsx';
+import { ReferralCard } from '../../components/ReferralCard.tsx';
 import { formatNumber } from '../../services/formats.ts';
 import { settings } from '../../services/settings.ts';
 import { BADGES, FAQ, HOW_IT_WORKS, LEADERS, REFERRAL_POINTS, WHY } from './content.ts';
@@ -188,7 +188,7 @@ export function HomeScreen() {
       {/* 9. Referrals preview */}
       <Section>
         <div className="grid items-center gap-8 lg:grid-cols-[380px_1fr]">
-          <ReferralCardPreview />
+          <ReferralCard />
           <div>
             <h2 className="text-2xl font-extrabold tracking-tight sm:text-3xl">Invite friends, earn preview points</h2>
             <p className="mt-2 text-muted">

@@ -1,6 +1,6 @@
 // The referrals preview around the referral card: fixed illustrative figures.
 import { PageBanner } from '../../components/PageBanner.tsx';
-import { ReferralCardPreview } from '../../components/ReferralCardPreview.tsx';
+import { ReferralCard } from '../../components/ReferralCard.tsx';
 import { StatTile } from '../../components/StatTile.tsx';
 import { formatNumber, money } from '../../services/formats.ts';
 
@@ -44,7 +44,7 @@ export function ReferralsScreen() {
       />
       <div className="page flex flex-col gap-10 py-12">
         <div className="grid items-start gap-6 lg:grid-cols-[400px_1fr]">
-          <ReferralCardPreview />
+          <ReferralCard />
           <div className="flex flex-col gap-6">
             <div className="grid grid-cols-3 gap-4">
               <StatTile label="Referrals" value="5" />

@@ -12,13 +12,4 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('beta_requests_updated').on('beta_requests').column('updated_at').execute();
-
-  // Every request that reached the form's handler, for the hourly limit per address.
-  await db.schema
-    .createTable('beta_attempts')
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('ip', 'text', (c) => c.notNull())
-    .addColumn('at', 'bigint', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('beta_attempts_ip').on('beta_attempts').columns(['ip', 'at']).execute();
 }
