@@ -161,17 +161,19 @@ describe('the Android package', () => {
   });
 });
 
-describe('migrations that land out of order', () => {
-  it('runs a lower-numbered migration on a database that already holds a higher one', async () => {
+describe('the beta table on a database migrated before it', () => {
+  it('is added even though a higher-numbered migration already ran', async () => {
+    const { Migrator } = await import('kysely');
     const { openDatabase } = await import('../src/db/database.ts');
     const { migrate } = await import('../src/db/migrate.ts');
     const { migrations } = await import('../src/db/migrations/index.ts');
     const dir = mkdtempSync(path.join(tmpdir(), 'kestora-migrate-'));
     const database = await openDatabase({ dataDir: dir });
     try {
-      const { '040_beta': beta, ...others } = migrations;
-      expect(beta).toBeDefined();
-      await migrate(database, others);
+      const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== '040_beta'));
+      expect(Object.keys(before).some((name) => name > '040_beta')).toBe(true);
+      const early = await new Migrator({ db: database.db, provider: { getMigrations: async () => before } }).migrateToLatest();
+      expect(early.error).toBeUndefined();
       await migrate(database);
       expect(await database.db.selectFrom('beta_requests').selectAll().execute()).toEqual([]);
     } finally {
