@@ -3,7 +3,6 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { Countdown } from './Countdown.tsx';
-import { tierProgress } from '../PointsCardPreview.tsx';
 
 const values = () => Array.from(screen.getByRole('timer', { name: 'Time until launch' }).querySelectorAll('.countdown-value')).map((n) => n.textContent);
 
@@ -36,16 +35,5 @@ describe('Countdown', () => {
     rerender(<Countdown target={new Date(Date.UTC(2027, 0, 3))} />);
     act(() => void vi.advanceTimersToNextFrame());
     expect(values()).toEqual(['01', '23', '59', '59']);
-  });
-});
-
-describe('tier progress of the guest points card', () => {
-  it.each([
-    [0, 1000, 0],
-    [999, 1000, 100],
-    [1000, 2000, 50],
-    [3420, 4000, 86],
-  ])('%i points: next tier %i, bar filled to %i per cent', (points, target, percent) => {
-    expect(tierProgress(points)).toEqual({ target, percent });
   });
 });

@@ -4,7 +4,7 @@ import { Link } from 'react-router';
 import { WalletButton } from '../../components/Button.tsx';
 import { PageBanner } from '../../components/PageBanner.tsx';
 import { StatTile } from '../../components/StatTile.tsx';
-import { PointsCardPreview, GUEST_POINTS, GUEST_RANK, GUEST_STREAK } from '../../components/PointsCardPreview.tsx';
+import { GUEST_FIGURES, RewardWidget } from '../../components/calls/RewardWidget.tsx';
 import { CARD_GRID } from '../../components/market/MarketGrid.tsx';
 import { MarketCard } from '../../components/market/MarketCard.tsx';
 import { marketHref } from '../../components/market/market-text.ts';
@@ -13,9 +13,9 @@ import { ACTIVITY, WATCHED } from './preview-data.ts';
 
 const STATS = [
   { label: 'Watching', value: String(WATCHED.length) },
-  { label: 'Points', value: formatNumber(GUEST_POINTS) },
-  { label: 'Rank', value: `#${GUEST_RANK}` },
-  { label: 'Streak', value: `${GUEST_STREAK}d` },
+  { label: 'Points', value: formatNumber(GUEST_FIGURES.points) },
+  { label: 'Rank', value: `#${GUEST_FIGURES.rank}` },
+  { label: 'Streak', value: `${GUEST_FIGURES.streak}d` },
 ];
 
 export function AccountScreen() {
@@ -39,7 +39,7 @@ export function AccountScreen() {
             <WalletButton size="md" variant="primary" className="w-full" />
             <p className="text-center text-xs text-muted">We’ll never ask for a seed phrase or private key.</p>
           </section>
-          <PointsCardPreview />
+          <RewardWidget />
         </div>
 
         <div className="grid grid-cols-2 gap-4 md:grid-cols-4">

@@ -9,7 +9,7 @@ import { Countdown } from '../../components/home/Countdown.tsx';
 import { HeroSocials } from '../../components/home/HeroSocials.tsx';
 import { MascotEyes } from '../../components/home/MascotEyes.tsx';
 import { FeaturedMarketsLive, LiveMarketCount, MarketTickerLive, TrendingMarketsLive } from '../../components/home/LiveMarkets.tsx';
-import { PointsCardPreview } from '../../components/PointsCardPreview.tsx';
+import { RewardWidget } from '../../components/calls/RewardWidget.tsx';
 import { ReferralCard } from '../../components/ReferralCard.tsx';
 import { formatNumber } from '../../services/formats.ts';
 import { settings } from '../../services/settings.ts';
@@ -181,7 +181,7 @@ export function HomeScreen() {
               Explore rewards
             </Button>
           </div>
-          <PointsCardPreview />
+          <RewardWidget />
         </div>
       </Section>
 
