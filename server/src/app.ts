@@ -24,6 +24,9 @@ import { signInFeatures } from './accounts/features.ts';
 import { installCors } from './http/cors.ts';
 import { pushRoutes } from './push/routes.ts';
 import { mediaFromDatabase } from './media/store.ts';
+import { chatRoutes } from './chat/routes.ts';
+import { chatRealtime } from './chat/realtime.ts';
+import { AppEvents } from './events.ts';
 
 export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
 
@@ -77,7 +80,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors,
     clientErrorHandler,
   });
-  const ctx: AppContext = { config, database, now: options.now ?? Date.now, log: app.log };
+  const events = new AppEvents((err, event) => app.log.error({ err, event }, 'event listener failed'));
+  const ctx: AppContext = { config, database, now: options.now ?? Date.now, log: app.log, events };
 
   app.setValidatorCompiler(zodCompiler);
   installErrorHandling(app);
@@ -109,7 +113,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await pushRoutes(api, ctx);
     await callRoutes(api, ctx);
     await rewardRoutes(api, ctx);
+    await chatRoutes(api, ctx);
   });
+
+  // Socket.IO shares the app's HTTP server, so it is reachable wherever the API is.
+  await chatRealtime(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/') || request.url === '/api' || request.method !== 'GET') {

@@ -10,6 +10,7 @@ import type { PushTables } from '../push/tables.ts';
 import type { CallTables } from '../calls/tables.ts';
 import type { RewardTables } from '../rewards/tables.ts';
 import type { MediaTables } from '../media/tables.ts';
+import type { ChatTables } from '../chat/tables.ts';
 
 // One domain a line, so that domains added side by side merge cleanly.
 export interface DB
@@ -22,4 +23,5 @@ export interface DB
     PushTables,
     CallTables,
     RewardTables,
-    MediaTables {}
+    MediaTables,
+    ChatTables {}
