@@ -2,6 +2,7 @@
 // player chat and the operator console use the same events; operators add
 // `admin:subscribe` and receive `support:activity`.
 
+import type { ErrorCode } from './errors.ts';
 import type { Market } from './records.ts';
 
 export const GLOBAL_ROOM = 'global';
@@ -49,7 +50,7 @@ export interface ChatMessage {
 }
 
 /** Codes of `chat:error`. */
-export const CHAT_ERROR_CODES = ['unauthorized', 'forbidden', 'rate_limited', 'bad_request', 'not_found'] as const;
+export const CHAT_ERROR_CODES = ['unauthorized', 'forbidden', 'rate_limited', 'bad_request', 'not_found'] as const satisfies readonly ErrorCode[];
 export type ChatErrorCode = (typeof CHAT_ERROR_CODES)[number];
 
 export interface ChatErrorEvent {

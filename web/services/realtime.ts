@@ -3,7 +3,7 @@
 // is read at every (re)connection, so a reconnect carries the current one.
 import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '@kestora/protocol';
-import { API_BASE } from './api.ts';
+import { API_BASE } from './http.ts';
 
 export type RealtimeSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 

@@ -1,18 +1,18 @@
 // The operator console's room lists: support rooms and market rooms, each with
 // its last message, the most recently active first.
 import type { FastifyInstance } from 'fastify';
-import { adminPaths, type RoomsReply, type SupportRoomsReply } from '@kestora/protocol';
+import type { RoomsReply, SupportRoomsReply } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
 import { route } from '../http/schema.ts';
-import { operatorScope } from '../admin/session.ts';
+import { operatorScope } from '../http/auth.ts';
 import { marketRoomSummaries, supportRoomSummaries } from './repo.ts';
 
 export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await operatorScope(app, ctx, async (scope) => {
-    route(scope, 'GET', adminPaths.supportRooms, {}, async (): Promise<SupportRoomsReply> => ({
+    route(scope, 'adminSupportRooms', {}, async (): Promise<SupportRoomsReply> => ({
       rooms: await supportRoomSummaries(ctx.database.db),
     }));
-    route(scope, 'GET', adminPaths.rooms, {}, async (): Promise<RoomsReply> => ({
+    route(scope, 'adminRooms', {}, async (): Promise<RoomsReply> => ({
       rooms: await marketRoomSummaries(ctx.database.db),
     }));
   });

@@ -4,10 +4,25 @@ import { useEffect, useId, useState } from 'react';
 import { useLocation } from 'react-router';
 import { AnimatePresence, MotionConfig, motion } from 'motion/react';
 import { useChat } from '../../services/chat.tsx';
+import { Dialog } from '../Dialog.tsx';
 import { ChatPanelContent } from './ChatPanel.tsx';
 import { unreadLabel } from './chat-panel.ts';
 
 export const FACE_MS = 3800;
+const PHONE = '(max-width: 639px)';
+
+/** Whether the viewport is phone-sized; false until the page has mounted. */
+function usePhone(): boolean {
+  const [phone, setPhone] = useState(false);
+  useEffect(() => {
+    const query = window.matchMedia(PHONE);
+    const update = () => setPhone(query.matches);
+    update();
+    query.addEventListener('change', update);
+    return () => query.removeEventListener('change', update);
+  }, []);
+  return phone;
+}
 
 type Face = 'chat' | 'mascot';
 
@@ -30,11 +45,21 @@ function ChatWidget() {
   }, [panelOpen]);
 
   const badge = panelOpen ? '' : unreadLabel(unread);
+  const phone = usePhone();
 
   return (
     <MotionConfig reducedMotion="user">
+      {/* On phones the panel is the shared dialog; its own "Close chat" stands in for the dialog's close button. */}
+      <Dialog
+        open={phone && panelOpen}
+        onClose={closePanel}
+        panelProps={{ 'data-testid': 'chat-panel' }}
+        className="flex h-[88dvh] flex-col overflow-hidden p-0 pb-[env(safe-area-inset-bottom)] sm:h-[600px] [&>.dialog-close]:hidden"
+      >
+        <ChatPanelContent inDialog />
+      </Dialog>
       <AnimatePresence>
-        {panelOpen && (
+        {!phone && panelOpen && (
           <motion.section
             key="chat-panel"
             aria-labelledby={titleId}

@@ -3,6 +3,8 @@
 // messages live in the chat provider.
 import { useEffect, useState } from 'react';
 import { supportRoom, marketRoom, type Market } from '@kestora/protocol';
+import { useRequest } from '../../services/use-request.ts';
+import { DialogTitle } from '../Dialog.tsx';
 import { useChat, type ChatTab } from '../../services/chat.tsx';
 import { useAuth } from '../../services/session.tsx';
 import { useConnect } from '../../services/connect.tsx';
@@ -13,29 +15,20 @@ import { GLOBAL_GREETING, NO_MATCH, SUPPORT_GREETING, SUPPORT_GUEST_TEXT, filter
 const TABS: ChatTab[] = ['global', 'markets', 'support'];
 const label = (tab: ChatTab) => tab.charAt(0).toUpperCase() + tab.slice(1);
 
-/** The panel's header, tabs and body; the caller places it (floating box or phone dialog). */
-export function ChatPanelContent({ titleId }: { titleId?: string }) {
+const NO_MARKETS: Market[] = [];
+
+/** The panel's header, tabs and body; the caller places it (floating box, or the shared dialog on phones). */
+export function ChatPanelContent({ titleId, inDialog = false }: { titleId?: string; inDialog?: boolean }) {
   const { connected, closePanel, panelTarget } = useChat();
   const { user } = useAuth();
   const connect = useConnect();
   const [tab, setTab] = useState<ChatTab>('global');
   const [slug, setSlug] = useState<string | null>(null);
   const [search, setSearch] = useState('');
-  const [markets, setMarkets] = useState<Market[]>([]);
-
   // A fresh list at every opening; one that arrives after the panel closed is dropped.
-  useEffect(() => {
-    let cancelled = false;
-    listAllMarkets().then(
-      (list) => {
-        if (!cancelled) setMarkets(list);
-      },
-      () => undefined,
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, []);
+  // Until it is in, and when it fails, the list is empty.
+  const list = useRequest((signal) => listAllMarkets(signal), []);
+  const markets = list.status === 'ready' ? list.data : NO_MARKETS;
 
   useEffect(() => {
     if (!panelTarget) return;
@@ -54,9 +47,13 @@ export function ChatPanelContent({ titleId }: { titleId?: string }) {
       <header className="flex items-center gap-3 border-b border-line px-4 py-3">
         <img src="/brand/mascot-icon.png" alt="" width={36} height={36} className="size-9 rounded-full" />
         <div className="min-w-0 flex-1">
-          <h2 id={titleId} className="font-bold">
-            KESTORA Chat
-          </h2>
+          {inDialog ? (
+            <DialogTitle className="font-bold">KESTORA Chat</DialogTitle>
+          ) : (
+            <h2 id={titleId} className="font-bold">
+              KESTORA Chat
+            </h2>
+          )}
           <p className="flex items-center gap-1.5 text-xs text-muted" data-testid="chat-status">
             <span aria-hidden="true" className={`size-2 rounded-full ${connected ? 'bg-yes' : 'bg-muted'}`} />
             {connected ? 'Connected' : 'Connecting…'}

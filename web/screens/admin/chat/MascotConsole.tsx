@@ -1,23 +1,23 @@
 // The mascot console: operators answer support rooms and post in the global
 // and market rooms as KESTORA. It keeps its own realtime connection, signed
 // with the operator token, for as long as the screen is shown.
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { ChatMessage } from '@kestora/protocol';
 import { AdminNav } from '../../../components/admin/AdminNav.tsx';
 import { UserAvatar } from '../../../components/UserAvatar.tsx';
 import { adminApi, getAdminToken, type RoomSummary } from '../../../services/admin-api.ts';
 import { listAllMarkets } from '../../../services/markets.ts';
 import { openRealtime, type RealtimeSocket } from '../../../services/realtime.ts';
+import { useRequest } from '../../../services/use-request.ts';
 import { appendTrimmed, marketRoomLabel, roomTitle, withSupportActivity, type SupportEntry } from './console-state.ts';
 
 const COMPOSER_MAX = 500;
 const NO_MESSAGES: ChatMessage[] = [];
+const NO_ROOMS: RoomSummary[] = [];
 
 export function MascotConsole() {
   const [connected, setConnected] = useState(false);
   const [support, setSupport] = useState<SupportEntry[]>([]);
-  const [marketRooms, setMarketRooms] = useState<RoomSummary[]>([]);
-  const [titles, setTitles] = useState<ReadonlyMap<string, string>>(new Map());
   const [current, setCurrent] = useState('global');
   const [messages, setMessages] = useState<Record<string, ChatMessage[]>>({});
   const [text, setText] = useState('');
@@ -25,15 +25,21 @@ export function MascotConsole() {
   const currentRef = useRef(current);
   const view = useRef<HTMLDivElement>(null);
 
+  // Each list loads on its own; a failure leaves it empty ("Global chat" is always there).
+  const marketList = useRequest((signal) => listAllMarkets(signal), []);
+  const titles = useMemo<ReadonlyMap<string, string>>(
+    () => new Map(marketList.status === 'ready' ? marketList.data.map((m) => [m.slug, m.title]) : []),
+    [marketList.status, marketList.data],
+  );
+  const roomList = useRequest((signal) => adminApi.rooms(signal), [], { isEmpty: (reply) => reply.rooms.length === 0 });
+  const marketRooms: RoomSummary[] = roomList.status === 'ready' ? roomList.data.rooms : NO_ROOMS;
+  const supportList = useRequest((signal) => adminApi.supportRooms(signal), [], { isEmpty: (reply) => reply.rooms.length === 0 });
+  // The reply replaces the support list; activity events then reorder it.
   useEffect(() => {
-    let live = true;
-    listAllMarkets().then(
-      (markets) => {
-        if (live) setTitles(new Map(markets.map((m) => [m.slug, m.title])));
-      },
-      () => undefined,
-    );
+    if (supportList.status === 'ready') setSupport(supportList.data.rooms);
+  }, [supportList.status, supportList.data]);
 
+  useEffect(() => {
     const socket = openRealtime(getAdminToken);
     socketRef.current = socket;
     socket.on('connect', () => {
@@ -46,21 +52,7 @@ export function MascotConsole() {
     socket.on('message', ({ room, message }) => setMessages((all) => ({ ...all, [room]: appendTrimmed(all[room], message) })));
     socket.on('support:activity', ({ room, message }) => setSupport((list) => withSupportActivity(list, room, message)));
 
-    adminApi.supportRooms().then(
-      (reply) => {
-        if (live) setSupport(reply.rooms);
-      },
-      () => undefined,
-    );
-    adminApi.rooms().then(
-      (reply) => {
-        if (live) setMarketRooms(reply.rooms);
-      },
-      () => undefined,
-    );
-
     return () => {
-      live = false;
       socket.removeAllListeners();
       socket.close();
       socketRef.current = null;
