@@ -207,6 +207,32 @@ describe('the launcher and panel for a guest', () => {
   });
 });
 
+describe('a refused message', () => {
+  it('comes back into the composer with the reason, on a phone, where the panel is a dialog', async () => {
+    const { token } = await server.player('fast_typer');
+    const phone = await newSession(browser, server, { viewport: { width: 390, height: 780 } });
+    contexts.push(phone.context);
+    await phone.context.addInitScript((t) => localStorage.setItem('kestora-token', t), token);
+    await phone.page.goto('/');
+    await phone.page.getByRole('button', { name: 'Open chat' }).click();
+    const panel = phone.page.getByRole('dialog');
+    await panel.getByRole('heading', { name: 'KESTORA Chat' }).waitFor();
+    await panel.getByTestId('chat-status').getByText('Connected').waitFor();
+    const composer = panel.getByPlaceholder('Message the global chat…');
+    for (let i = 1; i <= 5; i++) {
+      await composer.fill(`quick ${i}`);
+      await composer.press('Enter');
+      await panel.getByText(`quick ${i}`, { exact: true }).waitFor();
+    }
+    await composer.fill('one too many');
+    await composer.press('Enter');
+    await panel.getByRole('alert').getByText('You’re sending messages too fast. Wait a few seconds and try again.').waitFor();
+    expect(await composer.inputValue()).toBe('one too many');
+    await panel.getByRole('button', { name: 'Close chat' }).click();
+    await panel.waitFor({ state: 'detached' });
+  });
+});
+
 describe('live prices', () => {
   it('moves the price on another player’s open page when someone trades, keeping what they typed', async () => {
     const market = await pointsMarket('Will live prices move without a reload?');
