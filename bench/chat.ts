@@ -7,7 +7,8 @@
 // 1. Fan-out: 1,000 sockets join one market room; players post into it at a
 //    fixed rate and every message reaches all 1,000. Reported per rate: the
 //    deliveries per second and the 50th/99th percentiles from post to delivery.
-//    Target: at least 40,000 deliveries a second with a p99 under 100 ms.
+//    Target: at least 40,000 deliveries a second with a p99 under 100 ms. A
+//    short unreported run at 20 messages a second warms both processes first.
 // 2. Idle memory: 10,000 sockets connect and join the global room, then sit
 //    still; the server's heap and resident memory before and after, per socket.
 //
@@ -72,13 +73,16 @@ const url = `http://127.0.0.1:${typeof address === 'object' && address ? address
 
 // Each player may post CHAT_RATE_LIMIT messages per window: a fresh set of players for every rate.
 const now = Date.now();
+// A short run first, not reported: it warms up both processes (compiled code, buffers).
+const WARM_UP = { rate: 20, seconds: 2 };
 const perRate = RATES.map((rate) => Math.ceil((rate * SECONDS) / CHAT_RATE_LIMIT));
+const warmUpPlayers = Math.ceil((WARM_UP.rate * WARM_UP.seconds) / CHAT_RATE_LIMIT);
 if (SECONDS * 1000 > CHAT_RATE_WINDOW_MS) {
   console.error(`BENCH_SECONDS must be at most ${CHAT_RATE_WINDOW_MS / 1000}: each player posts ${CHAT_RATE_LIMIT} messages once.`);
   process.exit(1);
 }
 const senders: string[] = [];
-for (let i = 0; i < perRate.reduce((a, b) => a + b, 0); i++) {
+for (let i = 0; i < perRate.reduce((a, b) => a + b, warmUpPlayers); i++) {
   const user = await createUser(database.db, { provider: 'bench', subject: `chat-${i}`, name: `chatter${i}` }, now);
   senders.push(await createSession(database.db, user.id, now));
 }
@@ -109,7 +113,8 @@ console.log(`\nKestora chat benchmark: Node ${process.version}, Socket.IO on the
 // ---- 1. Fan-out ------------------------------------------------------------------
 await ask({ kind: 'receivers', url, room: `market:${market.slug}`, count: RECEIVERS });
 console.log(`fan-out: ${RECEIVERS} sockets in market:${market.slug}, ${SECONDS} s per rate, each player posting ${CHAT_RATE_LIMIT} messages`);
-let taken = 0;
+await ask({ kind: 'fan-out', url, room: `market:${market.slug}`, ...WARM_UP, tokens: senders.slice(0, warmUpPlayers) });
+let taken = warmUpPlayers;
 const results: FanOutResult[] = [];
 for (const [i, rate] of RATES.entries()) {
   const tokens = senders.slice(taken, taken + perRate[i]!);
