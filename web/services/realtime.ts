@@ -10,6 +10,8 @@ export type RealtimeSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 export function openRealtime(token: () => string | null): RealtimeSocket {
   const options = {
     transports: ['websocket', 'polling'],
+    // Where WebSocket is blocked (some proxies), fall back to long-polling instead of retrying WebSocket alone.
+    tryAllTransports: true,
     auth: (send: (auth: { token?: string }) => void) => {
       const current = token();
       send(current ? { token: current } : {});
