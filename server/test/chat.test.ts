@@ -139,7 +139,7 @@ describe('messages', () => {
       nextEvent(guest, 'message'),
       post(alice.socket, room, body),
     ]);
-    expect(toAlice).toMatchObject({ authorName: 'alice_chat', body, isMascot: false });
+    expect(toAlice).toMatchObject({ authorName: alice.user.username, body, isMascot: false });
     expect(toBob).toEqual({ room, message: toAlice });
     expect(toGuest).toEqual({ room, message: toAlice });
     await settle();
@@ -230,7 +230,7 @@ describe('the mascot and support', () => {
     const playerSaw = [...record(asker.socket, 'support:activity'), ...record(bystander.socket, 'support:activity')];
     const idleSaw = record(idleOperator, 'support:activity');
     const [activity] = await Promise.all([nextEvent(op, 'support:activity'), post(asker.socket, room, 'my points vanished')]);
-    expect(activity).toMatchObject({ room, message: { authorName: 'needs_help', body: 'my points vanished', isMascot: false } });
+    expect(activity).toMatchObject({ room, message: { authorName: asker.user.username, body: 'my points vanished', isMascot: false } });
 
     // The operator answers in the room; the player gets it, and it is no activity.
     await join(op, room);
@@ -264,7 +264,7 @@ describe('the mascot and support', () => {
       {
         room: supportRoom(first.user.id),
         userId: first.user.id,
-        username: 'first_asker',
+        username: first.user.username,
         avatar: null,
         lastMessage: { body: 'first again', isMascot: false, createdAt: expect.any(String) },
       },
@@ -273,7 +273,7 @@ describe('the mascot and support', () => {
     const rooms = await server.request<RoomsReply>('GET', '/api/admin/rooms', { token });
     expect(rooms.body.rooms[0]).toEqual({
       room: marketRoom(market.slug),
-      lastMessage: { authorName: 'second_asker', body: 'YES all the way', createdAt: expect.any(String) },
+      lastMessage: { authorName: second.user.username, body: 'YES all the way', createdAt: expect.any(String) },
     });
     expect(rooms.body.rooms.every((r) => r.room.startsWith('market:'))).toBe(true);
 
@@ -317,10 +317,12 @@ describe('durability', () => {
     let restarted: TestServer | undefined;
     try {
       const player = await own.player('durable');
+      // A room of its own: on a shared database (PostgreSQL) other tests write into global.
+      const room = marketRoom((await pointsMarket(own)).slug);
       const sender = await chatClient(own.url, player.token);
       const listener = await chatClient(own.url);
-      await join(sender, 'global');
-      await join(listener, 'global');
+      await join(sender, room);
+      await join(listener, room);
       const bodies = ['one', 'two', 'three'];
       const rows: (string | undefined)[] = [];
       const seen = new Promise<void>((resolve) => {
@@ -337,14 +339,14 @@ describe('durability', () => {
             });
         });
       });
-      for (const body of bodies) sender.emit('message', { room: 'global', body });
+      for (const body of bodies) sender.emit('message', { room, body });
       await seen;
       expect(rows.every((id) => id !== undefined)).toBe(true);
 
       closeChatClients();
       await own.close({ keepData: true });
       restarted = await startTestServer({}, { dataDir: own.dataDir, databaseUrl: own.config.databaseUrl });
-      const history = await join(await chatClient(restarted.url), 'global');
+      const history = await join(await chatClient(restarted.url), room);
       expect(history.map((m) => m.body)).toEqual(bodies);
     } finally {
       closeChatClients();
