@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { HealthReply } from '@kestora/protocol';
-import type { Config, TrustProxy } from './config.ts';
+import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
@@ -26,6 +26,7 @@ import { pushRoutes } from './push/routes.ts';
 import { mediaFromDatabase } from './media/store.ts';
 import { chatRoutes } from './chat/routes.ts';
 import { chatRealtime } from './chat/realtime.ts';
+import { fastifyTrustProxy } from './http/client-address.ts';
 import { AppEvents } from './events.ts';
 
 export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
@@ -63,12 +64,6 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
       }),
     },
   };
-}
-
-/** A hop count as the function Fastify asks for: the nearest `hops` addresses of the chain are proxies. */
-function fastifyTrustProxy(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
-  if (typeof trust === 'number') return (_address, hop) => hop < trust;
-  return trust;
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {

@@ -2,7 +2,8 @@
 // the cap on open sockets per network address.
 import { afterEach, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
-import { clientAddress } from '../src/http/client-address.ts';
+import { clientAddressRule, fastifyTrustProxy } from '../src/http/client-address.ts';
+import type { TrustProxy } from '../src/config.ts';
 import { CHAT_PAYLOAD_MAX } from '../src/chat/realtime.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { chatClient, closeChatClients, join, nextEvent, refusal, settle } from './chat-helpers.ts';
@@ -21,15 +22,17 @@ afterEach(async () => {
 const from = (address: string) => ({ headers: { 'x-forwarded-for': address } });
 
 describe('the client address of a socket', () => {
-  it('is the address the HTTP routes see as request.ip', async () => {
-    for (const trustProxy of [true, false]) {
-      const app = Fastify({ trustProxy });
-      app.get('/ip', (request) => ({ ip: request.ip, socket: clientAddress(request.raw, trustProxy) }));
-      const headers: (string | undefined)[] = [undefined, '203.0.113.9', '203.0.113.9, 10.0.0.1', ' 198.51.100.2 ,10.0.0.1,10.0.0.2', '2001:db8::1', 'garbage'];
-      for (const forwarded of headers) {
+  it('is the address the HTTP routes see as request.ip, whatever TRUST_PROXY says', async () => {
+    const settings: TrustProxy[] = [false, 1, 2, ['127.0.0.1'], ['10.0.0.0/8'], ['::1', '127.0.0.0/8']];
+    const chains = [undefined, '203.0.113.9', '203.0.113.9, 10.0.0.1', ' 198.51.100.2 ,10.0.0.1,10.0.0.2', '2001:db8::1', 'garbage'];
+    for (const trust of settings) {
+      const rule = clientAddressRule(trust);
+      const app = Fastify({ trustProxy: fastifyTrustProxy(trust) });
+      app.get('/ip', (request) => ({ ip: request.ip, socket: rule(request.raw) }));
+      for (const forwarded of chains) {
         const res = await app.inject({ url: '/ip', headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded } });
         const { ip, socket } = res.json<{ ip: string; socket: string }>();
-        expect(socket, `${trustProxy} ${forwarded}`).toBe(ip);
+        expect(socket, `${JSON.stringify(trust)} ${forwarded}`).toBe(ip);
       }
       await app.close();
     }

@@ -23,7 +23,7 @@ import {
 } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
 import { writeTransaction } from '../db/database.ts';
-import { clientAddress } from '../http/client-address.ts';
+import { clientAddressRule } from '../http/client-address.ts';
 import { userForToken, type UserRow } from '../accounts/repo.ts';
 import { operatorForToken } from '../admin/repo.ts';
 import { previewCatalogue } from '../markets/preview.ts';
@@ -99,6 +99,7 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
   const { config, database } = ctx;
   const preview = previewCatalogue();
   const openByAddress = new Map<string, number>();
+  const clientAddress = clientAddressRule(config.trustProxy);
 
   const io: ChatServer = new Server(app.server, {
     serveClient: false,
@@ -106,7 +107,7 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     transports: ['websocket', 'polling'],
     // Checked for every new connection, before any of its data is read.
     allowRequest: (request, callback) => {
-      const address = clientAddress(request, config.trustProxy);
+      const address = clientAddress(request);
       if ((openByAddress.get(address) ?? 0) >= config.chatSocketsPerIp) {
         callback('Too many connections from this network address.', false);
         return;
@@ -116,7 +117,7 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
   });
 
   io.engine.on('connection', (raw: { request: Parameters<typeof clientAddress>[0]; once(event: 'close', fn: () => void): void }) => {
-    const address = clientAddress(raw.request, config.trustProxy);
+    const address = clientAddress(raw.request);
     openByAddress.set(address, (openByAddress.get(address) ?? 0) + 1);
     raw.once('close', () => {
       const left = (openByAddress.get(address) ?? 1) - 1;

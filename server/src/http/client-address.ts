@@ -1,14 +1,26 @@
-// The client's network address for connections that do not pass through a
-// Fastify route (the realtime socket's handshake). It applies the rule Fastify
-// applies to `request.ip`, with the same library: behind a trusted proxy
-// (TRUST_PROXY=1) the left-most X-Forwarded-For entry, else the peer address.
+// The client's network address, by one rule for every door: Fastify's
+// `request.ip` for the HTTP routes, and `clientAddressRule` for connections
+// that do not pass through a route (the realtime socket's handshake). Both are
+// built from TRUST_PROXY by `fastifyTrustProxy`, with the library Fastify uses.
 import type { IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
+import type { TrustProxy } from '../config.ts';
 
-const trustAll = () => true;
+export type FastifyTrust = boolean | string[] | ((address: string, hop: number) => boolean);
 
-export function clientAddress(request: IncomingMessage, trustProxy: boolean): string {
-  if (!trustProxy) return request.socket.remoteAddress ?? '';
-  const addresses = proxyAddr.all(request, trustAll);
-  return addresses[addresses.length - 1] ?? request.socket.remoteAddress ?? '';
+/** A hop count as the function Fastify asks for: the nearest `hops` addresses of the chain are proxies. */
+export function fastifyTrustProxy(trust: TrustProxy): FastifyTrust {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
+/** The address `request.ip` would give for this raw request under the same setting. */
+export function clientAddressRule(trust: TrustProxy): (request: IncomingMessage) => string {
+  const setting = fastifyTrustProxy(trust);
+  if (!setting) return (request) => request.socket.remoteAddress ?? '';
+  const trusted = typeof setting === 'function' ? setting : setting === true ? () => true : proxyAddr.compile(setting);
+  return (request) => {
+    const chain = proxyAddr.all(request, trusted);
+    return chain[chain.length - 1] ?? request.socket.remoteAddress ?? '';
+  };
 }
