@@ -55,6 +55,7 @@ const config = loadConfig({
   DATA_DIR: dataDir,
   DATABASE_URL: '',
   REDIS_URL: '',
+  SITE_ORIGIN: 'http://127.0.0.1',
   HOST: '127.0.0.1',
   PORT: '0',
   SEED_DEMO: '0',
