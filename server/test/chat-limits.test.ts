@@ -62,6 +62,19 @@ describe('sockets per network address', () => {
   });
 });
 
+describe('long-polling from another origin', () => {
+  it('answers the app\'s origins with CORS headers and no one else', async () => {
+    const s = await server({ APP_ORIGINS: 'https://localhost' });
+    const handshake = (origin: string) => fetch(`${s.url}/socket.io/?EIO=4&transport=polling`, { headers: { origin } });
+    const app = await handshake('https://localhost');
+    expect(app.status).toBe(200);
+    expect(app.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(app.headers.get('access-control-allow-credentials')).toBeNull();
+    const stranger = await handshake('https://evil.example');
+    expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
 describe('the packet size cap', () => {
   it('drops a client that sends more than the cap and keeps the others', async () => {
     const s = await server({});

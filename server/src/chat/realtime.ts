@@ -24,6 +24,7 @@ import {
 import type { AppContext } from '../context.ts';
 import { writeTransaction } from '../db/database.ts';
 import { clientAddressRule } from '../http/client-address.ts';
+import { originAllowed } from '../http/cors.ts';
 import { userForToken, type UserRow } from '../accounts/repo.ts';
 import { operatorForToken } from '../admin/repo.ts';
 import { previewCatalogue } from '../markets/preview.ts';
@@ -105,6 +106,12 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     serveClient: false,
     maxHttpBufferSize: CHAT_PAYLOAD_MAX,
     transports: ['websocket', 'polling'],
+    // Long-polling from the app's own pages is a cross-origin call: the same origins as the HTTP API, no credentials.
+    cors: {
+      origin: (origin: string | undefined, callback: (err: Error | null, allow?: boolean) => void) =>
+        callback(null, origin !== undefined && originAllowed(config, origin)),
+      credentials: false,
+    },
     // Checked for every new connection, before any of its data is read.
     allowRequest: (request, callback) => {
       const address = clientAddress(request);
