@@ -1,8 +1,9 @@
 // Chat benchmark, run by hand: `npm run bench:chat`.
 //
-// Starts the game server in this process on a temporary SQLite database with
-// production settings, and the load in a process of its own (chat-load.ts),
-// so that the clients' work never counts against the server's thread.
+// Starts the game server in this process from the benchmarks' shared start
+// (a temporary SQLite database, production settings), and the load in a
+// process of its own (chat-load.ts), so that the clients' work never counts
+// against the server's thread.
 //
 // 1. Fan-out: 1,000 sockets join one market room; players post into it at a
 //    fixed rate and every message reaches all 1,000. Reported per rate: the
@@ -15,25 +16,15 @@
 // Options (environment): BENCH_RECEIVERS (1000), BENCH_RATES (messages per
 // second, "40,50,60,80"), BENCH_SECONDS (per rate, 8), BENCH_IDLE (10000).
 import { fork } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { CHAT_RATE_LIMIT, CHAT_RATE_WINDOW_MS } from '@kestora/protocol';
-import { buildApp, loggerOptions } from '@kestora/server';
-import { loadConfig } from '@kestora/server/config';
-import { openDatabase } from '@kestora/server/db/database';
-import { migrate } from '@kestora/server/db/migrate';
 import { createSession, createUser } from '@kestora/server/accounts/repo';
 import { insertPointsMarket } from '@kestora/server/markets/repo';
 import type { FanOutResult, LoadCommand, LoadReply } from './chat-load.ts';
+import { benchDatabase, benchServer, setting } from './server.ts';
 
-const setting = (name: string, fallback: number) => {
-  const n = Number(process.env[name]);
-  return Number.isInteger(n) && n > 0 ? n : fallback;
-};
 const RECEIVERS = setting('BENCH_RECEIVERS', 1000);
 const SECONDS = setting('BENCH_SECONDS', 8);
 const IDLE = setting('BENCH_IDLE', 10_000);
@@ -48,29 +39,15 @@ if (!gc) {
   process.exit(1);
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-bench-chat-'));
-const config = loadConfig({
-  ...process.env,
-  NODE_ENV: 'production',
-  DATA_DIR: dataDir,
-  DATABASE_URL: '',
+const bench = await benchDatabase('kestora-bench-chat-', {
   REDIS_URL: '',
-  SITE_ORIGIN: 'http://127.0.0.1',
-  HOST: '127.0.0.1',
-  PORT: '0',
-  SEED_DEMO: '0',
-  DEV_SIGN_IN: '0',
+  SITE_ORIGIN: process.env.SITE_ORIGIN || 'http://127.0.0.1',
   // Every client of the benchmark comes from 127.0.0.1.
   CHAT_SOCKETS_PER_IP: String(IDLE + RECEIVERS + 1000),
-  WALLET_ENCRYPTION_KEY: process.env.WALLET_ENCRYPTION_KEY || randomBytes(32).toString('hex'),
 });
-const database = await openDatabase({ dataDir: config.dataDir });
-await migrate(database);
-const logger = { ...(loggerOptions(config.logLevel) as object), file: path.join(dataDir, 'requests.log') };
-const app = await buildApp({ config, database, logger });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+const { database, dataDir } = bench;
+const { app, port } = await benchServer(bench);
+const url = `http://127.0.0.1:${port}`;
 
 // Each player may post CHAT_RATE_LIMIT messages per window: a fresh set of players for every rate.
 const now = Date.now();
