@@ -1,21 +1,21 @@
-// Two game-server processes on one database and one Redis: rooms, operator
-// activity, live prices and the posting limit reach across them. Needs
-// Debian's redis-server; without it the test is skipped outside CI.
+// Two game-server processes on one database (SQLite, or PostgreSQL in that run
+// of the suite) and one Redis: rooms, operator activity, live prices and the
+// posting limit reach across them. Needs Debian's redis-server; without it the
+// test is skipped outside CI.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { marketRoom, supportRoom } from '@kestora/protocol';
-import { loadConfig } from '../src/config.ts';
 import { openDatabase, type Database } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { createSession, createUser } from '../src/accounts/repo.ts';
 import { createOperatorSession } from '../src/admin/repo.ts';
 import { insertPointsMarket } from '../src/markets/repo.ts';
-import { testEnv } from './harness.ts';
+import { testDatabase, testEnv, type TestDatabase } from './harness.ts';
+import { freePort, startRedis, type Service } from './services.ts';
 import { chatClient, closeChatClients, join, nextEvent, post } from './chat-helpers.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -24,17 +24,8 @@ const redisServer = (process.env.PATH ?? '')
   .map((dir) => path.join(dir, 'redis-server'))
   .find((file) => existsSync(file));
 const missing = redisServer ? undefined : 'redis-server is not installed (apt-get install redis-server)';
-if (missing && process.env.CI) throw new Error(`CI needs Redis for the multi-process chat test: ${missing}`);
+if (missing && process.env.CI === 'true') throw new Error(`CI needs Redis for the multi-process chat test: ${missing}`);
 if (missing) console.warn(`skipping the multi-process chat test: ${missing}`);
-
-const freePort = (): Promise<number> =>
-  new Promise((resolve, reject) => {
-    const probe = net.createServer().once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 
 const children: ChildProcess[] = [];
 const stop = async (child: ChildProcess) => {
@@ -52,24 +43,11 @@ async function waitUntil(ready: () => Promise<boolean>, what: string, child: Chi
   }
 }
 
-/** A Redis that keeps nothing on disk, on a free loopback port. */
-async function startRedis(): Promise<string> {
-  const port = await freePort();
-  const child = spawn(redisServer!, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let log = '';
-  child.stdout?.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-2000)));
-  await waitUntil(async () => log.includes('Ready to accept connections'), 'redis-server', child, () => log);
-  return `redis://127.0.0.1:${port}`;
-}
-
-async function startGameServer(dataDir: string, redisUrl: string): Promise<string> {
+async function startGameServer(dataDir: string, settings: Record<string, string>): Promise<string> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, ...testEnv(dataDir, { PORT: String(port), HOST: '127.0.0.1', REDIS_URL: redisUrl }) },
+    env: { ...process.env, ...testEnv(dataDir, { PORT: String(port), HOST: '127.0.0.1', ...settings }) },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   children.push(child);
@@ -82,6 +60,8 @@ async function startGameServer(dataDir: string, redisUrl: string): Promise<strin
 
 describe.skipIf(missing)('chat across two game-server processes sharing Redis', () => {
   let dataDir: string;
+  let testDb: TestDatabase;
+  let redis: Service;
   let database: Database;
   let urls: [string, string];
   const players: { id: string; token: string }[] = [];
@@ -89,23 +69,27 @@ describe.skipIf(missing)('chat across two game-server processes sharing Redis', 
 
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-redis-chat-'));
-    database = await openDatabase({ dataDir, databaseUrl: loadConfig(testEnv(dataDir)).databaseUrl });
+    testDb = await testDatabase();
+    database = await openDatabase({ dataDir, databaseUrl: testDb.databaseUrl });
     await migrate(database);
     for (const name of ['left_side', 'right_side', 'limit_tester']) {
       const user = await createUser(database.db, { provider: 'test', subject: name, name }, Date.now());
       players.push({ id: user.id, token: await createSession(database.db, user.id, Date.now()) });
     }
     operatorToken = (await createOperatorSession(database.db, 'admin', Date.now())).token;
-    const redisUrl = await startRedis();
+    redis = await startRedis();
+    const settings = { REDIS_URL: redis.url, ...(testDb.databaseUrl ? { DATABASE_URL: testDb.databaseUrl } : {}) };
     // One after the other: both run the migrations at start.
-    const first = await startGameServer(dataDir, redisUrl);
-    urls = [first, await startGameServer(dataDir, redisUrl)];
+    const first = await startGameServer(dataDir, settings);
+    urls = [first, await startGameServer(dataDir, settings)];
   }, 90_000);
 
   afterAll(async () => {
     closeChatClients();
     await Promise.all(children.map(stop));
+    await redis?.stop();
     await database?.close();
+    await testDb?.drop();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
