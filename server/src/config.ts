@@ -125,6 +125,7 @@ const schema = z
     CREATE_FEE: int(0, 1_000_000, 100),
     REVIEW_HOURS: int(1, 24 * 30, 24),
     NEW_ACCOUNTS_PER_IP_PER_DAY: int(1, 1_000_000, 3),
+    CHAT_SOCKETS_PER_IP: int(1, 1_000_000, 50),
     APK_PATH: optionalText,
     TRUST_PROXY: trustProxy,
     SEED_DEMO: flag,
@@ -190,6 +191,8 @@ export interface Config {
   createFee: number;
   reviewHours: number;
   newAccountsPerIpPerDay: number;
+  /** Realtime connections one network address may hold open at once, per process. */
+  chatSocketsPerIp: number;
   apkPath?: string;
   trustProxy: TrustProxy;
   seedDemo: boolean;
@@ -240,6 +243,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     createFee: c.CREATE_FEE,
     reviewHours: c.REVIEW_HOURS,
     newAccountsPerIpPerDay: c.NEW_ACCOUNTS_PER_IP_PER_DAY,
+    chatSocketsPerIp: c.CHAT_SOCKETS_PER_IP,
     apkPath: c.APK_PATH,
     trustProxy: c.TRUST_PROXY,
     seedDemo: c.SEED_DEMO && c.NODE_ENV !== 'production',

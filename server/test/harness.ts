@@ -29,7 +29,8 @@ export interface TestServer {
     url: string,
     options?: { token?: string; body?: unknown; headers?: Record<string, string> },
   ): Promise<{ status: number; body: T; headers: Record<string, string> }>;
-  close(): Promise<void>;
+  /** Stops the server; `keepData` leaves its data folder and database for a server started on them later. */
+  close(options?: { keepData?: boolean }): Promise<void>;
 }
 
 export const testEnv = (dataDir: string, env: Record<string, string> = {}): Record<string, string> => ({
@@ -84,14 +85,28 @@ export async function testDatabase(): Promise<TestDatabase> {
   };
 }
 
+/** A database a closed test server kept; dropped by the next server's close. */
+function existingTestDatabase(databaseUrl: string): TestDatabase {
+  // The name was made by testDatabase: letters, digits and "_" only.
+  const name = new URL(databaseUrl).pathname.slice(1).replace(/[^a-z0-9_]/g, '');
+  return {
+    databaseUrl,
+    drop: () => maintenance((client) => client.query(`drop database if exists ${name} with (force)`)).then(() => undefined),
+  };
+}
+
 export interface TestServerOptions {
   /** Collects every log line the server writes, at every level, as the process would print it. */
   logLines?: string[];
+  /** A data folder to start on (one a server closed with `keepData` left), instead of a new one. */
+  dataDir?: string;
+  /** On PostgreSQL, that server's database (its `config.databaseUrl`), instead of a new one. */
+  databaseUrl?: string;
 }
 
 export async function startTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-test-'));
-  const testDb = await testDatabase();
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'kestora-test-'));
+  const testDb = options.databaseUrl ? existingTestDatabase(options.databaseUrl) : await testDatabase();
   const config = loadConfig(testEnv(dataDir, { ...(testDb.databaseUrl ? { DATABASE_URL: testDb.databaseUrl } : {}), ...env }));
   const database = await openDatabase({ dataDir, databaseUrl: config.databaseUrl });
   await migrate(database);
@@ -150,9 +165,10 @@ export async function startTestServer(env: Record<string, string> = {}, options:
       });
       return { status: res.status, body: parsed as T, headers: replyHeaders };
     },
-    async close() {
+    async close(closeOptions = {}) {
       await app.close();
       await database.close();
+      if (closeOptions.keepData) return;
       await testDb.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -7,6 +7,7 @@ import { phantomSignIn, walletKeyPair } from '../../e2e/standins/phantom.ts';
 import { insertMarket, picture, postForm, trade } from './create-fixtures.ts';
 import { resolveMarket } from '../src/markets/resolve.ts';
 import { onPostgres, startTestServer, type TestServer } from './harness.ts';
+import { AppEvents } from '../src/events.ts';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -318,7 +319,7 @@ describe('userMarketActivity', () => {
     expect((await trade(server, jay.token, await slugOf(loses), { side: 'no', action: 'buy', amount: 20 })).status).toBe(200);
     expect((await trade(server, kim.token, await slugOf(loses), { side: 'yes', action: 'buy', amount: 5 })).status).toBe(200);
 
-    const ctx = { config: server.config, database: server.database, now: () => Date.now(), log: server.app.log };
+    const ctx = { config: server.config, database: server.database, now: () => Date.now(), log: server.app.log, events: new AppEvents(() => undefined) };
     await resolveMarket(ctx, await slugOf(wins), 'yes');
     await resolveMarket(ctx, await slugOf(loses), 'yes');
 

@@ -11,6 +11,7 @@ import type { CallTables } from '../calls/tables.ts';
 import type { RewardTables } from '../rewards/tables.ts';
 import type { MediaTables } from '../media/tables.ts';
 import type { BetaTables } from '../beta/tables.ts';
+import type { ChatTables } from '../chat/tables.ts';
 
 // One domain a line, so that domains added side by side merge cleanly.
 export interface DB
@@ -24,4 +25,5 @@ export interface DB
     CallTables,
     RewardTables,
     MediaTables,
-    BetaTables {}
+    BetaTables,
+    ChatTables {}

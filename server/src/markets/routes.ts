@@ -159,6 +159,8 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       { creator: done.creator, trending: trending.has(done.market.slug), history: done.history },
       now,
     );
+    // Every open page of this market takes the new prices (after the commit, never before).
+    ctx.events.emit('marketChanged', market);
     return {
       market,
       position: toPosition(done.holdings, market),
