@@ -1,5 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import { clientSettingsDefine } from './web/settings.config.ts';
+import { servicesMissing } from './server/test/services.ts';
+
+// The server suite runs a second time on PostgreSQL (and the multi-process test
+// with it) where PostgreSQL and Redis are installed. Without them it is skipped
+// with the reason, except in CI, where their absence fails the run.
+const servicesAbsent = process.env.CI === 'true' ? undefined : servicesMissing();
+const serverTests = ['server/test/**/*.test.ts'];
+// Needs two processes on one PostgreSQL and one Redis; SQLite has one process by design.
+const postgresOnlyTests = ['server/test/**/*.pg.test.ts', 'server/test/services-missing.test.ts'];
 
 export default defineConfig({
   test: {
@@ -18,11 +27,35 @@ export default defineConfig({
         test: {
           name: 'server',
           sequence: { groupOrder: 1 },
-          include: ['server/test/**/*.test.ts'],
+          include: serverTests,
+          exclude: ['**/node_modules/**', ...postgresOnlyTests],
           environment: 'node',
           testTimeout: 30_000,
         },
       },
+      servicesAbsent
+        ? {
+            test: {
+              name: 'server-pg',
+              sequence: { groupOrder: 1 },
+              include: ['server/test/services-missing.test.ts'],
+              env: { KESTORA_SERVICES_MISSING: servicesAbsent },
+              environment: 'node',
+            },
+          }
+        : {
+            test: {
+              name: 'server-pg',
+              sequence: { groupOrder: 1 },
+              include: serverTests,
+              exclude: ['**/node_modules/**', 'server/test/services-missing.test.ts'],
+              globalSetup: ['server/test/services-setup.ts'],
+              env: { KESTORA_TEST_DATABASE: 'postgres' },
+              environment: 'node',
+              testTimeout: 60_000,
+              hookTimeout: 60_000,
+            },
+          },
       {
         test: {
           name: 'e2e',

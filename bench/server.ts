@@ -23,10 +23,12 @@ export interface BenchDatabase {
   database: Database;
 }
 
-export async function benchDatabase(prefix: string): Promise<BenchDatabase> {
+/** `env`: settings of this benchmark's own, over the environment's. */
+export async function benchDatabase(prefix: string, env: Record<string, string> = {}): Promise<BenchDatabase> {
   const dataDir = mkdtempSync(path.join(tmpdir(), prefix));
   const config = loadConfig({
     ...process.env,
+    ...env,
     NODE_ENV: 'production',
     DATA_DIR: dataDir,
     DATABASE_URL: '',

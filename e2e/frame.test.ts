@@ -94,6 +94,8 @@ describe('chat launcher slot', () => {
     ['/admin', false],
     ['/admin/', false],
     ['/admin/markets', false],
+    ['/admin/chat', false],
+    ['/admin/wallets', false],
   ])('on %s present: %s', async (path, present) => {
     await page.goto(path, { waitUntil: 'networkidle' });
     expect(await page.locator('[data-slot="chat-launcher"]').count()).toBe(present ? 1 : 0);

@@ -72,3 +72,18 @@ export interface AdminWalletSecret {
   /** The same bytes as a list, as a Solana CLI keypair file holds them. */
   secretArray: number[];
 }
+
+/** A beta invitation request as operators see it, newest first. */
+export interface AdminBetaRequest {
+  id: string;
+  email: string;
+  message: string;
+  /** The client address it came from. */
+  ip: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface AdminBetaRequestsReply {
+  requests: AdminBetaRequest[];
+}

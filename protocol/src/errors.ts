@@ -6,6 +6,8 @@
 export const errorStatus = {
   // Malformed input: the body, query or path does not match its schema.
   bad_request: 400,
+  invalid_email: 400,
+  message_too_long: 400,
   unauthorized: 401,
   forbidden: 403,
   not_found: 404,
@@ -66,6 +68,8 @@ export const errorStatus = {
   market_resolved: 400,
   already_proposed: 409,
   already_resolved: 409,
+  /** A trade that kept meeting database conflicts (PostgreSQL) and was refused, nothing booked. */
+  market_busy: 503,
 
   // Wallets
   /** The live balance source failed and no earlier summary of that wallet is known. */

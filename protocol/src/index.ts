@@ -3,3 +3,4 @@ export * from './operations.ts';
 export * from './errors.ts';
 export * from './pool.ts';
 export * from './admin.ts';
+export * from './chat.ts';

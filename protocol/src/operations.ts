@@ -86,6 +86,7 @@ export const operations = {
   adminMarkets: { method: 'GET', path: '/api/admin/markets' },
   adminResolveMarket: { method: 'POST', path: '/api/admin/markets/:slug/resolve' },
   adminHideMarket: { method: 'POST', path: '/api/admin/markets/:slug/hide' },
+  adminBetaRequests: { method: 'GET', path: '/api/admin/beta-requests' },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

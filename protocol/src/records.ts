@@ -228,3 +228,14 @@ export interface ErrorReply {
   error: string;
   message: string;
 }
+
+/** A request for an invitation to the Google Play beta; no token needed. */
+export interface BetaRequest {
+  email: string;
+  /** Optional, at most 1,000 characters. */
+  message?: string;
+}
+
+export interface BetaReply {
+  ok: true;
+}

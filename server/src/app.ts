@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { HealthReply } from '@kestora/protocol';
-import type { Config, TrustProxy } from './config.ts';
+import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/database.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.ts';
@@ -25,6 +25,13 @@ import { signInFeatures } from './accounts/features.ts';
 import { installCors } from './http/cors.ts';
 import { pushRoutes } from './push/routes.ts';
 import { installCompression } from './http/compression.ts';
+import { mediaFromDatabase } from './media/store.ts';
+import { betaRoutes } from './beta/routes.ts';
+import { apkRoutes } from './downloads/apk.ts';
+import { chatRoutes } from './chat/routes.ts';
+import { chatRealtime } from './chat/realtime.ts';
+import { fastifyTrustProxy } from './http/client-address.ts';
+import { AppEvents } from './events.ts';
 
 export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
 
@@ -63,12 +70,6 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
-/** A hop count as the function Fastify asks for: the nearest `hops` addresses of the chain are proxies. */
-function fastifyTrustProxy(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
-  if (typeof trust === 'number') return (_address, hop) => hop < trust;
-  return trust;
-}
-
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = options;
   const app = Fastify({
@@ -78,7 +79,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors,
     clientErrorHandler,
   });
-  const ctx: AppContext = { config, database, now: options.now ?? Date.now, log: app.log };
+  const events = new AppEvents((err, event) => app.log.error({ err, event }, 'event listener failed'));
+  const ctx: AppContext = { config, database, now: options.now ?? Date.now, log: app.log, events };
 
   app.setValidatorCompiler(zodCompiler);
   installErrorHandling(app);
@@ -111,7 +113,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await pushRoutes(api, ctx);
     await callRoutes(api, ctx);
     await rewardRoutes(api, ctx);
+    await betaRoutes(api, ctx);
+    await apkRoutes(api, ctx);
+    await chatRoutes(api, ctx);
   });
+
+  // Socket.IO shares the app's HTTP server, so it is reachable wherever the API is.
+  await chatRealtime(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/') || request.url === '/api' || request.method !== 'GET') {
@@ -125,6 +133,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     mediaRoot: path.resolve(config.dataDir, 'media'),
     siteOrigin: () => config.siteOrigin,
     exists: pageTargets(database.db),
+    storedMedia: (name: string) => mediaFromDatabase(database, name),
   });
 
   return app;

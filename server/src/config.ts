@@ -125,6 +125,7 @@ const schema = z
     CREATE_FEE: int(0, 1_000_000, 100),
     REVIEW_HOURS: int(1, 24 * 30, 24),
     NEW_ACCOUNTS_PER_IP_PER_DAY: int(1, 1_000_000, 3),
+    CHAT_SOCKETS_PER_IP: int(1, 1_000_000, 50),
     APK_PATH: optionalText,
     TRUST_PROXY: trustProxy,
     SEED_DEMO: flag,
@@ -137,6 +138,11 @@ const schema = z
     }
     if (c.HELIUS_API_KEY && !c.HELIUS_RPC_URL && !c.SOLANA_RPC_URL) {
       ctx.addIssue({ code: 'custom', path: ['HELIUS_RPC_URL'], message: 'is required with HELIUS_API_KEY (or set SOLANA_RPC_URL)' });
+    }
+    // Several processes share one PostgreSQL; a key file made in one machine's
+    // data folder would leave the wallets it encrypts unreadable on the others.
+    if (c.DATABASE_URL && !c.WALLET_ENCRYPTION_KEY) {
+      ctx.addIssue({ code: 'custom', path: ['WALLET_ENCRYPTION_KEY'], message: 'is required when DATABASE_URL is set' });
     }
     if (c.NODE_ENV === 'production' && !c.WALLET_ENCRYPTION_KEY) {
       ctx.addIssue({ code: 'custom', path: ['WALLET_ENCRYPTION_KEY'], message: 'is required when NODE_ENV=production' });
@@ -185,6 +191,8 @@ export interface Config {
   createFee: number;
   reviewHours: number;
   newAccountsPerIpPerDay: number;
+  /** Realtime connections one network address may hold open at once, per process. */
+  chatSocketsPerIp: number;
   apkPath?: string;
   trustProxy: TrustProxy;
   seedDemo: boolean;
@@ -235,6 +243,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     createFee: c.CREATE_FEE,
     reviewHours: c.REVIEW_HOURS,
     newAccountsPerIpPerDay: c.NEW_ACCOUNTS_PER_IP_PER_DAY,
+    chatSocketsPerIp: c.CHAT_SOCKETS_PER_IP,
     apkPath: c.APK_PATH,
     trustProxy: c.TRUST_PROXY,
     seedDemo: c.SEED_DEMO && c.NODE_ENV !== 'production',

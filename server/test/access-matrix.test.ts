@@ -112,6 +112,7 @@ const CASES: Record<string, Case> = {
   adminResolveMarket: { row: operatorOnly(), body: () => ({ outcome: 'yes' }) },
   adminHideMarket: { row: operatorOnly(), body: () => ({ hidden: true }) },
   adminWalletSecret: { row: operatorOnly('in') },
+  adminBetaRequests: { row: operatorOnly() },
 };
 
 // Chat rooms join the matrix here once the chat server lands: for each room kind

@@ -6,7 +6,7 @@ import { MICRO, type Market } from '@kestora/protocol';
 import { slugBase } from '../src/markets/create.ts';
 import { previewCatalogue } from '../src/markets/preview.ts';
 import { loadMarket } from '../src/markets/repo.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { onPostgres, startTestServer, type TestServer } from './harness.ts';
 import { balanceMicro, goodFields, marketCount, marketForm, picture, postForm, type FormFields } from './create-fixtures.ts';
 
 const HOUR = 60 * 60 * 1000;
@@ -14,9 +14,12 @@ const START = Date.UTC(2026, 0, 10, 12, 0, 0);
 
 let server: TestServer;
 
-const mediaFiles = (): string[] => {
+/** Pictures kept: files in the data folder, and on PostgreSQL the rows of the media table. */
+const storedPictures = async (): Promise<number> => {
   const dir = path.join(server.dataDir, 'media');
-  return existsSync(dir) ? readdirSync(dir) : [];
+  const files = existsSync(dir) ? readdirSync(dir).length : 0;
+  if (!onPostgres()) return files;
+  return files + (await server.database.db.selectFrom('media').select('name').execute()).length;
 };
 
 beforeAll(async () => {
@@ -71,7 +74,8 @@ describe('creating a market', () => {
       hidden: false,
     });
 
-    expect(market.image).toMatch(/^\/media\/[0-9a-f]{32}\.webp$/);
+    // Random names for files; the digest of the bytes for pictures kept in PostgreSQL.
+    expect(market.image).toMatch(onPostgres() ? /^\/media\/[0-9a-f]{64}\.webp$/ : /^\/media\/[0-9a-f]{32}\.webp$/);
     const served = await fetch(server.url + market.image);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toContain('image/webp');
@@ -199,24 +203,25 @@ describe('creating a market', () => {
     ],
   ])('refuses %s: no market, no stored file, balance unchanged', async (_name, bytes, status, code) => {
     const { user, token } = await server.player();
-    const before = { markets: await marketCount(server), files: mediaFiles().length };
+    const before = { markets: await marketCount(server), files: await storedPictures() };
     const res = await create(token, {}, { bytes: await bytes(), name: 'cover.png', type: 'image/png' });
     expect(res.status).toBe(status);
     expect(res.body.error).toBe(code);
     expect(await marketCount(server)).toBe(before.markets);
-    expect(mediaFiles()).toHaveLength(before.files);
+    expect(await storedPictures()).toBe(before.files);
     expect(await balanceMicro(server, user.id)).toBe(1000 * MICRO);
   });
 
   it('refuses a player 1 point short of the fee and deletes the picture it had stored', async () => {
     const { user, token } = await server.player('poor', 99);
-    const before = { markets: await marketCount(server), files: mediaFiles().length };
-    const res = await create(token, {}, { bytes: await picture('png'), name: 'cover.png', type: 'image/png' });
+    const before = { markets: await marketCount(server), files: await storedPictures() };
+    // A picture no earlier test stored, so that keeping it (by digest, on PostgreSQL) would show.
+    const res = await create(token, {}, { bytes: await picture('png', 70, 50), name: 'cover.png', type: 'image/png' });
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ error: 'insufficient_points', message: 'You need 100 points to create a market.' });
     expect(await balanceMicro(server, user.id)).toBe(99 * MICRO);
     expect(await marketCount(server)).toBe(before.markets);
-    expect(mediaFiles()).toHaveLength(before.files);
+    expect(await storedPictures()).toBe(before.files);
   });
 
   it('lets a balance equal to the fee pay for a market', async () => {

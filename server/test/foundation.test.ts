@@ -8,6 +8,7 @@ describe('settings', () => {
     [{ NODE_ENV: 'production', DEV_SIGN_IN: '1', WALLET_ENCRYPTION_KEY: 'b'.repeat(64) }, /DEV_SIGN_IN/],
     [{ NODE_ENV: 'production' }, /WALLET_ENCRYPTION_KEY/],
     [{ WALLET_ENCRYPTION_KEY: 'short' }, /WALLET_ENCRYPTION_KEY/],
+    [{ NODE_ENV: 'development', DATABASE_URL: 'postgres://localhost/kestora' }, /WALLET_ENCRYPTION_KEY: is required when DATABASE_URL/],
     [{ SITE_ORIGIN: 'not a url' }, /SITE_ORIGIN/],
     [{ SITE_ORIGIN: 'kestora://auth' }, /SITE_ORIGIN/],
     [{ NODE_ENV: 'production', WALLET_ENCRYPTION_KEY: 'b'.repeat(64) }, /^Bad setting SITE_ORIGIN: is required/],

@@ -1,9 +1,14 @@
-// A real game server on a temporary SQLite database, listening on a loopback
-// port. Tests talk to it over HTTP and may reach into its database directly.
+// A real game server on a temporary database, listening on a loopback port.
+// Tests talk to it over HTTP and may reach into its database directly. The
+// database is SQLite, or in the PostgreSQL run of the suite a database of its
+// own in the run's throw-away cluster.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Database } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
@@ -24,7 +29,8 @@ export interface TestServer {
     url: string,
     options?: { token?: string; body?: unknown; headers?: Record<string, string> },
   ): Promise<{ status: number; body: T; headers: Record<string, string> }>;
-  close(): Promise<void>;
+  /** Stops the server; `keepData` leaves its data folder and database for a server started on them later. */
+  close(options?: { keepData?: boolean }): Promise<void>;
 }
 
 export const testEnv = (dataDir: string, env: Record<string, string> = {}): Record<string, string> => ({
@@ -37,14 +43,71 @@ export const testEnv = (dataDir: string, env: Record<string, string> = {}): Reco
   ...env,
 });
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The PostgreSQL run's cluster (its maintenance database); test servers create their own next to it. */
+    postgresUrl: string;
+    /** The PostgreSQL run's Redis. */
+    redisUrl: string;
+  }
+}
+
+/** True in the suite's PostgreSQL run. */
+export const onPostgres = (): boolean => process.env.KESTORA_TEST_DATABASE === 'postgres';
+
+export interface TestDatabase {
+  /** Unset on SQLite: the server then keeps its database in its data folder. */
+  databaseUrl?: string;
+  drop(): Promise<void>;
+}
+
+async function maintenance<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: inject('postgresUrl') });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database for one test server: a new one in the run's cluster on PostgreSQL. */
+export async function testDatabase(): Promise<TestDatabase> {
+  if (!onPostgres()) return { drop: async () => undefined };
+  // Made here, never from input: safe to place in the statement.
+  const name = `kestora_${randomBytes(6).toString('hex')}`;
+  await maintenance((client) => client.query(`create database ${name}`));
+  const url = new URL(inject('postgresUrl'));
+  url.pathname = `/${name}`;
+  return {
+    databaseUrl: url.toString(),
+    drop: () => maintenance((client) => client.query(`drop database if exists ${name} with (force)`)).then(() => undefined),
+  };
+}
+
+/** A database a closed test server kept; dropped by the next server's close. */
+function existingTestDatabase(databaseUrl: string): TestDatabase {
+  // The name was made by testDatabase: letters, digits and "_" only.
+  const name = new URL(databaseUrl).pathname.slice(1).replace(/[^a-z0-9_]/g, '');
+  return {
+    databaseUrl,
+    drop: () => maintenance((client) => client.query(`drop database if exists ${name} with (force)`)).then(() => undefined),
+  };
+}
+
 export interface TestServerOptions {
   /** Collects every log line the server writes, at every level, as the process would print it. */
   logLines?: string[];
+  /** A data folder to start on (one a server closed with `keepData` left), instead of a new one. */
+  dataDir?: string;
+  /** On PostgreSQL, that server's database (its `config.databaseUrl`), instead of a new one. */
+  databaseUrl?: string;
 }
 
 export async function startTestServer(env: Record<string, string> = {}, options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-test-'));
-  const config = loadConfig(testEnv(dataDir, env));
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'kestora-test-'));
+  const testDb = options.databaseUrl ? existingTestDatabase(options.databaseUrl) : await testDatabase();
+  const config = loadConfig(testEnv(dataDir, { ...(testDb.databaseUrl ? { DATABASE_URL: testDb.databaseUrl } : {}), ...env }));
   const database = await openDatabase({ dataDir, databaseUrl: config.databaseUrl });
   await migrate(database);
   // The clock runs in real time shifted by `offset`, or stands still at `now` when set.
@@ -102,9 +165,11 @@ export async function startTestServer(env: Record<string, string> = {}, options:
       });
       return { status: res.status, body: parsed as T, headers: replyHeaders };
     },
-    async close() {
+    async close(closeOptions = {}) {
       await app.close();
       await database.close();
+      if (closeOptions.keepData) return;
+      await testDb.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Market } from '@kestora/protocol';
+import { seedDemoMarkets } from '../src/markets/seed.ts';
 import { prepareStart } from '../src/start.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { invariantOf } from './markets-helpers.ts';
@@ -30,6 +31,14 @@ describe('demo seeding', () => {
     await prepareStart(server.app, server.config, server.database);
     expect((await pointsMarkets(server)).map((m) => m.slug)).toEqual(seeded.map((m) => m.slug));
     expect(await server.database.db.selectFrom('trades').select('id').execute()).toHaveLength(trades.length);
+  });
+
+  it('seeds once when two starts race on one database', async () => {
+    server = await startTestServer({ NODE_ENV: 'development', SEED_DEMO: '1' });
+    const s = server;
+    const seeded = await Promise.all([seedDemoMarkets(s.database, Date.now()), seedDemoMarkets(s.database, Date.now())]);
+    expect(seeded.filter(Boolean)).toHaveLength(1);
+    expect(await s.database.db.selectFrom('users').select('id').where('provider', '=', 'demo').execute()).toHaveLength(4);
   });
 
   it.each([

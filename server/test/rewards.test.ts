@@ -130,6 +130,8 @@ describe('the rewards summary', () => {
     const own = await startTestServer();
     try {
       const author = await own.player('badger', 1000);
+      // Equal points rank by sign-up time: the fans join a moment later, so the author ranks first.
+      own.clock.offset = 1;
       const fans = await Promise.all(Array.from({ length: 3 }, (_, i) => own.player(`badge-fan${i}`, 1000)));
       const fresh = await rewardsMe(own, author.token);
       expect(fresh).toMatchObject({ points: 1000, rank: 1, streak: 0, canClaim: true, callsCount: 0, likesReceived: 0 });

@@ -6,7 +6,8 @@ import type { FollowReply, MarketActivity, Profile, ReferralSummary, UserListIte
 import { phantomSignIn, walletKeyPair } from '../../e2e/standins/phantom.ts';
 import { insertMarket, picture, postForm, trade } from './create-fixtures.ts';
 import { resolveMarket } from '../src/markets/resolve.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { onPostgres, startTestServer, type TestServer } from './harness.ts';
+import { AppEvents } from '../src/events.ts';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -240,9 +241,12 @@ describe('uploadAvatar', () => {
     form.append(field, new Blob([bytes], { type }), 'me.png');
     return postForm<{ avatarUrl?: string; error?: string }>(server, '/api/me/avatar', form, token);
   };
-  const mediaFiles = () => {
+  // Pictures kept: files in the data folder, and on PostgreSQL the rows of the media table.
+  const mediaFiles = async () => {
     const dir = path.join(server.dataDir, 'media');
-    return existsSync(dir) ? readdirSync(dir).sort() : [];
+    const files = existsSync(dir) ? readdirSync(dir) : [];
+    const rows = onPostgres() ? (await server.database.db.selectFrom('media').select('name').execute()).map((r) => r.name) : [];
+    return [...files, ...rows].sort();
   };
 
   it('stores a square WebP, serves it, and deletes the picture it replaces', async () => {
@@ -250,7 +254,8 @@ describe('uploadAvatar', () => {
     const first = await upload(fay.token, await picture('png', 900, 500));
     expect(first.status).toBe(200);
     const url = first.body.avatarUrl ?? '';
-    expect(url).toMatch(/^\/media\/[0-9a-f]{32}\.webp$/);
+    // Random names for files; the digest of the bytes for pictures kept in PostgreSQL.
+    expect(url).toMatch(onPostgres() ? /^\/media\/[0-9a-f]{64}\.webp$/ : /^\/media\/[0-9a-f]{32}\.webp$/);
     const served = await fetch(server.url + url);
     const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['webp', 256, 256]);
@@ -259,8 +264,8 @@ describe('uploadAvatar', () => {
     const second = await upload(fay.token, await picture('jpeg'), 'image/jpeg');
     expect(second.status).toBe(200);
     expect(existsSync(path.join(server.dataDir, url))).toBe(false);
-    expect(mediaFiles()).toContain(path.basename(second.body.avatarUrl ?? ''));
-    expect(mediaFiles()).not.toContain(path.basename(url));
+    expect(await mediaFiles()).toContain(path.basename(second.body.avatarUrl ?? ''));
+    expect(await mediaFiles()).not.toContain(path.basename(url));
     const me = await server.request<{ user: Profile }>('GET', '/api/me', { token: fay.token });
     expect(me.body.user.avatarUrl).toBe(second.body.avatarUrl);
   });
@@ -281,11 +286,11 @@ describe('uploadAvatar', () => {
     ['a picture over 4 MB', () => Buffer.alloc(4 * 1024 * 1024 + 1, 0xff), 413, 'file_too_large'],
   ])('refuses %s and changes nothing', async (_name, bytes, status, code) => {
     const hal = await player('hal');
-    const before = mediaFiles();
+    const before = await mediaFiles();
     const res = await upload(hal.token, bytes());
     expect(res.status).toBe(status);
     expect(res.body.error).toBe(code);
-    expect(mediaFiles()).toEqual(before);
+    expect(await mediaFiles()).toEqual(before);
     expect((await userRow(hal.user.id)).avatar_url).toBe('');
   });
 
@@ -314,7 +319,7 @@ describe('userMarketActivity', () => {
     expect((await trade(server, jay.token, await slugOf(loses), { side: 'no', action: 'buy', amount: 20 })).status).toBe(200);
     expect((await trade(server, kim.token, await slugOf(loses), { side: 'yes', action: 'buy', amount: 5 })).status).toBe(200);
 
-    const ctx = { config: server.config, database: server.database, now: () => Date.now(), log: server.app.log };
+    const ctx = { config: server.config, database: server.database, now: () => Date.now(), log: server.app.log, events: new AppEvents(() => undefined) };
     await resolveMarket(ctx, await slugOf(wins), 'yes');
     await resolveMarket(ctx, await slugOf(loses), 'yes');
 

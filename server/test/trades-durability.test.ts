@@ -12,15 +12,19 @@ import { createSession, createUser } from '../src/accounts/repo.ts';
 import { openDatabase, type Database } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { insertPointsMarket } from '../src/markets/repo.ts';
-import { testEnv, type TestServer } from './harness.ts';
+import { testDatabase, testEnv, type TestServer } from './harness.ts';
 import { invariantOf, micro } from './markets-helpers.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-kill-'));
+// SQLite in the data folder, or in the PostgreSQL run a database of the cluster.
+const target = await testDatabase();
+const databaseUrl = target.databaseUrl;
 let child: ChildProcess | undefined;
-afterAll(() => {
+afterAll(async () => {
   if (child && child.exitCode === null) child.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
+  await target.drop();
 });
 
 const freePort = () =>
@@ -48,7 +52,7 @@ async function waitForHealth(url: string): Promise<void> {
 
 describe('a killed game server', () => {
   it('keeps every acknowledged trade and no half-booked one', async () => {
-    let database: Database = await openDatabase({ dataDir });
+    let database: Database = await openDatabase({ dataDir, databaseUrl });
     await migrate(database);
     const now = Date.now();
     const user = await createUser(database.db, { provider: 'test', subject: 'kill', name: 'survivor', points: 10_000 }, now);
@@ -64,7 +68,7 @@ describe('a killed game server', () => {
     const url = `http://127.0.0.1:${port}`;
     child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, ...testEnv(dataDir, { PORT: String(port), HOST: '127.0.0.1' }) },
+      env: { ...process.env, ...testEnv(dataDir, { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl ?? '' }) },
       stdio: 'ignore',
     });
     const exited = new Promise((resolve) => child?.once('exit', resolve));
@@ -101,7 +105,7 @@ describe('a killed game server', () => {
     });
     await exited;
 
-    database = await openDatabase({ dataDir });
+    database = await openDatabase({ dataDir, databaseUrl });
     try {
       const trades = await database.db.selectFrom('trades').select(['points']).where('market_id', '=', market.id).execute();
       expect(trades.length).toBeGreaterThanOrEqual(acknowledged);

@@ -10,7 +10,9 @@ import {
   type ErrorCode,
   type HideMarketReply,
   type ResolveMarketReply,
+  type RoomsReply,
   type Side,
+  type SupportRoomsReply,
 } from '@kestora/protocol';
 import { refusalOf, send } from './http.ts';
 import { storedText } from './storage.ts';
@@ -58,17 +60,7 @@ export interface WalletSecret {
   secretArray: number[];
 }
 
-export interface SupportRoomSummary {
-  room: string;
-  username: string;
-  avatar?: string | null;
-  lastMessage?: { body: string; isMascot: boolean; createdAt: string } | null;
-}
-
-export interface RoomSummary {
-  room: string;
-  lastMessage?: { authorName: string; body: string } | null;
-}
+export type { RoomSummary, SupportRoomSummary } from '@kestora/protocol';
 
 export type ReviewSort = AdminMarketSort;
 
@@ -103,8 +95,8 @@ export const adminApi = {
     adminRequest<AdminLoginReply>(endpoint('adminLogin'), { json: { username, password } }),
   me: (signal?: AbortSignal) => adminRequest<AdminMe>(endpoint('adminMe'), { signal }),
   supportRooms: (signal?: AbortSignal) =>
-    adminRequest<{ rooms: SupportRoomSummary[] }>(endpoint('adminSupportRooms'), { signal }),
-  rooms: (signal?: AbortSignal) => adminRequest<{ rooms: RoomSummary[] }>(endpoint('adminRooms'), { signal }),
+    adminRequest<SupportRoomsReply>(endpoint('adminSupportRooms'), { signal }),
+  rooms: (signal?: AbortSignal) => adminRequest<RoomsReply>(endpoint('adminRooms'), { signal }),
   wallets: (q?: string, signal?: AbortSignal) =>
     adminRequest<{ wallets: WalletEntry[] }>(endpoint('adminWallets'), { query: { q: q?.trim() }, signal }),
   // Encoded like every other path segment, so an id can never step into another path.

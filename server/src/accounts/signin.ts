@@ -2,9 +2,8 @@
 // identity or make a new one, then hand out a session token. A new player, the
 // custodial wallet, the referral credit and the first session are written in
 // one transaction, so a crash never leaves half an account behind.
-import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
-import { writeTransaction, type Tx } from '../db/database.ts';
+import { lockKey, writeTransaction, type Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
 import { createCustodialWallet } from '../wallets/repo.ts';
 import { walletKey } from '../wallets/keys.ts';
@@ -82,11 +81,8 @@ async function signInWithin(
     return { token: await createSession(trx, existing.id, now), user, created: false };
   }
 
-  if (ctx.database.dialect === 'postgres') {
-    // SQLite's immediate transaction already serialises sign-ups; PostgreSQL needs
-    // a lock per address so that parallel sign-ups cannot all pass the count.
-    await sql`select pg_advisory_xact_lock(hashtext(${`signup:${origin.ip}`}))`.execute(trx);
-  }
+  // Parallel sign-ups from one address, in any process, must not all pass the count.
+  await lockKey(ctx.database, trx, `signup:${origin.ip}`);
   const recent = await countSignupsFrom(trx, origin.ip, now - DAY);
   if (recent >= ctx.config.newAccountsPerIpPerDay) {
     throw new AppError('too_many_accounts', 'Too many new accounts from your network right now. Please try again later.');

@@ -13,7 +13,7 @@ import {
   type ResolveMarketReply,
 } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
-import { writeTransaction } from '../db/database.ts';
+import { lockKey, writeTransaction } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
 import { route, slugParams } from '../http/schema.ts';
 import { resolveMarket } from '../markets/resolve.ts';
@@ -42,9 +42,11 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
       throw new AppError('admin_not_configured', 'The operator console is not configured on this server.');
     }
     const ip = request.ip;
-    // Counting, checking and recording under the write lock keeps parallel
-    // guesses from all slipping in under the limit.
+    // Counting, checking and recording under the write lock (and, across
+    // PostgreSQL processes, a lock per address) keeps parallel guesses from all
+    // slipping in under the limit.
     const session = await writeTransaction(ctx.database, async (trx) => {
+      await lockKey(ctx.database, trx, `admin-login:${ip}`);
       const now = ctx.now();
       await sweepOperatorState(trx, now);
       if ((await recentLoginFailures(trx, ip, now)) >= LOGIN_FAILURES_ALLOWED) return 'locked' as const;

@@ -50,8 +50,23 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     // Micro-unit amounts and millisecond times are int8; they stay below 2^53.
     pg.default.types.setTypeParser(20, (v: string) => Number(v));
     const pool = new pg.default.Pool({ connectionString: options.databaseUrl, max: 20 });
+    let closing = false;
+    // An idle connection that breaks (the server restarted, the network
+    // dropped it) is reported here; without a listener it would end the process.
+    // The pool makes a new connection for the next query. Connections still
+    // closing after close() may report their end too: nothing to say then.
+    pool.on('error', (err: Error & { code?: string }) => {
+      if (!closing) console.warn(`PostgreSQL connection lost (${err.code ?? err.message}); reconnecting on next use`);
+    });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return {
+      db,
+      dialect: 'postgres',
+      close: () => {
+        closing = true;
+        return db.destroy();
+      },
+    };
   }
   mkdirSync(options.dataDir, { recursive: true, mode: PRIVATE_DIR });
   const file = path.join(options.dataDir, 'kestora.sqlite');
@@ -150,6 +165,46 @@ export async function writeTransaction<T>(database: Database, fn: (trx: Tx) => P
       throw err;
     }
   });
+}
+
+// PostgreSQL's serialization failure and deadlock: the transaction was rolled
+// back whole and may simply be run again.
+const TRANSIENT_CODES = new Set(['40001', '40P01']);
+
+export function isTransientConflict(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && TRANSIENT_CODES.has(code);
+}
+
+/**
+ * `writeTransaction`, run again after a serialization failure or a deadlock,
+ * at most `attempts` times in all with a short random pause between tries;
+ * after the last one `exhausted()` is thrown instead of the database's error.
+ */
+export async function retriedWriteTransaction<T>(
+  database: Database,
+  fn: (trx: Tx) => Promise<T>,
+  options: { attempts: number; exhausted: () => Error },
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await writeTransaction(database, fn);
+    } catch (err) {
+      if (!isTransientConflict(err)) throw err;
+      if (attempt >= options.attempts) throw options.exhausted();
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+    }
+  }
+}
+
+/**
+ * Serialises the transactions that name the same key until they end. A check
+ * that counts rows and then writes one (sign-ups per address, failed operator
+ * sign-ins) needs it on PostgreSQL, where other processes' transactions run
+ * side by side; SQLite's immediate transaction already excludes every other writer.
+ */
+export async function lockKey(database: Database, trx: Tx, key: string): Promise<void> {
+  if (database.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
 
 /** `select … for update` on PostgreSQL; SQLite's immediate transaction already holds the lock. */

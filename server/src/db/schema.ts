@@ -9,6 +9,9 @@ import type { LimitTables } from '../limits/tables.ts';
 import type { PushTables } from '../push/tables.ts';
 import type { CallTables } from '../calls/tables.ts';
 import type { RewardTables } from '../rewards/tables.ts';
+import type { MediaTables } from '../media/tables.ts';
+import type { BetaTables } from '../beta/tables.ts';
+import type { ChatTables } from '../chat/tables.ts';
 
 // One domain a line, so that domains added side by side merge cleanly.
 export interface DB
@@ -20,4 +23,7 @@ export interface DB
     LimitTables,
     PushTables,
     CallTables,
-    RewardTables {}
+    RewardTables,
+    MediaTables,
+    BetaTables,
+    ChatTables {}

@@ -47,6 +47,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       const code: ErrorCode = status === 404 ? 'not_found' : status === 429 ? 'rate_limited' : status === 401 ? 'unauthorized' : 'bad_request';
       return reply.status(status).send({ error: code, message: defaultMessages[status] ?? defaultMessages[400] });
     }
+    // PostgreSQL refusing a text it cannot hold (a NUL character that reached it
+    // by a way no schema checks, such as a multipart field): bad input, not a failure.
+    if (err.code === '22021' || err.code === '22P05') {
+      return reply.status(400).send({ error: 'bad_request', message: 'The request holds characters that cannot be stored.' });
+    }
     request.log.error({ err }, 'request failed');
     return reply.status(500).send({ error: 'internal', message: 'Something went wrong on our side.' });
   });

@@ -6,14 +6,35 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompil
 import { z } from 'zod';
 import { operations, type OperationName } from '@kestora/protocol';
 
+const invalid = (path: readonly PropertyKey[], message: string | undefined) =>
+  Object.assign(new Error(message ?? 'invalid'), {
+    validation: [{ instancePath: path.length ? `/${path.map(String).join('/')}` : '', message }],
+  });
+
+/**
+ * Where a text holds a NUL character, if anywhere. PostgreSQL cannot store or
+ * even compare one (SQLite can), so every text is refused with one the same
+ * way on both databases rather than failing deep inside a query.
+ */
+function nulAt(value: unknown, path: PropertyKey[] = [], depth = 0): PropertyKey[] | undefined {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : undefined;
+  if (depth > 32 || value === null || typeof value !== 'object') return undefined;
+  for (const [key, item] of Object.entries(value)) {
+    const found = nulAt(item, [...path, key], depth + 1);
+    if (found) return found;
+  }
+  return undefined;
+}
+
 export const zodCompiler: FastifySchemaCompiler<z.ZodType> = ({ schema }) => (data) => {
   const result = schema.safeParse(data);
-  if (result.success) return { value: result.data };
-  const issue = result.error.issues[0];
-  const error = Object.assign(new Error(issue?.message ?? 'invalid'), {
-    validation: [{ instancePath: issue?.path.length ? `/${issue.path.join('/')}` : '', message: issue?.message }],
-  });
-  return { error };
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    return { error: invalid(issue?.path ?? [], issue?.message) };
+  }
+  const nul = nulAt(result.data);
+  if (nul) return { error: invalid(nul, 'must not contain a NUL character') };
+  return { value: result.data };
 };
 
 export interface RouteSchemas {

@@ -9,7 +9,7 @@ import { writeTransaction, type Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
 import type { UserRow } from '../accounts/repo.ts';
 import { preparePicture, type Picture } from '../media/picture.ts';
-import { storeMedia, type StoredMedia } from '../media/store.ts';
+import { storePicture, type StoredPicture } from '../media/store.ts';
 import type { UploadedFile } from '../media/upload.ts';
 import { MARKET_CATEGORIES } from './record.ts';
 import { insertPointsMarket } from './repo.ts';
@@ -191,9 +191,7 @@ export async function createMarket(
   reserved: ReservedSlug = () => false,
 ): Promise<{ slug: string }> {
   const fee = ctx.config.createFee * MICRO;
-  const stored: StoredMedia | undefined = picture
-    ? await storeMedia(ctx.config.dataDir, picture.bytes, picture.extension)
-    : undefined;
+  const stored: StoredPicture | undefined = picture ? await storePicture(ctx, picture) : undefined;
   const base = slugBase(input.title);
   const attempt = () =>
     writeTransaction(ctx.database, async (trx) => {
@@ -207,6 +205,7 @@ export async function createMarket(
         throw new AppError('insufficient_points', `You need ${ctx.config.createFee} points to create a market.`);
       }
       const slug = await freeSlug(trx, base, reserved);
+      await stored?.saveIn(trx);
       const now = ctx.now();
       await insertPointsMarket(
         trx,

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { Market, Position, TradeReply } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
-import { writeTransaction, type Tx } from '../db/database.ts';
+import { retriedWriteTransaction, type Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
 import { route, slugParams } from '../http/schema.ts';
 import { requirePlayer, requirePlayerId } from '../http/auth.ts';
@@ -25,6 +25,7 @@ import {
 } from './repo.ts';
 import { bookTrade, parseOrder } from './trade.ts';
 import { TrendingRanking } from './trending.ts';
+import { KeyedQueue } from './queue.ts';
 
 const listQuery = z.object({ mode: z.enum(['points', 'preview']).optional() });
 
@@ -40,6 +41,12 @@ const tradeBody = z.object({
 });
 
 const EMPTY_POSITION: Position = { hasPosition: false, yesShares: 0, noShares: 0, value: 0, pnl: 0 };
+
+// A trade that keeps meeting serialization failures or deadlocks is refused
+// after this many tries rather than held, or answered as an internal failure.
+export const TRADE_ATTEMPTS = 5;
+const marketBusy = (): AppError =>
+  new AppError('market_busy', 'The market is too busy to take your trade right now; nothing was booked. Please try again.');
 
 const notFound = (): AppError => new AppError('not_found', 'That market does not exist.');
 
@@ -129,6 +136,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const preview = previewCatalogue();
   const db = ctx.database.db;
   const ranking = new TrendingRanking(db);
+  const queue = new KeyedQueue(2);
   const cache = marketCache(ctx.database);
   // Preview markets never change while the server runs: their JSON is written once.
   const previewJson = new Map(preview.markets.map((m) => [m.slug, JSON.stringify(m)]));
@@ -200,10 +208,18 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       throw new AppError('not_tradable', 'Preview markets cannot be traded yet; trading opens at launch.');
     }
     const order = parseOrder(body);
-    const now = ctx.now();
-    const done = await writeTransaction(ctx.database, (trx) =>
-      bookTrade(trx, ctx.database, { slug: params.slug, userId: playerId, order, now }),
-    );
+    let now = ctx.now();
+    const book = () => {
+      // The trade's time is when its turn comes, so trades keep their booking order.
+      now = ctx.now();
+      return retriedWriteTransaction(
+        ctx.database,
+        (trx) => bookTrade(trx, ctx.database, { slug: params.slug, userId: playerId, order, now }),
+        { attempts: TRADE_ATTEMPTS, exhausted: marketBusy },
+      );
+    };
+    // SQLite's one connection already takes one writer at a time.
+    const done = await (ctx.database.dialect === 'postgres' ? queue.run(params.slug, book) : book());
     cache?.tradeBooked(done.market, done.creator, done.history);
     // The trending flag ranks every market; it is read after the commit so that
     // the write lock is held only for the trade itself.
@@ -213,6 +229,8 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       ? cache.tradedRecord(done.market, done.creator, done.history, trending, now)
       : buildRecord(done.market, done.creator, trending.has(done.market.slug), now, done.history);
     const market = record.market;
+    // Every open page of this market takes the new prices (after the commit, never before).
+    ctx.events.emit('marketChanged', market);
     const answer: Omit<TradeReply, 'market'> = {
       position: toPosition(done.holdings, market),
       trade: { shares: toPoints(done.shares), points: toPoints(done.points) },

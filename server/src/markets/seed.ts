@@ -4,7 +4,7 @@
 // obey every rule a real pool does. Demo accounts have no way to sign in.
 import { MICRO, type Side, type TradeAction } from '@kestora/protocol';
 import { createUser } from '../accounts/repo.ts';
-import { writeTransaction, type Database } from '../db/database.ts';
+import { lockKey, writeTransaction, type Database } from '../db/database.ts';
 import { insertPointsMarket, type NewPointsMarket } from './repo.ts';
 import { bookTrade } from './trade.ts';
 
@@ -87,6 +87,8 @@ const DEMO_PLAYERS = ['sol-surfer', 'moon-math', 'block-bard'];
  */
 export async function seedDemoMarkets(database: Database, now: number): Promise<boolean> {
   return writeTransaction(database, async (trx) => {
+    // On PostgreSQL two processes' transactions would both find the database empty.
+    await lockKey(database, trx, 'seed-demo');
     const market = await trx.selectFrom('markets').select('id').limit(1).executeTakeFirst();
     const user = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();
     if (market || user) return false;

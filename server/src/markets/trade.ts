@@ -97,8 +97,8 @@ interface LockedMarket extends MarketRow {
 const HOLDING_COLUMNS = sql`yes_shares, no_shares, spent, received`;
 
 /**
- * Opens the text of the trade's update of its market. The market cache
- * (cache.ts) is handed the committed row by the trade route, so this one
+ * Opens the text of the trade's update of its market on SQLite. The market
+ * cache (cache.ts) is handed the committed row by the trade route, so this one
  * write does not drop the cache as every other write to the markets does.
  */
 export const TRADE_MARK = '/* trade */';
@@ -106,8 +106,8 @@ const tradeMark = sql.raw(TRADE_MARK);
 
 /**
  * Books one trade inside the caller's write transaction (`writeTransaction`).
- * The market row is read first (and locked on PostgreSQL), which serialises
- * the trades of one market. Balance and shares are taken with conditional
+ * The market row is read first (and locked on PostgreSQL, see
+ * bookTradePostgres), which serialises the trades of one market. Balance and shares are taken with conditional
  * updates, so a player trading two markets at once can never overspend either.
  *
  * The statements are fixed SQL texts with parameters: trading is the busiest
@@ -118,32 +118,17 @@ export async function bookTrade(
   database: Database,
   input: { slug: string; userId: string; order: TradeOrder; now: number },
 ): Promise<TradeDone> {
+  if (database.dialect === 'postgres') return bookTradePostgres(trx, input);
   const { order, now, userId } = input;
-  const lock = database.dialect === 'postgres' ? sql`for update of m` : sql``;
   const found = await sql<LockedMarket>`
     select m.*,
       (select u.username from users u where u.id = m.creator_id) as creator_username,
       (select u.avatar_url from users u where u.id = m.creator_id) as creator_avatar
-    from markets m where m.slug = ${input.slug} ${lock}`.execute(trx);
+    from markets m where m.slug = ${input.slug}`.execute(trx);
   const locked = found.rows[0];
   assertTradable(locked, now);
   const { creator_username, creator_avatar, ...market } = locked;
-  const pool = { yes: market.pool_yes, no: market.pool_no };
-
-  let shares: number;
-  let points: number;
-  let after: { yes: number; no: number };
-  if (order.action === 'buy') {
-    const booked = bookBuy(pool, order.side, order.amount);
-    points = order.amount;
-    shares = booked.shares;
-    after = booked.pool;
-  } else {
-    const booked = bookSell(pool, order.side, order.amount);
-    shares = order.amount;
-    points = booked.points;
-    after = booked.pool;
-  }
+  const { shares, points, after } = quote(market, order);
   const yes = order.side === 'yes' ? shares : 0;
   const no = order.side === 'no' ? shares : 0;
 
@@ -176,6 +161,36 @@ export async function bookTrade(
   }
   if (!holdings) throw new Error('the position was not written');
 
+  const { updated, history } = marketAfter(market, after, points);
+  await sql`${tradeMark} update markets set pool_yes = ${updated.pool_yes}, pool_no = ${updated.pool_no}, volume = ${updated.volume},
+      activity_count = ${updated.activity_count}, history = ${updated.history}
+    where id = ${market.id}`.execute(trx);
+  await sql`
+    insert into trades (id, market_id, user_id, side, action, shares, points, created_at)
+    values (${tradeId(now)}, ${market.id}, ${userId}, ${order.side}, ${order.action}, ${shares}, ${points}, ${now})`.execute(trx);
+
+  return {
+    market: updated,
+    history: history.values,
+    creator: creatorOf({ ...market, creator_username, creator_avatar }),
+    holdings,
+    shares,
+    points,
+  };
+}
+
+/** Shares and points of an order against the pool, rounded in the pool's favour, and the pool after it. */
+function quote(market: MarketRow, order: TradeOrder): { shares: number; points: number; after: { yes: number; no: number } } {
+  const pool = { yes: market.pool_yes, no: market.pool_no };
+  if (order.action === 'buy') {
+    const booked = bookBuy(pool, order.side, order.amount);
+    return { points: order.amount, shares: booked.shares, after: booked.pool };
+  }
+  const booked = bookSell(pool, order.side, order.amount);
+  return { shares: order.amount, points: booked.points, after: booked.pool };
+}
+
+function marketAfter(market: MarketRow, after: { yes: number; no: number }, points: number) {
   const history = appendHistory(market.id, market.history, yesPriceOf(after));
   const updated: MarketRow = {
     ...market,
@@ -186,16 +201,102 @@ export async function bookTrade(
     activity_count: market.activity_count + 1,
     history: history.text,
   };
-  await sql`${tradeMark} update markets set pool_yes = ${updated.pool_yes}, pool_no = ${updated.pool_no}, volume = ${updated.volume},
-      activity_count = ${updated.activity_count}, history = ${updated.history}
-    where id = ${market.id}`.execute(trx);
-  await sql`
-    insert into trades (id, market_id, user_id, side, action, shares, points, created_at)
-    values (${tradeId(now)}, ${market.id}, ${userId}, ${order.side}, ${order.action}, ${shares}, ${points}, ${now})`.execute(trx);
+  return { updated, history };
+}
 
-  const creator: Creator | undefined =
-    market.creator_id && creator_username !== null
-      ? { id: market.creator_id, username: creator_username, avatarUrl: creator_avatar ?? '' }
-      : undefined;
-  return { market: updated, history: history.values, creator, holdings, shares, points };
+function creatorOf(row: LockedMarket): Creator | undefined {
+  return row.creator_id && row.creator_username !== null
+    ? { id: row.creator_id, username: row.creator_username, avatarUrl: row.creator_avatar ?? '' }
+    : undefined;
+}
+
+interface LockedForPlayer extends LockedMarket {
+  balance: number | null;
+  held_yes: number | null;
+  held_no: number | null;
+}
+
+/**
+ * The PostgreSQL form of a trade, built to hold the market's row lock as
+ * briefly as possible: the lock is the transaction's first statement, and all
+ * the writes travel together in one statement of data-modifying CTEs, so the
+ * lock lasts three round trips (lock, write, commit) whatever the trade.
+ * The balance and the shares are still taken conditionally in that statement:
+ * the first read is only a forecast for the refusal's code.
+ */
+async function bookTradePostgres(
+  trx: Tx,
+  input: { slug: string; userId: string; order: TradeOrder; now: number },
+): Promise<TradeDone> {
+  const { order, now, userId } = input;
+  const found = await sql<LockedForPlayer>`
+    select m.*, cu.username as creator_username, cu.avatar_url as creator_avatar,
+      me.points as balance, p.yes_shares as held_yes, p.no_shares as held_no
+    from markets m
+      left join users cu on cu.id = m.creator_id
+      left join users me on me.id = ${userId}
+      left join positions p on p.market_id = m.id and p.user_id = ${userId}
+    where m.slug = ${input.slug}
+    for update of m`.execute(trx);
+  const locked = found.rows[0];
+  assertTradable(locked, now);
+  const { creator_username, creator_avatar, balance, held_yes, held_no, ...market } = locked;
+  const { shares, points, after } = quote(market, order);
+  const yes = order.side === 'yes' ? shares : 0;
+  const no = order.side === 'no' ? shares : 0;
+  const noPoints = () => new AppError('insufficient_points', 'You do not have enough points for that trade.');
+  const noShares = () => new AppError('insufficient_shares', `You do not hold that many ${order.side.toUpperCase()} shares.`);
+  if (order.action === 'buy') {
+    if ((balance ?? 0) < points) throw noPoints();
+    if (shares <= 0) throw new AppError('amount_too_small', 'That amount is too small to buy any shares.');
+  } else {
+    if ((held_yes ?? 0) < yes || (held_no ?? 0) < no) throw noShares();
+    if (points <= 0) throw new AppError('amount_too_small', 'That is too few shares to sell for any points.');
+  }
+
+  const { updated, history } = marketAfter(market, after, points);
+  // Bare parameters in a SELECT list have no type of their own, hence the casts.
+  const money =
+    order.action === 'buy'
+      ? sql`paid as (
+          update users set points = points - ${points} where id = ${userId} and points >= ${points} returning id
+        ), pos as (
+          insert into positions (market_id, user_id, yes_shares, no_shares, spent, received)
+          select ${market.id}::text, ${userId}::text, ${yes}::bigint, ${no}::bigint, ${points}::bigint, 0 from paid
+          on conflict (market_id, user_id) do update set
+            yes_shares = positions.yes_shares + excluded.yes_shares,
+            no_shares = positions.no_shares + excluded.no_shares,
+            spent = positions.spent + excluded.spent
+          returning ${HOLDING_COLUMNS}
+        )`
+      : sql`pos as (
+          update positions set yes_shares = yes_shares - ${yes}, no_shares = no_shares - ${no}, received = received + ${points}
+          where market_id = ${market.id} and user_id = ${userId} and yes_shares >= ${yes} and no_shares >= ${no}
+          returning ${HOLDING_COLUMNS}
+        ), paid as (
+          update users set points = points + ${points} where id = ${userId} and exists (select 1 from pos) returning id
+        )`;
+  const written = await sql<Holdings>`
+    with ${money}, mk as (
+      update markets set pool_yes = ${updated.pool_yes}, pool_no = ${updated.pool_no}, volume = ${updated.volume},
+        activity_count = ${updated.activity_count}, history = ${updated.history}
+      where id = ${market.id} and exists (select 1 from pos)
+    ), tr as (
+      insert into trades (id, market_id, user_id, side, action, shares, points, created_at)
+      select ${tradeId(now)}::text, ${market.id}::text, ${userId}::text, ${order.side}::text, ${order.action}::text,
+        ${shares}::bigint, ${points}::bigint, ${now}::bigint
+      from pos
+    )
+    select ${HOLDING_COLUMNS} from pos`.execute(trx);
+  const holdings = written.rows[0];
+  // Only another market's trade by the same player can have moved the balance since the forecast.
+  if (!holdings) throw order.action === 'buy' ? noPoints() : noShares();
+  return {
+    market: updated,
+    history: history.values,
+    creator: creatorOf({ ...market, creator_username, creator_avatar }),
+    holdings,
+    shares,
+    points,
+  };
 }

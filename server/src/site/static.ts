@@ -25,7 +25,11 @@ export interface SiteOptions {
   siteOrigin: () => string;
   /** Whether a parameter page's value names something that exists; without it every value does. */
   exists?: (route: PageParamRoute, value: string) => Promise<boolean>;
+  /** Pictures kept in the database (several processes); looked up before the files. */
+  storedMedia?: (name: string) => Promise<{ contentType: string; bytes: Buffer } | undefined>;
 }
+
+const YEAR_SECONDS = 365 * 24 * 3600;
 
 export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Promise<void> {
   const root = path.resolve(options.root);
@@ -67,10 +71,18 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
       .header('Content-Security-Policy', policyFor(rel))
       .sendFile(rel, root, { cacheControl: false, lastModified: true, etag: true });
 
-  route(app, 'media', { params: z.object({ name: z.string().max(2048) }) }, ({ params }, _request, reply) => {
+  route(app, 'media', { params: z.object({ name: z.string().max(2048) }) }, async ({ params }, request, reply) => {
     const rel = params.name;
     if (!/^[A-Za-z0-9._-]+$/.test(rel) || rel.startsWith('.')) return reply.callNotFound();
-    return reply.sendFile(rel, options.mediaRoot, { maxAge: 365 * 24 * 3600 * 1000, immutable: true });
+    const stored = await options.storedMedia?.(rel);
+    if (stored) {
+      // Named by the digest of its bytes: what a name serves can never change.
+      const etag = `"${rel.split('.')[0] ?? rel}"`;
+      reply.header('Cache-Control', `public, max-age=${YEAR_SECONDS}, immutable`).header('ETag', etag);
+      if (request.headers['if-none-match'] === etag) return reply.status(304).send();
+      return reply.type(stored.contentType).send(stored.bytes);
+    }
+    return reply.sendFile(rel, options.mediaRoot, { maxAge: YEAR_SECONDS * 1000, immutable: true });
   });
 
   app.get('/*', { schema: wildcard }, async (request, reply) => {

@@ -6,7 +6,7 @@ import { writeTransaction, type Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
 import { RESERVED_USERNAMES, findUserById, findUserByUsername, toProfile, type UserRow } from '../accounts/repo.ts';
 import { preparePicture } from '../media/picture.ts';
-import { removeStoredMedia, storeMedia } from '../media/store.ts';
+import { removeStoredPicture, storePicture } from '../media/store.ts';
 import type { UploadedFile } from '../media/upload.ts';
 import { followerCount, followingCount, isFollowing } from './follows.ts';
 
@@ -108,12 +108,13 @@ const usernameTaken = () => new AppError('username_taken', 'That user name is al
 export async function replaceAvatar(ctx: AppContext, player: UserRow, file: UploadedFile | undefined): Promise<string> {
   if (!file || file.bytes.length === 0) throw new AppError('bad_request', 'Send the picture as the "file" part.');
   const picture = await preparePicture(file.bytes, { maxSide: AVATAR_SIDE, fit: 'cover' });
-  const stored = await storeMedia(ctx.config.dataDir, picture.bytes, picture.extension);
+  const stored = await storePicture(ctx, picture);
   let previous: string;
   try {
     previous = await writeTransaction(ctx.database, async (trx) => {
       const current = await findUserById(trx, player.id);
       if (!current) throw new AppError('unauthorized', 'Sign in to do that.');
+      await stored.saveIn(trx);
       await trx.updateTable('users').set({ avatar_url: stored.url }).where('id', '=', current.id).execute();
       return current.avatar_url;
     });
@@ -122,7 +123,7 @@ export async function replaceAvatar(ctx: AppContext, player: UserRow, file: Uplo
     throw err;
   }
   // After the commit: a failed delete leaves a stray file, never a broken picture.
-  await removeStoredMedia(ctx.config.dataDir, previous).catch((err: unknown) => {
+  await removeStoredPicture(ctx, previous).catch((err: unknown) => {
     ctx.log.warn({ err }, 'old avatar not deleted');
   });
   return stored.url;

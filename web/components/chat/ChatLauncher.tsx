@@ -1,8 +1,135 @@
+// The chat launcher, bottom left on every page but the operator console, and
+// the chat panel it opens above itself (on phones the panel is a dialog).
+import { useEffect, useId, useState } from 'react';
 import { useLocation } from 'react-router';
+import { AnimatePresence, MotionConfig, motion } from 'motion/react';
+import { useChat } from '../../services/chat.tsx';
+import { Dialog } from '../Dialog.tsx';
+import { ChatPanelContent } from './ChatPanel.tsx';
+import { unreadLabel } from './chat-panel.ts';
 
-/** The chat launcher's slot; drawn on every route but the operator console. */
+export const FACE_MS = 3800;
+const PHONE = '(max-width: 639px)';
+
+/** Whether the viewport is phone-sized; false until the page has mounted. */
+function usePhone(): boolean {
+  const [phone, setPhone] = useState(false);
+  useEffect(() => {
+    const query = window.matchMedia(PHONE);
+    const update = () => setPhone(query.matches);
+    update();
+    query.addEventListener('change', update);
+    return () => query.removeEventListener('change', update);
+  }, []);
+  return phone;
+}
+
+type Face = 'chat' | 'mascot';
+
 export function ChatLauncher() {
   const { pathname } = useLocation();
   if (pathname.startsWith('/admin')) return null;
-  return <div data-slot="chat-launcher" className="fixed right-4 bottom-4 z-40" />;
+  return <ChatWidget />;
+}
+
+function ChatWidget() {
+  const { panelOpen, openPanel, closePanel, unread } = useChat();
+  const [face, setFace] = useState<Face>('chat');
+  const titleId = useId();
+
+  // The face swaps while the panel is closed; it carries on from where it stood after a close.
+  useEffect(() => {
+    if (panelOpen) return;
+    const timer = setInterval(() => setFace((f) => (f === 'chat' ? 'mascot' : 'chat')), FACE_MS);
+    return () => clearInterval(timer);
+  }, [panelOpen]);
+
+  const badge = panelOpen ? '' : unreadLabel(unread);
+  const phone = usePhone();
+
+  return (
+    <MotionConfig reducedMotion="user">
+      {/* On phones the panel is the shared dialog; its own "Close chat" stands in for the dialog's close button. */}
+      <Dialog
+        open={phone && panelOpen}
+        onClose={closePanel}
+        panelProps={{ 'data-testid': 'chat-panel' }}
+        className="flex h-[88dvh] flex-col overflow-hidden p-0 pb-[env(safe-area-inset-bottom)] sm:h-[600px] [&>.dialog-close]:hidden"
+      >
+        <ChatPanelContent inDialog />
+      </Dialog>
+      <AnimatePresence>
+        {!phone && panelOpen && (
+          <motion.section
+            key="chat-panel"
+            aria-labelledby={titleId}
+            data-testid="chat-panel"
+            initial={{ opacity: 0, y: 24, scale: 0.96 }}
+            animate={{ opacity: 1, y: 0, scale: 1 }}
+            exit={{ opacity: 0, y: 24, scale: 0.96 }}
+            transition={{ type: 'spring', stiffness: 380, damping: 30 }}
+            className="fixed left-4 z-40 flex h-[min(70vh,600px)] w-[min(calc(100vw-2rem),380px)] flex-col overflow-hidden rounded-2xl border border-line bg-surface shadow-[var(--shadow-lg)]"
+            style={{ bottom: 'calc(5.5rem + env(safe-area-inset-bottom))' }}
+          >
+            <ChatPanelContent titleId={titleId} />
+          </motion.section>
+        )}
+      </AnimatePresence>
+      {/* The disc bobs inside a button that stays put, so the target never moves under a pointer. */}
+      <button
+        type="button"
+        data-slot="chat-launcher"
+        data-testid="chat-launcher"
+        aria-label={panelOpen ? 'Close chat' : 'Open chat'}
+        aria-expanded={panelOpen}
+        onClick={() => (panelOpen ? closePanel() : openPanel())}
+        className="group fixed left-4 z-50 size-14 rounded-full"
+        style={{ bottom: 'calc(1rem + env(safe-area-inset-bottom))' }}
+      >
+        <motion.span
+          animate={panelOpen ? { y: 0 } : { y: [0, -3, 0] }}
+          transition={panelOpen ? { duration: 0.15 } : { duration: 3, repeat: Infinity, ease: 'easeInOut' }}
+          className="absolute inset-0 grid place-items-center rounded-full bg-brand text-brand-ink shadow-[var(--shadow-md)] group-hover:brightness-110"
+        >
+          {panelOpen ? (
+            <motion.svg
+              key="close"
+              initial={{ rotate: -90, opacity: 0 }}
+              animate={{ rotate: 0, opacity: 1 }}
+              transition={{ duration: 0.15 }}
+              viewBox="0 0 24 24"
+              width="24"
+              height="24"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2.4"
+              strokeLinecap="round"
+              aria-hidden="true"
+            >
+              <path d="M6 6l12 12M18 6 6 18" />
+            </motion.svg>
+          ) : face === 'chat' ? (
+            <svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" aria-hidden="true" data-face="chat">
+              <path d="M4 5h16v11H9l-5 4V5Z" />
+            </svg>
+          ) : (
+            <span className="relative" data-face="mascot" aria-hidden="true">
+              <img src="/brand/mascot-icon.png" alt="" width={40} height={40} className="size-10 rounded-full" />
+              <span className="absolute -top-1 -right-1 grid size-4 place-items-center rounded-full bg-surface text-[10px] font-black text-brand">
+                ?
+              </span>
+            </span>
+          )}
+          {badge && (
+            <span
+              data-testid="chat-unread"
+              className="absolute -top-1 -right-1 grid h-5 min-w-5 place-items-center rounded-full bg-no px-1 text-[11px] font-bold text-white"
+            >
+              {badge}
+            </span>
+          )}
+        </motion.span>
+      </button>
+    </MotionConfig>
+  );
 }

@@ -1,8 +1,11 @@
 import { pageMeta } from '../../services/seo.ts';
-import { Placeholder } from '../../components/Placeholder.tsx';
+import { AboutScreen } from './AboutScreen.tsx';
 
-export const meta = () => pageMeta({ title: 'About', description: "What KESTORA is — a Solana-native prediction market with real accounts, wallets, KOL calls on points, rewards and community, built to grow into on-chain trading." });
+export const meta = () =>
+  pageMeta({
+    title: 'About',
+    description:
+      'What KESTORA is — a Solana-native prediction market with real accounts, wallets, KOL calls on points, rewards and community, built to grow into on-chain trading.',
+  });
 
-export default function AboutScreen() {
-  return <Placeholder title="About" />;
-}
+export default AboutScreen;

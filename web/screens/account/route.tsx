@@ -1,8 +1,6 @@
 import { pageMeta } from '../../services/seo.ts';
-import { Placeholder } from '../../components/Placeholder.tsx';
+import { AccountScreen } from './AccountScreen.tsx';
 
-export const meta = () => pageMeta({ title: 'Account', description: "Your KESTORA preview account — profile, watched markets, activity and rewards." });
+export const meta = () => pageMeta({ title: 'Account', description: 'Your KESTORA preview account — profile, watched markets, activity and rewards.' });
 
-export default function AccountScreen() {
-  return <Placeholder title="Account" />;
-}
+export default AccountScreen;

@@ -1,8 +1,6 @@
 import { pageMeta } from '../../services/seo.ts';
-import { Placeholder } from '../../components/Placeholder.tsx';
+import { HomeScreen } from './HomeScreen.tsx';
 
 export const meta = () => pageMeta();
 
-export default function HomeScreen() {
-  return <Placeholder title="Home" />;
-}
+export default HomeScreen;

@@ -19,6 +19,8 @@ import { PriceChart } from '../../components/market/PriceChart.tsx';
 import { OrderBook } from '../../components/market/OrderBook.tsx';
 import { ActivityPanel } from '../../components/market/ActivityPanel.tsx';
 import { RewardWidget } from '../../components/calls/RewardWidget.tsx';
+import { DiscussionPanel } from '../../components/market/DiscussionPanel.tsx';
+import { useMarketUpdates } from '../../services/chat.tsx';
 import { TradePanel } from '../../components/market/TradePanel.tsx';
 import { MockTicket } from '../../components/market/MockTicket.tsx';
 import { amountText } from '../../components/market/market-text.ts';
@@ -53,6 +55,18 @@ export function MarketDetailView() {
       setData((prev) => (prev.market && prev.market.slug === next.slug ? { ...prev, market: next } : prev)),
     [setData],
   );
+
+  // Anyone's trade, live: taken like a trade reply, unless it is older than what is shown.
+  const liveMarket = useCallback(
+    (next: Market) =>
+      setData((prev) =>
+        prev.market && prev.market.slug === next.slug && next.activityCount >= prev.market.activityCount
+          ? { ...prev, market: next }
+          : prev,
+      ),
+    [setData],
+  );
+  useMarketUpdates(market?.mode === 'points' ? market.slug : null, liveMarket);
 
   if (page.status === 'empty' || page.status === 'error') return <NotFound />;
   if (!market) return <LoadingPage />;
@@ -186,7 +200,7 @@ function ReadyPage({
         </aside>
       </div>
 
-      {/* Slot for the market's discussion panel. */}
+      <DiscussionPanel key={slug} slug={slug} title={title} />
 
       {related.length > 0 && (
         <section className="mt-10">

@@ -11,6 +11,15 @@ vi.mock('../../services/markets.ts', () => source);
 vi.mock('../../services/prompts.tsx', () => ({ useComingSoonPresets: () => prompts }));
 vi.mock('../../services/session.tsx', () => ({ useAuth: () => ({ user: null, refresh: async () => undefined }) }));
 vi.mock('../../services/connect.tsx', () => ({ useConnect: () => ({ open: vi.fn(), close: vi.fn() }) }));
+// The page's discussion and live prices ride on the chat connection, which these tests do not open.
+vi.mock('../../services/chat.tsx', async () => {
+  const { EMPTY_ROOM } = await import('../../services/chat-store.ts');
+  return {
+    useChat: () => ({ connected: false, send: vi.fn() }),
+    useChatRoom: () => EMPTY_ROOM,
+    useMarketUpdates: vi.fn(),
+  };
+});
 vi.mock('../../services/api.ts', async (original) => {
   const real = await original<typeof ApiModule>();
   return { ...real, api: { ...real.api, marketTrades: vi.fn(async () => ({ trades: [] })), marketPosition: vi.fn() } };

@@ -1,8 +1,10 @@
 import { pageMeta } from '../../services/seo.ts';
-import { Placeholder } from '../../components/Placeholder.tsx';
+import { PrivacyScreen } from './PrivacyScreen.tsx';
 
-export const meta = () => pageMeta({ title: 'Privacy', description: "Kestora Privacy Policy for accounts, wallets, prediction markets, rewards, referrals, analytics, and support." });
+export const meta = () =>
+  pageMeta({
+    title: 'Privacy',
+    description: 'Kestora Privacy Policy for accounts, wallets, prediction markets, rewards, referrals, analytics, and support.',
+  });
 
-export default function PrivacyScreen() {
-  return <Placeholder title="Privacy" />;
-}
+export default PrivacyScreen;

@@ -8,7 +8,10 @@ import * as wallets from './004_wallets.ts';
 import * as calls from './010_calls.ts';
 import * as rewards from './011_rewards.ts';
 import * as social from './020_social.ts';
+import * as beta from './040_beta.ts';
+import * as chat from './030_chat.ts';
 import * as throttles from './050_request_throttles.ts';
+import * as media from './060_media.ts';
 import * as push from './070_push.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -19,6 +22,9 @@ export const migrations: Record<string, Migration> = {
   '010_calls': calls,
   '011_rewards': rewards,
   '020_social': social,
+  '040_beta': beta,
+  '030_chat': chat,
   '050_request_throttles': throttles,
+  '060_media': media,
   '070_push': push,
 };

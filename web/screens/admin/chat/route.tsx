@@ -1,8 +1,13 @@
 import { pageMeta } from '../../../services/seo.ts';
-import { ConsolePlaceholder } from '../ConsolePlaceholder.tsx';
+import { AdminGuard } from '../../../components/admin/AdminGuard.tsx';
+import { MascotConsole } from './MascotConsole.tsx';
 
 export const meta = () => pageMeta();
 
 export default function SupportChatScreen() {
-  return <ConsolePlaceholder title="Support chat" />;
+  return (
+    <AdminGuard>
+      <MascotConsole />
+    </AdminGuard>
+  );
 }

@@ -1,0 +1,272 @@
+// Scale-out benchmark, run by hand: `npm run bench:scale`.
+//
+// The same trading load against three set-ups, each made of real game-server
+// processes (`server/src/main.ts`, production settings) while the load runs
+// here, in a process of its own:
+//   - SQLite, one process (the embedded default);
+//   - PostgreSQL, one process;
+//   - PostgreSQL, two processes, the load spread over both as a proxy would;
+//   - the same with synchronous_commit=off on the database, which is the
+//     durability SQLite runs with (see the README).
+// PostgreSQL is a throw-away cluster of Debian's binaries with its durable
+// defaults (fsync, synchronous commit), on a free loopback port.
+//
+// In each set-up: the health route (the yardstick: what HTTP and the process
+// alone can do), one hot market (every trade on one pool: the row lock
+// serialises them), and 20 markets (the load spread over pools). Each run is
+// reported by its median round, with throughput and p99.
+//
+// Options (environment): BENCH_PLAYERS (50), BENCH_TRADES (4000 per run),
+// BENCH_HEALTH (8000 per run), BENCH_MARKETS (20), BENCH_ROUNDS (3).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import { MICRO, type TradeReply } from '@kestora/protocol';
+import { openDatabase, type Database } from '@kestora/server/db/database';
+import { migrate } from '@kestora/server/db/migrate';
+import { createSession, createUser } from '@kestora/server/accounts/repo';
+import { insertPointsMarket } from '@kestora/server/markets/repo';
+import { freePort, postgresBin, startPostgres } from '../server/test/services.ts';
+import { drive, formatSummary, type LoadSummary } from './load.ts';
+
+const setting = (name: string, fallback: number) => {
+  const n = Number(process.env[name]);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+};
+const PLAYERS = setting('BENCH_PLAYERS', 50);
+const TRADES = setting('BENCH_TRADES', 4000);
+const HEALTH = setting('BENCH_HEALTH', 8000);
+const MARKETS = setting('BENCH_MARKETS', 20);
+const ROUNDS = setting('BENCH_ROUNDS', 3);
+const YEAR = 365 * 24 * 60 * 60 * 1000;
+const root = fileURLToPath(new URL('..', import.meta.url));
+const walletKey = randomBytes(32).toString('hex');
+
+interface Fixture {
+  players: { id: string; token: string }[];
+  hot: string;
+  spread: string[];
+}
+
+async function fill(database: Database): Promise<Fixture> {
+  await migrate(database);
+  const now = Date.now();
+  const players: Fixture['players'] = [];
+  for (let i = 0; i < PLAYERS; i++) {
+    const user = await createUser(database.db, { provider: 'bench', subject: `bench-${i}`, name: `bench${i}`, points: 10_000_000 }, now);
+    players.push({ id: user.id, token: await createSession(database.db, user.id, now) });
+  }
+  const slugs: string[] = [];
+  for (let i = 0; i <= MARKETS; i++) {
+    const row = await insertPointsMarket(
+      database.db,
+      { slug: `bench-market-${i}`, title: `Bench market ${i}`, category: 'Markets', creatorId: players[0]?.id ?? null, endAt: now + YEAR },
+      now,
+    );
+    slugs.push(row.slug);
+  }
+  return { players, hot: slugs[0] ?? '', spread: slugs.slice(1) };
+}
+
+interface Running {
+  port: number;
+  child: ChildProcess;
+}
+
+async function startServer(dataDir: string, databaseUrl: string | undefined): Promise<Running> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH,
+      NODE_ENV: 'production',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl ?? '',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      WALLET_ENCRYPTION_KEY: walletKey,
+      // Request logs would cost the servers as much as some queries; warnings only.
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return { port, child };
+    } catch {
+      /* not listening yet */
+    }
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error('a game server did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function stopServer(server: Running): Promise<void> {
+  if (server.child.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
+  await exited;
+}
+
+/** Refused trades of the current set-up by status and code (sales can race a player's own other trades). */
+const refusals = new Map<string, number>();
+
+interface SetupResult {
+  refused: string;
+  label: string;
+  health: LoadSummary;
+  hot: LoadSummary;
+  many: LoadSummary;
+  invariant: string;
+}
+
+const median = (rounds: LoadSummary[]): LoadSummary => {
+  const sorted = [...rounds].sort((a, b) => a.perSecond - b.perSecond);
+  return sorted[Math.floor(sorted.length / 2)] ?? { runs: 0, errors: 0, seconds: 0, perSecond: 0, p50: 0, p99: 0 };
+};
+
+/** The load: requests spread over `ports` in turn, trades as in the single-process benchmark. */
+async function load(ports: number[], fixture: Fixture): Promise<{ health: LoadSummary; hot: LoadSummary; many: LoadSummary }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: PLAYERS + 8 });
+  const call = (i: number, method: string, target: string, token?: string, body?: unknown) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const headers: Record<string, string> = {};
+      if (token) headers.authorization = `Bearer ${token}`;
+      if (payload !== undefined) {
+        headers['content-type'] = 'application/json';
+        headers['content-length'] = String(Buffer.byteLength(payload));
+      }
+      const port = ports[i % ports.length] ?? 0;
+      const req = http.request({ host: '127.0.0.1', port, method, path: target, agent, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      });
+      req.on('error', reject);
+      req.end(payload);
+    });
+  const held = new Map<string, number>();
+  refusals.clear();
+  let seed = 42;
+  const rand = () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  const trade = async (i: number, slug: string): Promise<boolean> => {
+    const player = fixture.players[i % fixture.players.length];
+    if (!player) return false;
+    const side = rand() < 0.5 ? 'yes' : 'no';
+    const key = `${player.id}:${slug}:${side}`;
+    const have = held.get(key) ?? 0;
+    const selling = have > 1 && rand() < 0.3;
+    const amount = selling ? Math.floor(have * 0.4 * MICRO) / MICRO : 1 + Math.floor(rand() * 2000) / 100;
+    if (selling) held.set(key, have - amount);
+    // A player's trades go through different processes in turn (i / players counts the player's own trades).
+    const via = i + Math.floor(i / fixture.players.length);
+    const res = await call(via, 'POST', `/api/markets/${slug}/trades`, player.token, { side, action: selling ? 'sell' : 'buy', amount });
+    if (res.status !== 200) {
+      const code = `${res.status} ${/"error":"([a-z_]+)"/.exec(res.text)?.[1] ?? ''}`;
+      refusals.set(code, (refusals.get(code) ?? 0) + 1);
+      return false;
+    }
+    const at = res.text.indexOf('"position":');
+    const position = JSON.parse(res.text.slice(at + 11, res.text.indexOf('}', at) + 1)) as TradeReply['position'];
+    held.set(`${player.id}:${slug}:yes`, position.yesShares);
+    held.set(`${player.id}:${slug}:no`, position.noShares);
+    return true;
+  };
+  const health = async (i: number) => (await call(i, 'GET', '/api/health')).status === 200;
+
+  // Warm-up: connections, statement caches, JIT in every process.
+  await drive(2000, PLAYERS, health);
+  await drive(1000, PLAYERS, (i) => trade(i, fixture.hot));
+  const rounds = { health: [] as LoadSummary[], hot: [] as LoadSummary[], many: [] as LoadSummary[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    rounds.health.push(await drive(HEALTH, PLAYERS, health));
+    rounds.hot.push(await drive(TRADES, PLAYERS, (i) => trade(i, fixture.hot)));
+    rounds.many.push(await drive(TRADES, PLAYERS, (i) => trade(i, fixture.spread[i % fixture.spread.length] ?? fixture.hot)));
+  }
+  agent.destroy();
+  return { health: median(rounds.health), hot: median(rounds.hot), many: median(rounds.many) };
+}
+
+/** The pool invariant of every market after the runs: shares held plus the reserve against 100 plus the net points paid in. */
+async function invariant(database: Database): Promise<string> {
+  const check = await sql<{ ok: number | string; markets: number | string }>`
+    select sum(case when m.pool_yes + coalesce(p.yes, 0) = 100000000 + coalesce(t.net, 0)
+                and m.pool_no + coalesce(p.no, 0) = 100000000 + coalesce(t.net, 0) then 1 else 0 end) as ok,
+           count(*) as markets
+    from markets m
+    left join (select market_id, sum(yes_shares) as yes, sum(no_shares) as no from positions group by market_id) p on p.market_id = m.id
+    left join (select market_id, sum(case when action = 'buy' then points else -points end) as net from trades group by market_id) t on t.market_id = m.id
+  `.execute(database.db);
+  return `${Number(check.rows[0]?.ok ?? 0)} of ${Number(check.rows[0]?.markets ?? 0)} markets`;
+}
+
+async function runSetup(label: string, processes: number, databaseUrl: string | undefined): Promise<SetupResult> {
+  const dataDirs = Array.from({ length: processes }, () => mkdtempSync(path.join(tmpdir(), 'kestora-scale-')));
+  const [firstDir = ''] = dataDirs;
+  const database = await openDatabase({ dataDir: firstDir, databaseUrl });
+  const fixture = await fill(database);
+  // SQLite has one writer per file: its one process is handed the file the fixture was written to.
+  if (!databaseUrl) await database.close();
+  const servers: Running[] = [];
+  try {
+    for (const dir of dataDirs) servers.push(await startServer(dir, databaseUrl));
+    const results = await load(
+      servers.map((s) => s.port),
+      fixture,
+    );
+    await Promise.all(servers.map(stopServer));
+    const checked = databaseUrl ? database : await openDatabase({ dataDir: firstDir });
+    const holds = await invariant(checked);
+    await checked.close();
+    const refused = [...refusals].map(([code, n]) => `${n} × ${code}`).join(', ') || 'none';
+    return { label, ...results, invariant: holds, refused };
+  } finally {
+    await Promise.all(servers.map(stopServer));
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (!postgresBin()) throw new Error('This benchmark needs PostgreSQL: apt-get install postgresql');
+const postgres = await startPostgres({ durable: true });
+const results: SetupResult[] = [];
+try {
+  const maintenance = await openDatabase({ dataDir: '', databaseUrl: postgres.url });
+  const databaseFor = async (name: string, asyncCommit = false) => {
+    await sql.raw(`create database ${name}`).execute(maintenance.db);
+    // SQLite's durability (synchronous=NORMAL): a commit is acknowledged before its log is on disk.
+    if (asyncCommit) await sql.raw(`alter database ${name} set synchronous_commit = off`).execute(maintenance.db);
+    const url = new URL(postgres.url);
+    url.pathname = `/${name}`;
+    return url.toString();
+  };
+  results.push(await runSetup('SQLite, 1 process', 1, undefined));
+  results.push(await runSetup('PostgreSQL, 1 process', 1, await databaseFor('bench_one')));
+  results.push(await runSetup('PostgreSQL, 2 processes', 2, await databaseFor('bench_two')));
+  results.push(await runSetup('PostgreSQL, 2 processes, synchronous_commit=off', 2, await databaseFor('bench_async', true)));
+  await maintenance.close();
+} finally {
+  await postgres.stop();
+}
+
+console.log(
+  `\nKestora scale-out benchmark: ${PLAYERS} concurrent players, load in its own process, ${ROUNDS} rounds (median shown), PostgreSQL with fsync and synchronous commit, Node ${process.version}\n`,
+);
+for (const r of results) {
+  console.log(r.label);
+  console.log(`  ${formatSummary('GET /api/health', r.health)}`);
+  console.log(`  ${formatSummary('trades, one hot market', r.hot)}`);
+  console.log(`  ${formatSummary(`trades, ${MARKETS} markets`, r.many)}`);
+  console.log(
+    `  hot market at ${((r.hot.perSecond / r.health.perSecond) * 100).toFixed(1)} % of health; pool invariant holds on ${r.invariant}; refused trades: ${r.refused}`,
+  );
+}
