@@ -12,6 +12,7 @@ import { startTestServer, type TestServer } from './harness.ts';
 import { marketForm, operatorSession, postForm } from './create-fixtures.ts';
 import { pointsMarket } from './markets-helpers.ts';
 import { CARD_HISTORY } from '../src/markets/cache.ts';
+import { openDatabase } from '../src/db/database.ts';
 
 let server: TestServer;
 let operator: string;
@@ -99,6 +100,26 @@ describe('market reads from memory', () => {
     // Newest first among the points markets.
     expect(after.findIndex((m) => m.slug === created.body.slug)).toBeLessThan(after.findIndex((m) => m.slug === row.slug));
     expect((await page(created.body.slug)).status).toBe(200);
+  });
+
+  it('shows what another process on the same database file wrote', async () => {
+    // Only SQLite has a file to share; on PostgreSQL nothing is kept in memory.
+    if (server.database.dialect !== 'sqlite') return;
+    const row = await pointsMarket(server);
+    const p = await server.player('twoprocs', 1000);
+    const order = { side: 'yes', action: 'buy', amount: 1 };
+    expect((await listed(row.slug))?.title).toBe(row.title);
+    expect((await server.request('POST', `/api/markets/${row.slug}/trades`, { token: p.token, body: order })).status).toBe(200);
+    const other = await openDatabase({ dataDir: server.dataDir });
+    try {
+      await other.db.updateTable('markets').set({ title: 'Written elsewhere?' }).where('id', '=', row.id).execute();
+      await other.db.deleteFrom('sessions').where('user_id', '=', p.user.id).execute();
+    } finally {
+      await other.close();
+    }
+    expect((await listed(row.slug))?.title).toBe('Written elsewhere?');
+    expect((await page(row.slug)).body.market?.title).toBe('Written elsewhere?');
+    expect((await server.request('POST', `/api/markets/${row.slug}/trades`, { token: p.token, body: order })).status).toBe(401);
   });
 
   it('refuses a trade with a token logged out a moment ago', async () => {

@@ -32,6 +32,10 @@ function endsSessions(sql: string): boolean {
 export class SessionCache {
   private sessions = new Map<string, Session>();
   private generation = 0;
+  private foreign: number | undefined;
+
+  /** `foreignWrites`: another process's commits on the same database file (see Database.foreignWrites). */
+  constructor(private readonly foreignWrites: () => number = () => 0) {}
 
   clear(): void {
     this.generation += 1;
@@ -40,6 +44,12 @@ export class SessionCache {
 
   /** The player id of a live token, looking it up with `find` when it is not kept. */
   async playerId(token: string, now: number, find: (hash: string) => Promise<Session | undefined>): Promise<string | undefined> {
+    // Another process sharing the file may have logged this token out.
+    const foreign = this.foreignWrites();
+    if (foreign !== this.foreign) {
+      this.foreign = foreign;
+      this.clear();
+    }
     const hash = hashToken(token);
     const kept = this.sessions.get(hash);
     if (kept) {
@@ -64,7 +74,8 @@ export function sessionCache(database: Database): SessionCache | null {
   let cache = caches.get(database);
   if (cache === undefined) {
     if (database.watchWrites) {
-      const kept = new SessionCache();
+      const foreign = database.foreignWrites;
+      const kept = new SessionCache(foreign ? () => foreign() : undefined);
       database.watchWrites((sql) => {
         if (endsSessions(sql)) kept.clear();
       });

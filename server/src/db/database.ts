@@ -21,6 +21,11 @@ export interface Database {
    * Absent on PostgreSQL, where other processes write too.
    */
   watchWrites?(listener: WriteListener): () => void;
+  /**
+   * SQLite only: a number that changes whenever another connection (another
+   * process on the same file) has committed since it was last read.
+   */
+  foreignWrites?(): number;
 }
 
 export type WriteListener = (sql: string) => void;
@@ -83,6 +88,8 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
   sqlite.pragma('wal_autocheckpoint = 10000');
   const checkpointer = startCheckpointer(file);
   const listeners = new Set<WriteListener>();
+  // Changes when a commit comes from any other connection; read between statements, never inside one.
+  const dataVersion = sqlite.prepare('pragma data_version');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, listeners) }) });
   return {
     db,
@@ -91,6 +98,7 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    foreignWrites: () => Number(dataVersion.pluck().get()),
     close: async () => {
       await checkpointer.stop();
       await db.destroy();

@@ -95,7 +95,13 @@ export class MarketCache {
   private loading: Promise<State> | undefined;
   private generation = 0;
 
-  constructor(private readonly db: Tx) {}
+  private foreign: number | undefined;
+
+  constructor(
+    private readonly db: Tx,
+    /** Another process's commits on the same database file (see Database.foreignWrites). */
+    private readonly foreignWrites: () => number = () => 0,
+  ) {}
 
   /** Drops everything; the next read loads the markets again. */
   invalidate(): void {
@@ -105,6 +111,12 @@ export class MarketCache {
   }
 
   private async load(): Promise<State> {
+    // Another process sharing the file wrote: nothing kept can be trusted.
+    const foreign = this.foreignWrites();
+    if (foreign !== this.foreign) {
+      this.foreign = foreign;
+      this.invalidate();
+    }
     if (this.state) return this.state;
     if (this.loading) return this.loading;
     const generation = this.generation;
@@ -189,6 +201,10 @@ export class MarketCache {
    * than the one kept (a later trade, or a reload, got there first) changes nothing.
    */
   tradeBooked(row: MarketRow, creator: Creator | undefined, history: number[]): void {
+    if (this.foreignWrites() !== this.foreign) {
+      this.invalidate();
+      return;
+    }
     const slot = this.state?.bySlug.get(row.slug);
     if (!slot || row.activity_count <= slot.row.activity_count) return;
     slot.row = row;
@@ -199,6 +215,7 @@ export class MarketCache {
 
   /** The record a trade answers with: the kept one when it is of the same row, else a new one. */
   tradedRecord(row: MarketRow, creator: Creator | undefined, history: number[], trending: Set<string>, now: number): BuiltRecord {
+    if (this.foreignWrites() !== this.foreign) this.invalidate();
     const slot = this.state?.bySlug.get(row.slug);
     if (slot && slot.row.activity_count === row.activity_count && slot.row.id === row.id) return this.record(slot, trending, now);
     return buildRecord(row, creator, trending.has(row.slug), now, history);
@@ -212,7 +229,8 @@ export function marketCache(database: Database): MarketCache | null {
   let cache = caches.get(database);
   if (cache === undefined) {
     if (database.watchWrites) {
-      const kept = new MarketCache(database.db);
+      const foreign = database.foreignWrites;
+      const kept = new MarketCache(database.db, foreign ? () => foreign() : undefined);
       database.watchWrites((sql) => {
         if (touchesMarkets(sql)) kept.invalidate();
       });
