@@ -10,7 +10,7 @@ import { AppError } from '../http/errors.ts';
 import { route, slugParams } from '../http/schema.ts';
 import { requirePlayer, requirePlayerId } from '../http/auth.ts';
 import { sendKeptJson } from '../http/compression.ts';
-import { buildRecord, cardHistory, marketCache, type BuiltRecord, type MarketCache } from './cache.ts';
+import { buildRecord, cardHistory, marketCache, type BuiltRecord } from './cache.ts';
 import { previewCatalogue, type PreviewCatalogue } from './preview.ts';
 import { toMarket, toPoints, toPosition, type MarketRow } from './record.ts';
 import {
@@ -106,17 +106,9 @@ function sameText(keptReplies: Map<string, { parts: string[]; text: string }>, k
   return text;
 }
 
-/** The related markets of a market from the market cache, in the order `relatedTo` gives them. */
-async function cachedRelated(
-  cache: MarketCache,
-  preview: PreviewCatalogue,
-  market: Market,
-  now: number,
-  trending: Set<string>,
-  previewCards: ReadonlyMap<string, string>,
-): Promise<string[]> {
+/** The related markets of a market, its points candidates from the market cache, in the order `relatedTo` gives them. */
+function cachedRelated(preview: PreviewCatalogue, market: Market, points: BuiltRecord[], previewCards: ReadonlyMap<string, string>): string[] {
   const isPoints = market.mode === 'points';
-  const points = await cache.relatedPoints(isPoints ? market.slug : undefined, market.category, trending, now);
   const previewOthers = preview.markets.filter((m) => m.slug !== market.slug);
   type Entry = { market: Market; json: string };
   const split = <T extends { market: Market }>(list: T[]): [T[], T[]] => {
@@ -169,10 +161,14 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const record = listed ? undefined : await cache.market(params.slug, trending, now);
       const market = listed ?? record?.market;
       if (!market) throw notFound();
-      const related = await cachedRelated(cache, preview, market, now, trending, previewCards);
+      const candidates = await cache.relatedPoints(record ? market.slug : undefined, market.category, trending, now);
       const own = record?.json ?? previewJson.get(market.slug) ?? JSON.stringify(market);
-      const parts = [own, ...related];
-      const text = sameText(keptReplies, `market:${market.slug}`, parts, () => `{"market":${own},"related":[${related.join(',')}]}`);
+      // The page is put together again only when its record or a related card changed.
+      const parts = [own, ...candidates.map((c) => c.card)];
+      const text = sameText(keptReplies, `market:${market.slug}`, parts, () => {
+        const related = cachedRelated(preview, market, candidates, previewCards);
+        return `{"market":${own},"related":[${related.join(',')}]}`;
+      });
       return sendKeptJson(request, reply, text);
     }
     const listed = preview.bySlug.get(params.slug);
