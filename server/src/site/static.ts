@@ -85,7 +85,8 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
     return reply.sendFile(rel, options.mediaRoot, { maxAge: YEAR_SECONDS * 1000, immutable: true });
   });
 
-  app.get('/*', { schema: wildcard }, async (request, reply) => {
+  // Files go out as the build wrote them: precompressed copies where it made them, never compressed per request.
+  app.get('/*', { schema: wildcard, compress: false }, async (request, reply) => {
     let pathname: string;
     try {
       pathname = decodeURIComponent(new URL(request.url, 'http://x').pathname);
