@@ -191,4 +191,19 @@ describe('refusals', () => {
     }
     expect((await position(server, market.slug, token)).hasPosition).toBe(false);
   });
+
+  it.each([
+    ['a millisecond before its end', -1, 200, undefined],
+    ['at its very end', 0, 400, 'market_closed'],
+  ])('trades a market %s accordingly', async (_when, fromEnd, status, code) => {
+    const market = await pointsMarket(server, { end_at: Date.now() + DAY });
+    const { token } = await server.player(undefined, 100);
+    server.clock.now = market.end_at + fromEnd;
+    try {
+      const res = await trade(server, market.slug, token, buy(1));
+      expect([res.status, res.body.error]).toEqual([status, code]);
+    } finally {
+      server.clock.now = 0;
+    }
+  });
 });
