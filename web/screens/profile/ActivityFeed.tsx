@@ -8,6 +8,7 @@ import { timeAgo } from '../../services/formats.ts';
 import { pageSlice } from '../../services/paging.ts';
 import { useRequest } from '../../services/use-request.ts';
 import { Pager } from '../../components/Pager.tsx';
+import { CallRow } from '../../components/calls/CallRow.tsx';
 import { activityItems, type ActivityItem } from './profile-page.ts';
 
 export const ACTIVITY_PAGE_SIZE = 6;
@@ -50,7 +51,7 @@ export function ActivityFeed({ username }: { username: string }) {
           <>
             <ul className="divide-y divide-line">
               {slice.items.map((entry) => (
-                <li key={entry.key} className="py-3" data-activity-kind={entry.kind}>
+                <li key={entry.key} className={entry.kind === 'call' ? undefined : 'py-3'} data-activity-kind={entry.kind}>
                   <ActivityRow entry={entry} />
                 </li>
               ))}
@@ -75,7 +76,8 @@ function MarketLink({ slug, title }: { slug: string; title: string }) {
 }
 
 function ActivityRow({ entry }: { entry: ActivityItem }) {
-  if (entry.kind === 'call') return <CallItem call={entry.call} />;
+  // A call is drawn as everywhere else, with its author, age and like button.
+  if (entry.kind === 'call') return <CallRow prediction={entry.call} />;
   let icon: ReactNode;
   let line: ReactNode;
   const { slug, title } = entry.item;
@@ -122,22 +124,5 @@ function Square({ className, children }: { className: string; children: ReactNod
     <span aria-hidden="true" className={`grid size-10 shrink-0 place-items-center rounded-xl text-base font-bold ${className}`}>
       {children}
     </span>
-  );
-}
-
-/** A call as the feed lists it: side, stake, thesis and market. */
-function CallItem({ call }: { call: Prediction }) {
-  return (
-    <div className="flex items-start gap-3">
-      <Square className={call.side === 'yes' ? 'bg-yes-tint text-yes' : 'bg-no-tint text-no'}>{call.side === 'yes' ? 'Y' : 'N'}</Square>
-      <div className="min-w-0 flex-1">
-        <p className="text-sm font-semibold">
-          Called <span className={tone(call.side)}>{sideWord(call.side)}</span> · {call.stake} pts
-        </p>
-        <p className="mt-0.5 break-words text-sm">{call.rationale}</p>
-        <MarketLink slug={call.marketSlug} title={call.marketTitle} />
-      </div>
-      <span className="shrink-0 text-xs text-muted">{timeAgo(call.createdAt)}</span>
-    </div>
   );
 }
