@@ -194,6 +194,11 @@ describe('the daily claim and the rewards page', () => {
     const mine = rows.filter({ hasText: 'erin' });
     expect(await mine.getByText('You', { exact: true }).count()).toBe(1);
     expect(await rows.filter({ hasText: 'frank' }).getByText('You', { exact: true }).count()).toBe(0);
+
+    // On a phone the top calls' long market titles are cut, not pushed past the screen's edge.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByTestId('top-call').first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
     await erin.context.close();
   });
 

@@ -20,7 +20,7 @@ const marketPath = (slug: string) => `/markets/${encodeURIComponent(slug)}`;
 
 function TopCallTile({ call, place }: { call: Prediction; place: number }) {
   return (
-    <div className="flex flex-col gap-1.5 rounded-xl bg-white/5 p-3" data-testid="top-call">
+    <div className="flex min-w-0 flex-col gap-1.5 rounded-xl bg-white/5 p-3" data-testid="top-call">
       <div className="flex items-center gap-2">
         <span className={`grid h-5 w-5 shrink-0 place-items-center rounded-full text-[10px] font-bold ${placeTone(place)}`}>{place}</span>
         <Link to={profilePath(call.author.username)} className="flex min-w-0 items-center gap-1.5">
