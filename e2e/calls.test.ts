@@ -17,10 +17,9 @@ const DAY = 86_400_000;
 const PREVIEW_SLUG = 'btc-above-150k-end-of-q1-2027';
 let created = 0;
 
-async function pointsMarket(server: TestServer) {
+async function pointsMarket(server: TestServer, title = `Will the calls test pass on run ${created + 1}?`) {
   created += 1;
   const slug = `calls-test-${created}`;
-  const title = `Will the calls test pass on run ${created}?`;
   const now = Date.now();
   await server.database.db
     .insertInto('markets')
@@ -196,8 +195,21 @@ describe('the daily claim and the rewards page', () => {
     expect(await rows.filter({ hasText: 'frank' }).getByText('You', { exact: true }).count()).toBe(0);
 
     // On a phone the top calls' long market titles are cut, not pushed past the screen's edge.
+    const long = await pointsMarket(server, 'Will a market with a rather long question still fit on a phone when it shows among the top calls?');
+    const liked = await server.request<{ prediction: { id: string } }>('POST', '/api/calls', {
+      token: other.token,
+      body: { marketSlug: long.slug, side: 'yes', stake: 10, rationale: 'Long questions deserve calls too.' },
+    });
+    expect((await server.request('POST', `/api/calls/${liked.body.prediction.id}/like`, { token: erin.token })).status).toBe(200);
+    // The top calls are counted at most once a second, so the count may predate these calls: reload until it shows them.
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.getByTestId('top-call').first().waitFor();
+    await expect
+      .poll(async () => {
+        await page.reload();
+        await page.getByTestId('call-card').first().waitFor();
+        return page.getByTestId('top-call').filter({ hasText: 'Long questions deserve calls too.' }).count();
+      })
+      .toBe(1);
     expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
     await erin.context.close();
   });
