@@ -161,6 +161,13 @@ describe('the own profile', () => {
     await page.goto('/profile/me?tab=activity');
     await page.getByRole('tab', { name: 'Activity', selected: true }).waitFor();
     await page.getByText('No activity yet. Create a market or back YES/NO with your points.').waitFor();
+    // The top bar's wallet link, followed from another tab of the same page, opens the wallet.
+    await page.getByRole('tab', { name: 'Following' }).click();
+    await page.locator('a[href="/profile/me?tab=wallet"]').click();
+    await page.getByRole('tab', { name: 'Wallet', selected: true }).waitFor();
+    await page.getByRole('tab', { name: 'Activity' }).click();
+    await page.locator('a[href="/profile/me?tab=wallet"]').click();
+    await page.getByRole('tab', { name: 'Wallet', selected: true }).waitFor();
     await page.goto('/profile/me?tab=settings');
     await page.getByRole('tab', { name: 'Wallet', selected: true }).waitFor();
   });
