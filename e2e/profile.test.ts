@@ -282,6 +282,14 @@ describe('referrals', () => {
     await row.getByText('Active').waitFor();
     await page.locator('[data-tile="Active"]').getByText('1').waitFor();
   });
+
+  it('keeps the code the invite page hands to the home page as ?ref= for the sign-in', async () => {
+    const guest = await session();
+    await guest.page.goto('/?ref=HOME42');
+    await guest.page.waitForFunction(() => localStorage.getItem('kestora-ref') === 'HOME42');
+    await guest.page.getByRole('banner').getByRole('button', { name: 'Connect Wallet' }).click();
+    expect(await guest.page.getByRole('dialog', { name: 'Welcome back' }).getByLabel(/Referral code/).inputValue()).toBe('HOME42');
+  });
 });
 
 describe('custodial wallets in the operator console', () => {
