@@ -91,6 +91,11 @@ describe('calls on the market page', () => {
     await like.click();
     await bob.page.waitForFunction(() => document.querySelector('[data-testid="like-button"]')?.getAttribute('aria-pressed') === 'true');
     expect(await like.textContent()).toBe('1');
+    // Drawn again after a look at the trades, the row still shows the like.
+    await bob.page.getByRole('button', { name: 'Trades' }).click();
+    await bob.page.getByRole('button', { name: 'Calls · points' }).click();
+    expect(await like.getAttribute('aria-pressed')).toBe('true');
+    expect(await like.textContent()).toBe('1');
 
     await alice.page.reload();
     await topBarPoints(alice.page).getByText('1,002').waitFor();
@@ -180,6 +185,14 @@ describe('the daily claim and the rewards page', () => {
     await page.getByRole('button', { name: 'My calls' }).click();
     await page.getByRole('button', { name: 'Global' }).click();
     await page.getByText('Page 1 of 3').waitFor();
+    // A like stays on its card when the page is left and come back to.
+    const heart = cards.filter({ hasText: 'Global call number 10.' }).getByTestId('like-button');
+    await heart.click();
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await page.getByRole('button', { name: 'Previous page' }).click();
+    expect(await heart.getAttribute('aria-pressed')).toBe('true');
+    expect(await heart.textContent()).toBe('1');
 
     const badge = page.locator('[data-badge-id="calls-10"]');
     await badge.waitFor();

@@ -2,7 +2,7 @@
 // in one list, newest first, six to a page.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import type { MarketActivity, Prediction } from '@kestora/protocol';
+import type { LikeReply, MarketActivity, Prediction } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
 import { timeAgo } from '../../services/formats.ts';
 import { pageSlice } from '../../services/paging.ts';
@@ -25,6 +25,11 @@ export function ActivityFeed({ username }: { username: string }) {
     [username],
   );
   const slice = pageSlice(feed.data ?? [], page, ACTIVITY_PAGE_SIZE);
+  // Kept in the feed, so the row drawn again after a change of page shows the like.
+  const liked = (id: string, reply: LikeReply) =>
+    feed.setData((items) =>
+      items.map((item) => (item.kind === 'call' && item.call.id === id ? { ...item, call: { ...item.call, likedByMe: reply.liked, likes: reply.likes } } : item)),
+    );
 
   return (
     <div className="card p-5" data-activity-feed="">
@@ -52,7 +57,7 @@ export function ActivityFeed({ username }: { username: string }) {
             <ul className="divide-y divide-line">
               {slice.items.map((entry) => (
                 <li key={entry.key} className={entry.kind === 'call' ? undefined : 'py-3'} data-activity-kind={entry.kind}>
-                  <ActivityRow entry={entry} />
+                  <ActivityRow entry={entry} onLiked={liked} />
                 </li>
               ))}
             </ul>
@@ -75,9 +80,9 @@ function MarketLink({ slug, title }: { slug: string; title: string }) {
   );
 }
 
-function ActivityRow({ entry }: { entry: ActivityItem }) {
+function ActivityRow({ entry, onLiked }: { entry: ActivityItem; onLiked: (id: string, reply: LikeReply) => void }) {
   // A call is drawn as everywhere else, with its author, age and like button.
-  if (entry.kind === 'call') return <CallRow prediction={entry.call} />;
+  if (entry.kind === 'call') return <CallRow prediction={entry.call} onLiked={(reply) => onLiked(entry.call.id, reply)} />;
   let icon: ReactNode;
   let line: ReactNode;
   const { slug, title } = entry.item;
