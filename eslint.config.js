@@ -18,12 +18,21 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need the types: each workspace's own tsconfig supplies them.
+    files: ['{protocol,server,web,e2e,bench}/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['web/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       // useRequest takes its dependencies like an effect and is checked like one.
-      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '(useRequest)' }],
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '(useRequest)' }],
     },
   },
   {

@@ -17,10 +17,9 @@ const DAY = 86_400_000;
 const PREVIEW_SLUG = 'btc-above-150k-end-of-q1-2027';
 let created = 0;
 
-async function pointsMarket(server: TestServer) {
+async function pointsMarket(server: TestServer, title = `Will the calls test pass on run ${created + 1}?`) {
   created += 1;
   const slug = `calls-test-${created}`;
-  const title = `Will the calls test pass on run ${created}?`;
   const now = Date.now();
   await server.database.db
     .insertInto('markets')
@@ -91,6 +90,11 @@ describe('calls on the market page', () => {
     expect(await like.textContent()).toBe('0');
     await like.click();
     await bob.page.waitForFunction(() => document.querySelector('[data-testid="like-button"]')?.getAttribute('aria-pressed') === 'true');
+    expect(await like.textContent()).toBe('1');
+    // Drawn again after a look at the trades, the row still shows the like.
+    await bob.page.getByRole('button', { name: 'Trades' }).click();
+    await bob.page.getByRole('button', { name: 'Calls · points' }).click();
+    expect(await like.getAttribute('aria-pressed')).toBe('true');
     expect(await like.textContent()).toBe('1');
 
     await alice.page.reload();
@@ -181,6 +185,14 @@ describe('the daily claim and the rewards page', () => {
     await page.getByRole('button', { name: 'My calls' }).click();
     await page.getByRole('button', { name: 'Global' }).click();
     await page.getByText('Page 1 of 3').waitFor();
+    // A like stays on its card when the page is left and come back to.
+    const heart = cards.filter({ hasText: 'Global call number 10.' }).getByTestId('like-button');
+    await heart.click();
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await page.getByRole('button', { name: 'Previous page' }).click();
+    expect(await heart.getAttribute('aria-pressed')).toBe('true');
+    expect(await heart.textContent()).toBe('1');
 
     const badge = page.locator('[data-badge-id="calls-10"]');
     await badge.waitFor();
@@ -194,6 +206,24 @@ describe('the daily claim and the rewards page', () => {
     const mine = rows.filter({ hasText: 'erin' });
     expect(await mine.getByText('You', { exact: true }).count()).toBe(1);
     expect(await rows.filter({ hasText: 'frank' }).getByText('You', { exact: true }).count()).toBe(0);
+
+    // On a phone the top calls' long market titles are cut, not pushed past the screen's edge.
+    const long = await pointsMarket(server, 'Will a market with a rather long question still fit on a phone when it shows among the top calls?');
+    const liked = await server.request<{ prediction: { id: string } }>('POST', '/api/calls', {
+      token: other.token,
+      body: { marketSlug: long.slug, side: 'yes', stake: 10, rationale: 'Long questions deserve calls too.' },
+    });
+    expect((await server.request('POST', `/api/calls/${liked.body.prediction.id}/like`, { token: erin.token })).status).toBe(200);
+    // The top calls are counted at most once a second, so the count may predate these calls: reload until it shows them.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect
+      .poll(async () => {
+        await page.reload();
+        await page.getByTestId('call-card').first().waitFor();
+        return page.getByTestId('top-call').filter({ hasText: 'Long questions deserve calls too.' }).count();
+      })
+      .toBe(1);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
     await erin.context.close();
   });
 

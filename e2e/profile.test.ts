@@ -161,6 +161,13 @@ describe('the own profile', () => {
     await page.goto('/profile/me?tab=activity');
     await page.getByRole('tab', { name: 'Activity', selected: true }).waitFor();
     await page.getByText('No activity yet. Create a market or back YES/NO with your points.').waitFor();
+    // The top bar's wallet link, followed from another tab of the same page, opens the wallet.
+    await page.getByRole('tab', { name: 'Following' }).click();
+    await page.locator('a[href="/profile/me?tab=wallet"]').click();
+    await page.getByRole('tab', { name: 'Wallet', selected: true }).waitFor();
+    await page.getByRole('tab', { name: 'Activity' }).click();
+    await page.locator('a[href="/profile/me?tab=wallet"]').click();
+    await page.getByRole('tab', { name: 'Wallet', selected: true }).waitFor();
     await page.goto('/profile/me?tab=settings');
     await page.getByRole('tab', { name: 'Wallet', selected: true }).waitFor();
   });
@@ -274,6 +281,14 @@ describe('referrals', () => {
     await page.reload();
     await row.getByText('Active').waitFor();
     await page.locator('[data-tile="Active"]').getByText('1').waitFor();
+  });
+
+  it('keeps the code the invite page hands to the home page as ?ref= for the sign-in', async () => {
+    const guest = await session();
+    await guest.page.goto('/?ref=HOME42');
+    await guest.page.waitForFunction(() => localStorage.getItem('kestora-ref') === 'HOME42');
+    await guest.page.getByRole('banner').getByRole('button', { name: 'Connect Wallet' }).click();
+    expect(await guest.page.getByRole('dialog', { name: 'Welcome back' }).getByLabel(/Referral code/).inputValue()).toBe('HOME42');
   });
 });
 

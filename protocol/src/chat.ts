@@ -76,6 +76,24 @@ export interface ClientToServerEvents {
   'admin:subscribe': () => void;
 }
 
+/**
+ * Every event a client may send: the fields its payload carries, the event that
+ * answers it when it succeeds (a refusal is always `chat:error`), and whether
+ * only an operator may send it. Typed against `ClientToServerEvents`, so an
+ * event added there must be listed here (and the server's tests then feed it
+ * hostile payloads).
+ */
+export const CHAT_CLIENT_EVENTS = {
+  join: { fields: ['room'], reply: 'history', operatorOnly: false },
+  leave: { fields: ['room'], reply: null, operatorOnly: false },
+  message: { fields: ['room', 'body'], reply: 'message', operatorOnly: false },
+  'admin:subscribe': { fields: [], reply: null, operatorOnly: true },
+} as const satisfies Record<
+  keyof ClientToServerEvents,
+  { fields: readonly string[]; reply: keyof ServerToClientEvents | null; operatorOnly: boolean }
+>;
+export type ChatClientEvent = keyof typeof CHAT_CLIENT_EVENTS;
+
 /** Entries of the operator route `supportRooms`, most recent first. */
 export interface SupportRoomSummary {
   room: string;

@@ -1,5 +1,5 @@
 // Every HTTP operation of the game server: its method and its path pattern,
-// written once. The client builds each address with `pathTo`, the server
+// written once. The client builds each address with `endpoint` or `pathTo`, the server
 // registers each route under the same name (server/src/http/schema.ts `route`),
 // and a test can walk the whole table.
 //

@@ -1,11 +1,13 @@
 // Who may do what: the guest, a player, another player, an expired token and
 // the operator against every write operation of the protocol's table (and every
-// operator operation), as one table of expected outcomes. An operation without
+// operator operation) and every chat room, as one table of expected outcomes. An operation without
 // a row of its own gets the rule of its part of the API, so a new route that
 // forgets its guard fails here the day it is served.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { GLOBAL_ROOM, marketRoom, supportRoom, type ChatErrorCode } from '@kestora/protocol';
 import { createSession } from '../src/accounts/repo.ts';
 import { marketForm } from './create-fixtures.ts';
+import { chatClient, closeChatClients, join, post, type ChatClient } from './chat-helpers.ts';
 import {
   OPERATOR_PASSWORD,
   allOperations,
@@ -115,11 +117,50 @@ const CASES: Record<string, Case> = {
   adminBetaRequests: { row: operatorOnly() },
 };
 
-// Chat rooms join the matrix here once the chat server lands: for each room kind
-// (global, market:<slug>, support:<player>, another player's support room) and
-// each role, whether `join` receives history and whether `message` is relayed
-// or answered with chat:error unauthorized / forbidden.
-const CHAT_ROOM_ROWS: Array<{ room: string; join: Row; post: Row }> = [];
+// Every chat room kind against each role, for `join` (answered with history)
+// and `message` (relayed back to the sender, who has joined first where it may).
+// `ok` is success; anything else is the code of the chat:error that must answer.
+// "player" owns the first support room, "otherPlayer" the second; the operator
+// has sent admin:subscribe.
+type ChatOutcome = 'ok' | ChatErrorCode;
+type ChatRow = Record<Role, ChatOutcome>;
+const everyone = (outcome: ChatOutcome): ChatRow => ({
+  guest: outcome,
+  expired: outcome,
+  player: outcome,
+  otherPlayer: outcome,
+  operator: outcome,
+});
+// Anyone reads; signed-in players and the operator post.
+const publicRoom = { join: everyone('ok'), post: { ...everyone('ok'), guest: 'unauthorized', expired: 'unauthorized' } } as const;
+const supportOf = (owner: 'player' | 'otherPlayer') => {
+  const stranger = owner === 'player' ? 'otherPlayer' : 'player';
+  return {
+    join: { guest: 'forbidden', expired: 'forbidden', operator: 'ok', [owner]: 'ok', [stranger]: 'forbidden' } as ChatRow,
+    post: { guest: 'unauthorized', expired: 'unauthorized', operator: 'ok', [owner]: 'ok', [stranger]: 'forbidden' } as ChatRow,
+  };
+};
+
+interface ChatRooms {
+  pointsSlug: string;
+  hiddenSlug: string;
+}
+const PREVIEW_SLUG = 'btc-above-150k-end-of-q1-2027';
+
+const CHAT_ROOM_ROWS: Array<{ label: string; room: (r: ChatRooms) => string; join: ChatRow; post: ChatRow }> = [
+  { label: 'global', room: () => GLOBAL_ROOM, ...publicRoom },
+  { label: 'a points market', room: (r) => marketRoom(r.pointsSlug), ...publicRoom },
+  { label: 'a preview market', room: () => marketRoom(PREVIEW_SLUG), ...publicRoom },
+  // As unknown as the market itself; a guest's post is refused before the room is looked at.
+  {
+    label: 'a hidden market',
+    room: (r) => marketRoom(r.hiddenSlug),
+    join: everyone('not_found'),
+    post: { ...everyone('not_found'), guest: 'unauthorized', expired: 'unauthorized' },
+  },
+  { label: "the player's support room", room: () => supportRoom(game.owner.id), ...supportOf('player') },
+  { label: "another player's support room", room: () => supportRoom(game.other.id), ...supportOf('otherPlayer') },
+];
 
 let game: Game;
 beforeAll(async () => {
@@ -194,6 +235,47 @@ describe('access matrix', () => {
     expect(seen).toEqual(expected);
   });
 
-  // One case per row of CHAT_ROOM_ROWS once chat lands.
-  it.todo(`chat rooms (${CHAT_ROOM_ROWS.length} rows so far)`);
+});
+
+describe('access matrix of the chat rooms', () => {
+  let rooms: ChatRooms;
+  beforeAll(async () => {
+    rooms = { pointsSlug: await freshMarket(game, game.owner.id), hiddenSlug: await freshMarket(game, game.owner.id) };
+    await game.server.database.db.updateTable('markets').set({ hidden: 1 }).where('slug', '=', rooms.hiddenSlug).execute();
+  });
+  afterEach(() => closeChatClients());
+
+  async function socketOf(role: Role): Promise<ChatClient> {
+    const socket = await chatClient(game.server.url, await tokenOf(role));
+    // Handled in order: the subscription is in place before the join that follows.
+    if (role === 'operator') socket.emit('admin:subscribe');
+    return socket;
+  }
+
+  const outcomeOf = (attempt: Promise<unknown>): Promise<string> =>
+    attempt.then(
+      () => 'ok',
+      (err: unknown) => (err instanceof Error ? err.message : String(err)),
+    );
+
+  it.each(CHAT_ROOM_ROWS.map((r) => [r.label, r] as const))('%s', async (_label, row) => {
+    const room = row.room(rooms);
+    const seen: Record<string, Partial<Record<Role, string>>> = { join: {}, post: {} };
+    const expected: Record<string, Partial<Record<Role, string>>> = { join: {}, post: {} };
+    for (const role of ROLES) {
+      const socket = await socketOf(role);
+      seen.join![role] = await outcomeOf(join(socket, room));
+      const body = `${role} in ${row.label} ${Math.random().toString(36).slice(2)}`;
+      seen.post![role] = await outcomeOf(post(socket, room, body));
+      // A refused post is not kept; an accepted one is kept once.
+      const kept = await game.server.database.db.selectFrom('chat_messages').select('room').where('body', '=', body).execute();
+      if (kept.length !== (seen.post![role] === 'ok' ? 1 : 0) || kept.some((k) => k.room !== room)) {
+        seen.post![role] += ` (stored ${kept.length} times)`;
+      }
+      expected.join![role] = row.join[role];
+      expected.post![role] = row.post[role];
+      socket.close();
+    }
+    expect(seen).toEqual(expected);
+  });
 });

@@ -95,6 +95,21 @@ describe('who may read and post', () => {
     expect(socket.connected).toBe(true);
     await expect(join(socket, 'global')).resolves.toBeInstanceOf(Array);
   });
+
+  it('handles a leave sent right after a join after it, so the socket is out of the room', async () => {
+    const { socket } = await playerSocket();
+    const room = marketRoom(PREVIEW_SLUG);
+    // As a page does when the player moves on at once: neither is awaited.
+    socket.emit('join', { room });
+    socket.emit('leave', { room });
+    await join(socket, 'global');
+    const strays = record(socket, 'message');
+    const { socket: writer } = await playerSocket();
+    await join(writer, room);
+    await post(writer, room, 'are you still here?');
+    await settle();
+    expect(strays).toEqual([]);
+  });
 });
 
 describe('messages', () => {

@@ -119,6 +119,7 @@ describe('creating a market', () => {
     ['a 1-hour window', { durationHours: '1' }],
     ['a 2,160-hour window', { durationHours: '2160' }],
     ['six tags of 24 characters', { tags: JSON.stringify(['a', 'b', 'c', 'd', 'e', 'f'].map((c) => c.repeat(24))) }],
+    ['seven tags of which two differ only in case', { tags: JSON.stringify(['a', 'b', 'c', 'd', 'e', 'F', 'f']) }],
     ['no tags and no links', { tags: null, socials: null }],
     ['links with surrounding spaces', { socials: JSON.stringify({ x: '  x.com/a  ', discord: '', website: '' }) }],
   ])('accepts %s', async (_name, fields) => {
@@ -128,19 +129,19 @@ describe('creating a market', () => {
     expect(typeof res.body.slug).toBe('string');
   });
 
-  it('stores the trimmed texts', async () => {
+  it('stores the trimmed texts, each tag once in its first spelling', async () => {
     const { token } = await server.player();
     const res = await create(token, {
       title: '  Will trimming work?  ',
       resolution: '  Resolves YES if it does.  ',
-      tags: JSON.stringify([' btc ']),
+      tags: JSON.stringify([' BTC ', 'macro', 'btc', 'Macro ']),
       socials: JSON.stringify({ x: ' x.com/a ' }),
     });
     const market = await loadMarket(server.database.db, res.body.slug ?? '', START);
     expect(market).toMatchObject({
       title: 'Will trimming work?',
       resolutionCriteria: 'Resolves YES if it does.',
-      tags: ['btc'],
+      tags: ['BTC', 'macro'],
       socials: { x: 'x.com/a', discord: '', website: '' },
     });
   });
@@ -167,7 +168,6 @@ describe('creating a market', () => {
     ['seven tags', { tags: JSON.stringify(['a', 'b', 'c', 'd', 'e', 'f', 'g']) }, 'invalid_tags'],
     ['a blank tag', { tags: JSON.stringify(['btc', '  ']) }, 'invalid_tags'],
     ['a 25-character tag', { tags: JSON.stringify([long(25)]) }, 'invalid_tags'],
-    ['the same tag twice', { tags: JSON.stringify(['BTC', 'btc']) }, 'invalid_tags'],
     ['links that are not JSON', { socials: 'x.com/a' }, 'invalid_socials'],
     ['links as a list', { socials: '["x.com/a"]' }, 'invalid_socials'],
     ['a link that is not text', { socials: JSON.stringify({ x: 5 }) }, 'invalid_socials'],

@@ -4,6 +4,11 @@
 // the {error, message} shape when it refuses — and a refused write changes
 // nothing the game keeps. An operation added to the table is covered at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHAT_CLIENT_EVENTS, CHAT_ERROR_CODES, GLOBAL_ROOM, marketRoom, type ChatClientEvent } from '@kestora/protocol';
+import { CHAT_PAYLOAD_MAX } from '../src/chat/realtime.ts';
+import { createOperatorSession } from '../src/admin/repo.ts';
+import { startTestServer, type TestServer } from './harness.ts';
+import { chatClient, closeChatClients, join, record, settle, type ChatClient } from './chat-helpers.ts';
 import {
   allOperations,
   fill,
@@ -238,7 +243,142 @@ describe('hostile input against every operation', () => {
   });
 });
 
-// Realtime operations join here as the protocol gains them (the chat's join,
-// message and leave events): each event fed the same hostile payloads must be
-// answered with chat:error and a code, never drop the connection or the server.
-describe.todo('hostile payloads against every realtime event');
+// Every event a client may send (from the protocol's list, so a new event is
+// covered the day it is added), fed the same hostile payloads by a player and
+// by a subscribed operator. A malformed payload or an event the sender may not
+// send is answered with chat:error; anything else with chat:error or the
+// event's own reply, never with silence. A packet over the cap disconnects that
+// socket only. After each attempt the socket still answers, the server logged
+// no failure, and a refused event changed nothing the game keeps.
+describe('hostile payloads against every realtime event', () => {
+  let chat: TestServer;
+  const logLines: string[] = [];
+  const tokens: Record<'player' | 'operator', string> = { player: '', operator: '' };
+  beforeAll(async () => {
+    chat = await startTestServer({ ADMIN_PASSWORD: 'operator-secret' }, { logLines });
+    tokens.player = (await chat.player('fuzzer')).token;
+    tokens.operator = (await createOperatorSession(chat.database.db, 'admin', Date.now())).token;
+  });
+  afterAll(async () => {
+    closeChatClients();
+    await chat.close();
+  });
+
+  interface RealtimeAttempt {
+    label: string;
+    payload: unknown;
+    /** Not an object at all: refused by every event that reads fields. */
+    malformed: boolean;
+  }
+
+  const VALID: Record<string, unknown> = { room: GLOBAL_ROOM, body: 'hello' };
+  const EXTRA_VALUES: Array<[string, unknown]> = [
+    ['1,000 deep', deep(1_000)],
+    ['binary', Buffer.from([0, 255, 254, 0])],
+    ['a room of 201 characters', `market:${'x'.repeat(194)}`],
+    ['a lone low surrogate', '\udc00'],
+    ['a market room with a NUL', 'market:a\u0000b'],
+    ['only whitespace', ' \n\t '],
+  ];
+
+  function realtimeAttempts(fields: readonly string[]): RealtimeAttempt[] {
+    const values = [...HOSTILE_VALUES, ...EXTRA_VALUES];
+    const list: RealtimeAttempt[] = [{ label: 'no payload', payload: undefined, malformed: true }];
+    for (const [label, value] of values) {
+      const isObject = typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
+      list.push({ label: `the payload as ${label}`, payload: value, malformed: !isObject });
+      if (fields.length === 0) continue;
+      list.push({ label: `every field as ${label}`, payload: Object.fromEntries(fields.map((f) => [f, value])), malformed: false });
+      if (fields.length > 1) {
+        for (const field of fields) {
+          const payload = { ...Object.fromEntries(fields.map((f) => [f, VALID[f]])), [field]: value };
+          list.push({ label: `${field} as ${label}`, payload, malformed: false });
+        }
+      }
+    }
+    for (const field of fields) {
+      const payload = Object.fromEntries(fields.filter((f) => f !== field).map((f) => [f, VALID[f]]));
+      list.push({ label: `${field} missing`, payload, malformed: false });
+    }
+    list.push({ label: 'unknown fields only', payload: { __proto__: { admin: true }, constructor: 1, x: 'y' }, malformed: false });
+    return list;
+  }
+
+  // Joined after every attempt; no attempt names it, so its answer is the probe's own.
+  const PROBE_ROOM = marketRoom('btc-above-150k-end-of-q1-2027');
+
+  async function connect(role: 'player' | 'operator'): Promise<ChatClient> {
+    const socket = await chatClient(chat.url, tokens[role]);
+    if (role === 'operator') socket.emit('admin:subscribe');
+    await join(socket, GLOBAL_ROOM);
+    return socket;
+  }
+
+  const cases = (Object.keys(CHAT_CLIENT_EVENTS) as ChatClientEvent[]).flatMap((name) =>
+    (['player', 'operator'] as const).map((role) => [`${name} from a ${role}`, name, role] as const),
+  );
+
+  it.each(cases)('%s', async (_label, name, role) => {
+    const event = CHAT_CLIENT_EVENTS[name];
+    const problems: string[] = [];
+    let socket = await connect(role);
+    const loggedBefore = logLines.length;
+    const attempts = [
+      ...realtimeAttempts(event.fields).map((a) => ({ ...a, packet: `2${JSON.stringify([name, a.payload])}` })),
+      // Written as raw Socket.IO event packets: the client library itself cannot encode nesting that deep.
+      {
+        label: 'a 1 MB string',
+        malformed: false,
+        payload: undefined,
+        packet: `2${JSON.stringify([name, { room: GLOBAL_ROOM, body: 'x'.repeat(1024 * 1024) }])}`,
+      },
+      { label: 'nesting 10,000 deep', malformed: true, payload: undefined, packet: `2[${JSON.stringify(name)},${deepArray(10_000)}]` },
+    ];
+    for (const a of attempts) {
+      const overCap = Buffer.byteLength(a.packet) > CHAT_PAYLOAD_MAX;
+      const errors = record(socket, 'chat:error');
+      const replies = event.reply ? record(socket, event.reply) : [];
+      const dropped = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+      const before = await snapshot(chat);
+      const emit = (socket.emit as (event: string, ...args: unknown[]) => void).bind(socket);
+      if (overCap) socket.io.engine.send(a.packet);
+      else if (a.payload === undefined) emit(name);
+      // Sent through the client where it can encode it (binary included); the event types are what a hostile client ignores.
+      else emit(name, a.payload);
+      if (overCap) {
+        const reason = await Promise.race([dropped, settle(TIMEOUT_MS).then(() => 'still connected')]);
+        if (reason === 'still connected') problems.push(`${a.label}: over the packet cap but not disconnected`);
+        if ((await snapshot(chat)) !== before) problems.push(`${a.label}: changed the database`);
+        closeChatClients();
+        socket = await connect(role);
+        continue;
+      }
+      // Handled in order, so every answer to the attempt comes before the probe's.
+      try {
+        await join(socket, PROBE_ROOM);
+      } catch (err) {
+        problems.push(`${a.label}: the socket stopped answering (${String(err)})`);
+        closeChatClients();
+        socket = await connect(role);
+        continue;
+      }
+      socket.off('chat:error');
+      socket.off('disconnect');
+      if (event.reply) socket.off(event.reply);
+      const codes = errors.map((e) => e.error);
+      const odd = errors.filter((e) => !CHAT_ERROR_CODES.includes(e.error) || !(e.room === null || typeof e.room === 'string'));
+      if (odd.length > 0) problems.push(`${a.label}: chat:error of an odd shape ${JSON.stringify(odd)}`);
+      const mustRefuse = (event.operatorOnly && role !== 'operator') || (event.fields.length > 0 && a.malformed);
+      if (mustRefuse && codes.length === 0) problems.push(`${a.label}: not refused`);
+      if (a.malformed && event.fields.length > 0 && !codes.includes('bad_request')) {
+        problems.push(`${a.label}: refused with ${codes.join(', ') || 'nothing'} instead of bad_request`);
+      }
+      if (event.reply && codes.length === 0 && replies.length === 0) problems.push(`${a.label}: neither answered nor refused`);
+      if (codes.length > 0 && (await snapshot(chat)) !== before) problems.push(`${a.label}: refused but changed the database`);
+    }
+
+    const failures = logLines.slice(loggedBefore).filter((line) => /"level":(50|60)/.test(line));
+    if (failures.length > 0) problems.push(`the server logged failures: ${failures.map((l) => l.slice(0, 200)).join('\n')}`);
+    expect(problems).toEqual([]);
+  });
+});

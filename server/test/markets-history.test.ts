@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { HISTORY_KEPT, appendHistory } from '../src/markets/record.ts';
+import { appendHistory, liquidityOf, marketStatus } from '../src/markets/record.ts';
+import { MICRO } from '@kestora/protocol';
+
+// The game keeps the last 999 prices of every market.
+const HISTORY_KEPT = 999;
 
 describe('a market history growing by one value per trade', () => {
   it.each([
@@ -31,5 +35,28 @@ describe('a market history growing by one value per trade', () => {
     appendHistory(id, '[50]', 60);
     // Another instance (or a rolled-back trade) left a different text behind.
     expect(appendHistory(id, '[50,70]', 80).values).toEqual([50, 70, 80]);
+  });
+});
+
+describe('what a market row states', () => {
+  const HOUR = 3_600_000;
+  const NOW = Date.UTC(2026, 11, 22);
+  it.each([
+    ['a resolved market ending within a day', { resolved_outcome: 'yes', end_at: NOW + HOUR, created_at: NOW - HOUR }, 'resolved'],
+    ['a market ending within a day', { resolved_outcome: null, end_at: NOW + 23 * HOUR, created_at: NOW - 48 * HOUR }, 'closing-soon'],
+    ['a new market ending within a day', { resolved_outcome: null, end_at: NOW + HOUR, created_at: NOW - HOUR }, 'closing-soon'],
+    ['a market made within a day', { resolved_outcome: null, end_at: NOW + 48 * HOUR, created_at: NOW - 23 * HOUR }, 'new'],
+    ['a market a day old, a day from its end', { resolved_outcome: null, end_at: NOW + 24 * HOUR, created_at: NOW - 24 * HOUR }, 'open'],
+  ] as const)('status of %s', (_label, row, status) => {
+    expect(marketStatus(row, NOW)).toBe(status);
+  });
+
+  it.each([
+    [100, 100, 100],
+    // The geometric mean, not the average (which would read 250).
+    [400, 100, 200],
+    [0.000001, 1_000_000, 1],
+  ])('liquidity of a %s/%s pool is %s', (yes, no, liquidity) => {
+    expect(liquidityOf(yes * MICRO, no * MICRO)).toBe(liquidity);
   });
 });

@@ -1,9 +1,10 @@
 // Two game-server processes on one PostgreSQL and one Redis, as behind a proxy:
 // whatever one process knows, the other must honour. Both start at once on an
-// empty database, so they also race the migrations.
+// empty database, so they also race the migrations. A chat message posted on
+// one reaches players on the other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { MICRO, type TradeReply } from '@kestora/protocol';
+import { GLOBAL_ROOM, MICRO, marketRoom, type TradeReply } from '@kestora/protocol';
 import { signMessageBase64, walletAddress, walletKeyPair } from '../../e2e/standins/phantom.ts';
 import { createSession, createUser } from '../src/accounts/repo.ts';
 import { openDatabase, type Database } from '../src/db/database.ts';
@@ -12,6 +13,7 @@ import { marketForm, picture } from './create-fixtures.ts';
 import { testDatabase, type TestDatabase, type TestServer } from './harness.ts';
 import { invariantOf, seeded } from './markets-helpers.ts';
 import { startGameServer, type GameServerProcess } from './processes.ts';
+import { chatClient, closeChatClients, join, nextEvent, post } from './chat-helpers.ts';
 
 const PASSWORD = 'the-operator-password';
 const PLAYERS = 50;
@@ -204,10 +206,37 @@ describe('two game-server processes on one PostgreSQL and one Redis', () => {
     expect(Buffer.from(await fromB.arrayBuffer()).equals(Buffer.from(await fromA.arrayBuffer()))).toBe(true);
   });
 
-  // CHAT ACROSS PROCESSES: the player chat relays through Redis
-  // (@socket.io/redis-adapter on REDIS_URL). When chat lands, connect a
-  // Socket.IO client to each process (handshake auth {token}), join `global`
-  // on both, emit `message` on A and expect its `message` event on B, with the
-  // message stored once.
-  it.todo('relay a chat message posted on one process to a player on the other');
+  // The player chat relays through Redis (the Socket.IO Redis adapter on REDIS_URL).
+  it('relay a chat message posted on one process to a player on the other, stored once', async () => {
+    const now = Date.now();
+    const [writer, reader] = await Promise.all(
+      ['chat-writer', 'chat-reader'].map(async (name) => {
+        const user = await createUser(database.db, { provider: 'test', subject: name, name: name.replace('-', '_') }, now);
+        return { id: user.id, token: await createSession(database.db, user.id, now) };
+      }),
+    );
+    const onA = await chatClient(url(A), writer!.token);
+    const onB = await chatClient(url(B), reader!.token);
+    try {
+      await Promise.all([join(onA, GLOBAL_ROOM), join(onB, GLOBAL_ROOM)]);
+      const body = `across the processes ${now}`;
+      const [heard, own] = await Promise.all([nextEvent(onB, 'message', (p) => p.message.body === body), post(onA, GLOBAL_ROOM, body)]);
+      expect(heard).toEqual({ room: GLOBAL_ROOM, message: own });
+      expect(heard.message.authorName).toBe('chat_writer');
+      const stored = await database.db.selectFrom('chat_messages').select(['id', 'room']).where('body', '=', body).execute();
+      expect(stored).toEqual([{ id: own.id, room: GLOBAL_ROOM }]);
+      // And the way back, in a market room, to a guest reading on A.
+      const guest = await chatClient(url(A));
+      const market = await insertPointsMarket(
+        database.db,
+        { slug: 'chat-across', title: 'Does chat travel?', category: 'Crypto', creatorId: null, endAt: now + 86_400_000 },
+        now,
+      );
+      await Promise.all([join(guest, marketRoom(market.slug)), join(onB, marketRoom(market.slug))]);
+      const [back] = await Promise.all([nextEvent(guest, 'message'), post(onB, marketRoom(market.slug), 'and back from B')]);
+      expect(back.message).toMatchObject({ authorName: 'chat_reader', body: 'and back from B' });
+    } finally {
+      closeChatClients();
+    }
+  });
 });

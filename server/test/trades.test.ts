@@ -136,6 +136,10 @@ describe('refusals', () => {
     ['amount 1e400', 'open', 'holder', '{"side":"yes","action":"buy","amount":1e400}', 400, 'invalid_amount'],
     ['amount with seven decimals', 'open', 'holder', buy(1.0000001), 400, 'invalid_amount'],
     ['amount beyond what one trade may name', 'open', 'holder', buy(2_000_000_000), 400, 'invalid_amount'],
+    ['amount as a 65-digit text', 'open', 'holder', buy('1'.repeat(65)), 400, 'invalid_amount'],
+    ['amount null', 'open', 'holder', buy(null), 400, 'invalid_amount'],
+    ['amount true', 'open', 'holder', buy(true), 400, 'invalid_amount'],
+    ['amount as an object', 'open', 'holder', buy({ points: 5 }), 400, 'invalid_amount'],
     ['no amount', 'open', 'holder', { side: 'yes', action: 'buy' } as TradeBody, 400, 'bad_request'],
     ['side "maybe"', 'open', 'holder', { side: 'maybe', action: 'buy', amount: 5 }, 400, 'invalid_side'],
     ['action "hold"', 'open', 'holder', { side: 'yes', action: 'hold', amount: 5 }, 400, 'invalid_action'],
@@ -186,5 +190,20 @@ describe('refusals', () => {
       server.clock.offset = 0;
     }
     expect((await position(server, market.slug, token)).hasPosition).toBe(false);
+  });
+
+  it.each([
+    ['a millisecond before its end', -1, 200, undefined],
+    ['at its very end', 0, 400, 'market_closed'],
+  ])('trades a market %s accordingly', async (_when, fromEnd, status, code) => {
+    const market = await pointsMarket(server, { end_at: Date.now() + DAY });
+    const { token } = await server.player(undefined, 100);
+    server.clock.now = market.end_at + fromEnd;
+    try {
+      const res = await trade(server, market.slug, token, buy(1));
+      expect([res.status, res.body.error]).toEqual([status, code]);
+    } finally {
+      server.clock.now = 0;
+    }
   });
 });

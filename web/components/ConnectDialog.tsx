@@ -98,7 +98,7 @@ export function ConnectDialog({ open, onClose }: { open: boolean; onClose: () =>
 
   const succeed = useCallback(() => {
     onClose();
-    navigate('/profile/me');
+    void navigate('/profile/me');
   }, [onClose, navigate]);
 
   const fail = useCallback((mine: number, text: string) => {

@@ -21,6 +21,8 @@ export interface DialogProps {
   describedBy?: string;
   /** Extra attributes for the panel, e.g. `{ 'data-prompt': 'launch' }`. */
   panelProps?: Record<`data-${string}`, string>;
+  /** The accessible name of the backdrop, which closes the dialog; "Close dialog" unless a dialog names it otherwise. */
+  backdropLabel?: string;
 }
 
 const TitleContext = createContext<string | null>(null);
@@ -113,7 +115,7 @@ export function Dialog(props: DialogProps) {
   );
 }
 
-function DialogLayer({ onClose, children, className, describedBy, panelProps }: DialogProps) {
+function DialogLayer({ onClose, children, className, describedBy, panelProps, backdropLabel = 'Close dialog' }: DialogProps) {
   const titleId = useId();
   const panel = useRef<HTMLDivElement>(null);
   const present = useIsPresent();
@@ -173,7 +175,7 @@ function DialogLayer({ onClose, children, className, describedBy, panelProps }: 
       exit={{ opacity: 0 }}
       transition={{ duration: reduced ? 0 : 0.2 }}
     >
-      <button type="button" aria-label="Close dialog" tabIndex={-1} className="dialog-backdrop" onClick={onClose} />
+      <button type="button" aria-label={backdropLabel} tabIndex={-1} className="dialog-backdrop" onClick={onClose} />
       <motion.div
         ref={panel}
         role="dialog"

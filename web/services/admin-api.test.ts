@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { AdminApiError, adminApi, getAdminToken, setAdminToken } from './admin-api.ts';
 import { getToken, setToken } from './api.ts';
 
 type Call = [string, RequestInit];
-let fetchMock: ReturnType<typeof vi.fn>;
+let fetchMock: Mock<(url: string, init?: RequestInit) => Promise<Response>>;
 
 function answer(status: number, body: string | null, type = 'application/json') {
   fetchMock.mockImplementation(() => Promise.resolve(new Response(body, { status, headers: { 'Content-Type': type } })));

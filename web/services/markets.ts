@@ -26,5 +26,3 @@ export async function getMarket(slug: string, signal?: AbortSignal): Promise<Mar
     throw err;
   }
 }
-
-export const isPointsMarket = (market: Pick<Market, 'mode'>): boolean => market.mode === 'points';

@@ -22,22 +22,31 @@ describe('stored text', () => {
     expect(window.localStorage.getItem('kestora-probe')).toBe(held);
   });
 
-  it('keeps the value for this visit when storage refuses it', () => {
+  it.each([
+    ['writes and reads', true],
+    ['writes only (storage full)', false],
+  ])('keeps the value for this visit when storage refuses %s', (_refused, readsRefused) => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new Error('QuotaExceededError');
     });
-    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
-      throw new Error('SecurityError');
-    });
+    if (readsRefused) {
+      vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+        throw new Error('SecurityError');
+      });
+    }
     const text = storedText('kestora-probe', { emptyRemoves: true });
     expect(() => text.set('kept')).not.toThrow();
     expect(text.get()).toBe('kept');
   });
 
-  it('reads what another tab stored after this one', () => {
+  it.each([
+    ['stored', () => window.localStorage.setItem('kestora-probe', 'theirs'), 'theirs'],
+    // An operator who logs out in one tab is logged out in every other.
+    ['removed', () => window.localStorage.removeItem('kestora-probe'), null],
+  ])('reads what another tab %s after this one', (_done, otherTab, read) => {
     const text = storedText('kestora-probe', { emptyRemoves: true });
     text.set('mine');
-    window.localStorage.setItem('kestora-probe', 'theirs');
-    expect(text.get()).toBe('theirs');
+    otherTab();
+    expect(text.get()).toBe(read);
   });
 });

@@ -19,12 +19,16 @@ function browserStorage(): Storage | null {
 
 export function storedText(key: string, options: { emptyRemoves: boolean }): StoredText {
   let memory: string | null = null;
+  // Whether storage refused the last write, so that what it holds is not this visit's value.
+  let writeRefused = false;
   return {
     get() {
       let value = memory;
       try {
-        const stored = browserStorage()?.getItem(key);
-        if (stored !== null && stored !== undefined) value = stored;
+        const storage = browserStorage();
+        // A key that is absent was removed (perhaps by another tab): it reads as
+        // nothing, unless storage never took this visit's value.
+        if (storage && !writeRefused) value = storage.getItem(key);
       } catch {
         // Storage refused: this visit's copy stands.
       }
@@ -34,10 +38,13 @@ export function storedText(key: string, options: { emptyRemoves: boolean }): Sto
       const remove = value === null || value === undefined || (options.emptyRemoves && value === '');
       memory = remove ? null : value;
       try {
-        if (remove) browserStorage()?.removeItem(key);
-        else browserStorage()?.setItem(key, value);
+        const storage = browserStorage();
+        if (remove) storage?.removeItem(key);
+        else storage?.setItem(key, value);
+        writeRefused = !storage;
       } catch {
         // Storage refused: the value lives for this visit only.
+        writeRefused = true;
       }
     },
   };

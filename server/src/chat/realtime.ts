@@ -55,10 +55,13 @@ interface SocketData {
 type ChatServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
-const roomName = z.string().min(1).max(CHAT_ROOM_NAME_MAX);
-const joinPayload = z.object({ room: roomName });
+// PostgreSQL cannot hold a NUL character in a text, so no room name or body may
+// carry one (as everywhere in the HTTP API); refused alike on SQLite.
+const withoutNul = (text: string) => !text.includes('\u0000');
+const roomName = z.string().min(1).max(CHAT_ROOM_NAME_MAX).refine(withoutNul);
+const roomPayload = z.object({ room: roomName });
 // The body's length is checked after trimming; this bound only stops huge texts early.
-const messagePayload = z.object({ room: roomName, body: z.string().max(CHAT_PAYLOAD_MAX) });
+const messagePayload = z.object({ room: roomName, body: z.string().max(CHAT_PAYLOAD_MAX).refine(withoutNul) });
 const handshakeAuth = z.object({ token: z.string().min(1).max(512) });
 
 /** Characters, not UTF-16 units: an emoji counts once. */
@@ -189,7 +192,7 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
   }
 
   async function onJoin(socket: ChatSocket, payload: unknown): Promise<void> {
-    const parsed = joinPayload.safeParse(payload);
+    const parsed = roomPayload.safeParse(payload);
     if (!parsed.success) return refuse(socket, roomOf(payload), 'bad_request');
     const { room } = parsed.data;
     // Public rooms need no identity; support rooms check the token again.
@@ -240,6 +243,14 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     if (access.kind === 'support' && !isOperator) io.to(OPERATORS).emit('support:activity', { room, message });
   }
 
+  async function onLeave(socket: ChatSocket, payload: unknown): Promise<void> {
+    const parsed = roomPayload.safeParse(payload);
+    if (!parsed.success) return refuse(socket, roomOf(payload), 'bad_request');
+    const { room } = parsed.data;
+    // The operators' own room is left only by disconnecting.
+    if (room !== OPERATORS && room !== socket.id) await socket.leave(room);
+  }
+
   async function onSubscribe(socket: ChatSocket): Promise<void> {
     const identity = socket.data.identity;
     if (identity.kind !== 'operator' || !(await operatorForToken(database.db, identity.token, ctx.now()))) {
@@ -258,11 +269,8 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     socket.on('join', (payload) => handle('join', () => onJoin(socket, payload)));
     socket.on('message', (payload) => handle('message', () => onMessage(socket, payload)));
     socket.on('admin:subscribe', () => handle('admin:subscribe', () => onSubscribe(socket)));
-    socket.on('leave', (payload) => {
-      const room = roomOf(payload);
-      // The operators' own room is left only by disconnecting.
-      if (room && room !== OPERATORS && room !== socket.id) void socket.leave(room);
-    });
+    // In the same queue as `join`: a leave sent right after a join must not run before it.
+    socket.on('leave', (payload) => handle('leave', () => onLeave(socket, payload)));
   });
 
   const stopMarketUpdates = ctx.events.on('marketChanged', (market) => {

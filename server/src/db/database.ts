@@ -1,6 +1,10 @@
 // The database behind every repository: SQLite in DATA_DIR by default, or
-// PostgreSQL when DATABASE_URL is set. Queries are written once in Kysely; the
-// few places where the dialects differ (write locks) go through this module.
+// PostgreSQL when DATABASE_URL is set. Queries go through Kysely, a few hot or
+// conditional ones (the trade's reads and balance updates) as its `sql` template
+// in the SQL both dialects share. Where the dialects differ, the write lock
+// starts here (`writeTransaction`) and the callers branch on `dialect` for the
+// rest (the trade's row lock, the sign-up lock per address). SQLite's pragmas
+// and the checkpoint worker speak to better-sqlite3 directly.
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';

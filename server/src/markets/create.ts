@@ -46,11 +46,23 @@ const parseJsonText = (text: string, ctx: z.RefinementCtx): unknown => {
   }
 };
 
+/** Each tag once, ignoring case, in the spelling it was first given. */
+function distinctTags(tags: string[]): string[] {
+  const seen = new Set<string>();
+  return tags.filter((tag) => {
+    const key = tag.toLowerCase();
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 const tagsSchema = z
   .string()
   .transform(parseJsonText)
-  .pipe(z.array(z.string().trim().min(TAG_LENGTH.min).max(TAG_LENGTH.max)).max(TAGS_MAX))
-  .refine((tags) => new Set(tags.map((t) => t.toLowerCase())).size === tags.length, 'duplicate tag');
+  .pipe(z.array(z.string().trim().min(TAG_LENGTH.min).max(TAG_LENGTH.max)))
+  .transform(distinctTags)
+  .pipe(z.array(z.string()).max(TAGS_MAX));
 
 const link = z.string().trim().max(SOCIAL_MAX).default('');
 const socialsSchema = z.string().transform(parseJsonText).pipe(z.object({ x: link, discord: link, website: link }));

@@ -29,15 +29,13 @@ import { KeyedQueue } from './queue.ts';
 
 const listQuery = z.object({ mode: z.enum(['points', 'preview']).optional() });
 
-// Amounts are checked by the handler so that every wrong amount, a string or a
-// number too long to book included, answers `invalid_amount` rather than a
-// generic `bad_request`.
+// Amounts are checked by the handler so that every wrong amount, whatever its
+// type or length, answers `invalid_amount` rather than a generic `bad_request`;
+// only a body without one is malformed.
 const tradeBody = z.object({
   side: z.string().max(32),
   action: z.string().max(32),
-  amount: z.custom<number | string>((v) => typeof v === 'number' || (typeof v === 'string' && v.length <= 64), {
-    message: 'must be a number',
-  }),
+  amount: z.custom<unknown>((v) => v !== undefined, { message: 'is required' }),
 });
 
 const EMPTY_POSITION: Position = { hasPosition: false, yesShares: 0, noShares: 0, value: 0, pnl: 0 };

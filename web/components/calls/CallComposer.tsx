@@ -97,7 +97,7 @@ export function CallComposer({ open, onClose, market, defaultSide = 'yes', onPos
   };
 
   return (
-    <Dialog open={open} onClose={onClose} className="max-w-lg">
+    <Dialog open={open} onClose={onClose} className="max-w-lg" backdropLabel="Close">
       <div data-testid="call-composer">
         <p className="text-xs font-semibold tracking-wide text-brand uppercase">Make a call</p>
         <DialogTitle className="mt-1 pr-8 text-lg leading-snug font-bold">{market.title}</DialogTitle>

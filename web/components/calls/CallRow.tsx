@@ -1,7 +1,7 @@
 // One call, compact: the author and age with the side and stake, the thesis
 // cut to two lines, and the conviction with the like button.
 import { Link } from 'react-router';
-import type { Prediction } from '@kestora/protocol';
+import type { LikeReply, Prediction } from '@kestora/protocol';
 import { formatNumber, timeAgo } from '../../services/formats.ts';
 import { UserAvatar } from '../UserAvatar.tsx';
 import { LikeButton } from './LikeButton.tsx';
@@ -9,7 +9,7 @@ import { SideChip } from './SideChip.tsx';
 
 export const profilePath = (username: string): string => `/profile/${encodeURIComponent(username)}`;
 
-export function CallRow({ prediction }: { prediction: Prediction }) {
+export function CallRow({ prediction, onLiked }: { prediction: Prediction; onLiked?: (reply: LikeReply) => void }) {
   const author = prediction.author;
   return (
     <article className="py-3" data-testid="call-row" data-call-id={prediction.id}>
@@ -28,7 +28,7 @@ export function CallRow({ prediction }: { prediction: Prediction }) {
       <p className="mt-1 line-clamp-2 pl-[38px] text-sm break-words text-ink/90">{prediction.rationale}</p>
       <div className="mt-1.5 flex items-center justify-between pl-[38px] text-xs text-muted">
         <span>Conviction {formatNumber(prediction.stake)} pts</span>
-        <LikeButton prediction={prediction} />
+        <LikeButton prediction={prediction} {...(onLiked ? { onLiked } : {})} />
       </div>
     </article>
   );

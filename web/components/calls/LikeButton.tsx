@@ -1,7 +1,7 @@
 // The heart of a call: flips at once and counts one up or down, then takes the
 // server's answer; a failed request puts back what was shown before the click.
 import { useRef, useState } from 'react';
-import type { Prediction } from '@kestora/protocol';
+import type { LikeReply, Prediction } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
 import { useAuth } from '../../services/session.tsx';
 import { useConnect } from '../../services/connect.tsx';
@@ -14,7 +14,16 @@ export function HeartIcon({ filled, className = '' }: { filled: boolean; classNa
   );
 }
 
-export function LikeButton({ prediction }: { prediction: Prediction }) {
+/** The list with one call's like state as the server last answered it. */
+export function withLike(list: Prediction[], id: string, reply: LikeReply): Prediction[] {
+  return list.map((call) => (call.id === id ? { ...call, likedByMe: reply.liked, likes: reply.likes } : call));
+}
+
+/**
+ * `onLiked` hands the server's answer to whoever holds the list, so a row drawn
+ * again later (another tab or page) shows the like instead of the stale reply.
+ */
+export function LikeButton({ prediction, onLiked }: { prediction: Prediction; onLiked?: (reply: LikeReply) => void }) {
   const { user } = useAuth();
   const connect = useConnect();
   const [shown, setShown] = useState({ liked: prediction.likedByMe, likes: prediction.likes });
@@ -39,6 +48,7 @@ export function LikeButton({ prediction }: { prediction: Prediction }) {
     try {
       const reply = liked ? await api.likeCall(prediction.id) : await api.unlikeCall(prediction.id);
       setShown({ liked: reply.liked, likes: reply.likes });
+      onLiked?.({ liked: reply.liked, likes: reply.likes });
     } catch {
       setShown(before);
     } finally {

@@ -185,6 +185,22 @@ describe('RewardWidget', () => {
     await waitFor(() => expect(button.textContent).toBe('Daily reward claimed ✓'), { timeout: 4000 });
   });
 
+  it('reopens the composer reset to YES, and its backdrop "Close" closes it', async () => {
+    auth.user = player;
+    calls.rewardsMe.mockResolvedValue(summary());
+    widget({ slug: 'rain', title: 'Rain?' });
+    fireEvent.click(screen.getByText('Make a call'));
+    fireEvent.click(await screen.findByRole('button', { name: 'No', pressed: false }));
+    expect(screen.getByRole('button', { name: 'No' }).getAttribute('aria-pressed')).toBe('true');
+    const backdrop = document.querySelector<HTMLButtonElement>('.dialog-backdrop');
+    expect(backdrop?.getAttribute('aria-label')).toBe('Close');
+    fireEvent.click(backdrop!);
+    await waitFor(() => expect(screen.queryByTestId('call-composer')).toBeNull());
+    fireEvent.click(screen.getByText('Make a call'));
+    await screen.findByTestId('call-composer');
+    expect(screen.getByRole('button', { name: 'Yes' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('announces a posted call and asks for the summary again', async () => {
     auth.user = player;
     calls.rewardsMe.mockResolvedValue(summary());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { shortAddress } from '../../services/formats.ts';
-import { activeItem, formatBalance, formatPoints, isActiveItem } from './format.ts';
+import { formatBalance, formatPoints, isActiveItem } from './format.ts';
 import { nav } from '../../services/site.ts';
 
 describe('active navigation item', () => {
@@ -16,7 +16,7 @@ describe('active navigation item', () => {
     ['/create', null],
     ['/profile/me', null],
   ])('on %s the active item is %s', (pathname, label) => {
-    expect(activeItem(pathname, nav)?.label ?? null).toBe(label);
+    expect(nav.filter((item) => isActiveItem(pathname, item.href)).map((item) => item.label)).toEqual(label ? [label] : []);
   });
 
   it('treats a home item as active on "/" exactly', () => {

@@ -1,15 +1,8 @@
 // The top bar's small rules, kept apart from its drawing.
-import type { NavItem } from '../../services/site.ts';
-
 /** Home is active on "/" only; every other item on its path and everything under it. */
 export function isActiveItem(pathname: string, href: string): boolean {
   if (href === '/') return pathname === '/';
   return pathname.startsWith(href);
-}
-
-/** The item the current path belongs to, or nothing. */
-export function activeItem(pathname: string, items: readonly NavItem[]): NavItem | null {
-  return items.find((item) => isActiveItem(pathname, item.href)) ?? null;
 }
 
 /**

@@ -4,11 +4,12 @@
 // call posted through the points card arrives as `kestora:call-created` and is
 // listed first at once.
 import { useCallback, useEffect, useState } from 'react';
-import type { Prediction } from '@kestora/protocol';
+import type { LikeReply, Prediction } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
 import { useRequest } from '../../services/use-request.ts';
 import type { ListedTrade } from '../../services/mock.ts';
 import { CallRow } from '../calls/CallRow.tsx';
+import { withLike } from '../calls/LikeButton.tsx';
 import { CALL_CREATED_EVENT, calledIn, requestCall } from '../calls/call-events.ts';
 import { TradeList } from './TradeList.tsx';
 import { toListedTrade } from './listed-trades.ts';
@@ -42,7 +43,10 @@ function CallPlaceholders() {
  * The market's calls: asked for the first time the calls tab is shown and not
  * again for the same market; calls posted here meanwhile are put first.
  */
-function useMarketCalls(slug: string, shown: boolean): { calls: Prediction[] | null; add: (call: Prediction) => void } {
+function useMarketCalls(
+  slug: string,
+  shown: boolean,
+): { calls: Prediction[] | null; add: (call: Prediction) => void; like: (id: string, reply: LikeReply) => void } {
   const [askedFor, setAskedFor] = useState<string | null>(null);
   if (shown && askedFor !== slug) setAskedFor(slug);
   const wanted = shown || askedFor === slug;
@@ -59,7 +63,16 @@ function useMarketCalls(slug: string, shown: boolean): { calls: Prediction[] | n
     (call: Prediction) => setPosted((was) => ({ slug, list: [...(was.slug === slug ? was.list : []), call] })),
     [slug],
   );
-  return { calls, add };
+  // A like is written into the lists, so the rows drawn again after the trades tab show it.
+  const { setData } = request;
+  const like = useCallback(
+    (id: string, reply: LikeReply) => {
+      setData((list) => withLike(list, id, reply));
+      setPosted((was) => ({ ...was, list: withLike(was.list, id, reply) }));
+    },
+    [setData],
+  );
+  return { calls, add, like };
 }
 
 export interface ActivityPanelProps {
@@ -74,7 +87,7 @@ type Tab = 'calls' | 'trades';
 
 export function ActivityPanel({ slug, title, mockTrades, points, refreshKey }: ActivityPanelProps) {
   const [tab, setTab] = useState<Tab>('calls');
-  const { calls, add } = useMarketCalls(slug, tab === 'calls');
+  const { calls, add, like } = useMarketCalls(slug, tab === 'calls');
 
   useEffect(() => {
     const onCreated = (event: Event) => {
@@ -141,7 +154,7 @@ export function ActivityPanel({ slug, title, mockTrades, points, refreshKey }: A
         ) : (
           <div className="divide-y divide-line" data-testid="calls-list">
             {calls.slice(0, CALLS_SHOWN).map((call) => (
-              <CallRow key={call.id} prediction={call} />
+              <CallRow key={call.id} prediction={call} onLiked={(reply) => like(call.id, reply)} />
             ))}
           </div>
         )

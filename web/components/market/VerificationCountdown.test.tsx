@@ -38,9 +38,13 @@ describe('VerificationCountdown', () => {
   it('ticks every second and turns overdue at the deadline', () => {
     render(<VerificationCountdown deadline={at(2 * S)} />);
     expect(screen.getByTestId('verification-countdown').textContent).toBe('⏳ KESTORA verifying · 0h 0m 2s left');
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(screen.getByTestId('verification-countdown').textContent).toBe('⏳ KESTORA verifying · 0h 0m 1s left');
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(screen.getByTestId('verification-countdown').textContent).toBe('⏳ Verification overdue — KESTORA will confirm shortly');
   });
 

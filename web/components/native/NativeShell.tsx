@@ -32,11 +32,17 @@ export function NativeBootstrap() {
     if (!isNative()) return;
     loadNativeApp()
       .then((native) =>
-        native.initDeepLinkAuth(async (token) => {
+        native.initDeepLinkAuth((token) => {
           setToken(token);
-          await latest.current.refresh();
-          latest.current.connect.close();
-          latest.current.navigate('/profile/me');
+          // The bridge does not wait for this: a refresh that fails (no network)
+          // keeps the token for the next start and leaves the screen as it is.
+          latest.current.refresh().then(
+            () => {
+              latest.current.connect.close();
+              void latest.current.navigate('/profile/me');
+            },
+            () => undefined,
+          );
         }),
       )
       .catch(() => undefined);
@@ -68,7 +74,7 @@ export function AppRouteFix() {
     loadNativeApp()
       .then((native) => {
         if (left) return;
-        const onClick = native.appRouteClickHandler((to) => latest.current(to));
+        const onClick = native.appRouteClickHandler((to) => void latest.current(to));
         // Capture phase on the window: before the page's own link handlers.
         window.addEventListener('click', onClick, true);
         remove = () => window.removeEventListener('click', onClick, true);

@@ -2,8 +2,8 @@
 // one the server refuses is dropped and the form stays.
 import { useEffect, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { AdminApiError, adminApi, getAdminToken, setAdminToken } from '../../services/admin-api.ts';
-import { useRequest } from '../../services/use-request.ts';
+import { useOperatorCheck } from '../../components/admin/AdminGuard.tsx';
+import { AdminApiError, adminApi, setAdminToken } from '../../services/admin-api.ts';
 
 const NOT_CONFIGURED = "Admin isn't configured yet (set ADMIN_PASSWORD on the backend).";
 const INVALID = 'Invalid credentials.';
@@ -15,14 +15,11 @@ export function AdminSignInScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  // Empty: no token is held, so the form simply stays.
-  const check = useRequest((signal) => (getAdminToken() ? adminApi.me(signal) : Promise.resolve(null)), [], {
-    isEmpty: (me) => me === null,
-  });
+  // Empty (no token held) or refused: the form simply stays.
+  const check = useOperatorCheck();
   useEffect(() => {
-    if (check.status === 'ready') void navigate('/admin/chat', { replace: true });
-    if (check.status === 'error') setAdminToken(null);
-  }, [check.status, navigate]);
+    if (check === 'ready') void navigate('/admin/chat', { replace: true });
+  }, [check, navigate]);
 
   async function signIn(event: FormEvent) {
     event.preventDefault();

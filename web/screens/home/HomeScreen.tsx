@@ -1,6 +1,6 @@
 // The landing page. Everything but the live pieces is fixed content, drawn at
 // build time so the page reads without JavaScript.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { Button, LaunchButton } from '../../components/Button.tsx';
 import { CABox } from '../../components/CABox.tsx';
@@ -13,6 +13,7 @@ import { RewardWidget } from '../../components/calls/RewardWidget.tsx';
 import { ReferralCard } from '../../components/ReferralCard.tsx';
 import { formatNumber } from '../../services/formats.ts';
 import { settings } from '../../services/settings.ts';
+import { storeRef } from '../../services/session.tsx';
 import { BADGES, FAQ, HOW_IT_WORKS, LEADERS, REFERRAL_POINTS, WHY } from './content.ts';
 
 function SectionHead({ title, line, link }: { title: string; line: string; link?: { label: string; href: string } }) {
@@ -44,6 +45,12 @@ const Tick = () => (
 );
 
 export function HomeScreen() {
+  // A browser leaves the invite page for the home page with the code as `ref`
+  // (so does a friend's shared link): kept for the next sign-in.
+  useEffect(() => {
+    const ref = new URLSearchParams(window.location.search).get('ref');
+    if (ref) storeRef(ref);
+  }, []);
   return (
     <>
       {/* 1. Hero */}

@@ -25,6 +25,7 @@ vi.mock('../../services/api.ts', async (original) => {
   return { ...real, api: { ...real.api, marketTrades: vi.fn(async () => ({ trades: [] })), marketPosition: vi.fn() } };
 });
 
+const { api } = await import('../../services/api.ts');
 const { LiveMarketsExplorer } = await import('./LiveMarketsExplorer.tsx');
 const { MarketDetailView } = await import('./MarketDetailView.tsx');
 
@@ -170,7 +171,7 @@ describe('MarketDetailView', () => {
     at(path, <MarketDetailView />);
     expect(await screen.findByRole('heading', { name: `Title of ${slug}?` })).toBeTruthy();
     expect(source.getMarket).toHaveBeenCalledWith(slug, expect.any(AbortSignal));
-    expect(document.title).toBe(`Title of ${slug}? · KESTORA`);
+    await waitFor(() => expect(document.title).toBe(`Title of ${slug}? · KESTORA`));
   });
 
   it.each([
@@ -200,6 +201,10 @@ describe('MarketDetailView', () => {
     const rows = screen.getAllByTestId('trade-row');
     expect(rows).toHaveLength(8);
     expect(rows.every((r) => /¢/.test(r.textContent ?? ''))).toBe(true);
+    // The mock amount never goes below 0.
+    const amount = screen.getByLabelText<HTMLInputElement>('Amount');
+    fireEvent.change(amount, { target: { value: '-5' } });
+    expect(amount.value).toBe('0');
     fireEvent.click(screen.getByRole('button', { name: 'Trading opens soon' }));
     expect(prompts.openTrading).toHaveBeenCalledTimes(1);
   });
@@ -229,6 +234,46 @@ describe('MarketDetailView', () => {
     expect(within(block).getByRole('link', { name: 'x' }).getAttribute('rel')).toBe('noopener noreferrer nofollow');
     expect(screen.getByRole('heading', { name: 'Related markets' })).toBeTruthy();
     expect(screen.getByTestId('market-stats').textContent).toContain('Activity10trades');
+  });
+
+  it.each([
+    ['an open points market', true, { mode: 'points' }],
+    ['a resolved points market', false, { mode: 'points', resolved: { outcome: 'yes' } }],
+    ['a preview market', false, { mode: 'preview' }],
+  ] as const)('the chart of %s is live: %s', async (_name, live, fields) => {
+    source.getMarket.mockResolvedValue({ market: market('rain', fields), related: [] });
+    at('/markets/rain', <MarketDetailView />);
+    await screen.findByTestId('market-page');
+    expect(screen.queryByText('Live', { exact: true }) !== null).toBe(live);
+  });
+
+  it.each([
+    {
+      name: 'the five newest of seven trades',
+      reply: () =>
+        Promise.resolve({
+          trades: Array.from({ length: 7 }, (_, i) => ({
+            id: `t${i}`,
+            user: `trader${i}`,
+            side: 'yes' as const,
+            action: 'buy' as const,
+            shares: 10,
+            price: 0.5,
+            createdAt: new Date().toISOString(),
+          })),
+        }),
+      rows: ['trader0', 'trader1', 'trader2', 'trader3', 'trader4'],
+    },
+    // A failed fetch reads as no trades rather than loading for ever.
+    { name: 'no trades after a failed fetch', reply: () => Promise.reject(new Error('down')), rows: [] },
+  ])('the activity panel of a points market lists $name', async ({ reply, rows }) => {
+    vi.mocked(api.marketTrades).mockImplementationOnce(reply);
+    source.getMarket.mockResolvedValue({ market: market('rain', { mode: 'points' }), related: [] });
+    at('/markets/rain', <MarketDetailView />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Trades' }));
+    await waitFor(() => expect(screen.queryByTestId('trades-loading')).toBeNull());
+    expect(screen.queryAllByTestId('trade-row').map((row) => row.textContent?.match(/trader\d/)?.[0])).toEqual(rows);
+    if (rows.length === 0) expect(screen.getByText('No trades yet — be the first to trade this market.')).toBeTruthy();
   });
 
   it('drops the reply for a market the page has moved away from', async () => {

@@ -2,12 +2,13 @@
 // in one list, newest first, six to a page.
 import { useEffect, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import type { MarketActivity, Prediction } from '@kestora/protocol';
+import type { LikeReply, MarketActivity, Prediction } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
 import { timeAgo } from '../../services/formats.ts';
 import { pageSlice } from '../../services/paging.ts';
 import { useRequest } from '../../services/use-request.ts';
 import { Pager } from '../../components/Pager.tsx';
+import { CallRow } from '../../components/calls/CallRow.tsx';
 import { activityItems, type ActivityItem } from './profile-page.ts';
 
 export const ACTIVITY_PAGE_SIZE = 6;
@@ -24,6 +25,11 @@ export function ActivityFeed({ username }: { username: string }) {
     [username],
   );
   const slice = pageSlice(feed.data ?? [], page, ACTIVITY_PAGE_SIZE);
+  // Kept in the feed, so the row drawn again after a change of page shows the like.
+  const liked = (id: string, reply: LikeReply) =>
+    feed.setData((items) =>
+      items.map((item) => (item.kind === 'call' && item.call.id === id ? { ...item, call: { ...item.call, likedByMe: reply.liked, likes: reply.likes } } : item)),
+    );
 
   return (
     <div className="card p-5" data-activity-feed="">
@@ -50,8 +56,8 @@ export function ActivityFeed({ username }: { username: string }) {
           <>
             <ul className="divide-y divide-line">
               {slice.items.map((entry) => (
-                <li key={entry.key} className="py-3" data-activity-kind={entry.kind}>
-                  <ActivityRow entry={entry} />
+                <li key={entry.key} className={entry.kind === 'call' ? undefined : 'py-3'} data-activity-kind={entry.kind}>
+                  <ActivityRow entry={entry} onLiked={liked} />
                 </li>
               ))}
             </ul>
@@ -74,8 +80,9 @@ function MarketLink({ slug, title }: { slug: string; title: string }) {
   );
 }
 
-function ActivityRow({ entry }: { entry: ActivityItem }) {
-  if (entry.kind === 'call') return <CallItem call={entry.call} />;
+function ActivityRow({ entry, onLiked }: { entry: ActivityItem; onLiked: (id: string, reply: LikeReply) => void }) {
+  // A call is drawn as everywhere else, with its author, age and like button.
+  if (entry.kind === 'call') return <CallRow prediction={entry.call} onLiked={(reply) => onLiked(entry.call.id, reply)} />;
   let icon: ReactNode;
   let line: ReactNode;
   const { slug, title } = entry.item;
@@ -122,22 +129,5 @@ function Square({ className, children }: { className: string; children: ReactNod
     <span aria-hidden="true" className={`grid size-10 shrink-0 place-items-center rounded-xl text-base font-bold ${className}`}>
       {children}
     </span>
-  );
-}
-
-/** A call as the feed lists it: side, stake, thesis and market. */
-function CallItem({ call }: { call: Prediction }) {
-  return (
-    <div className="flex items-start gap-3">
-      <Square className={call.side === 'yes' ? 'bg-yes-tint text-yes' : 'bg-no-tint text-no'}>{call.side === 'yes' ? 'Y' : 'N'}</Square>
-      <div className="min-w-0 flex-1">
-        <p className="text-sm font-semibold">
-          Called <span className={tone(call.side)}>{sideWord(call.side)}</span> · {call.stake} pts
-        </p>
-        <p className="mt-0.5 break-words text-sm">{call.rationale}</p>
-        <MarketLink slug={call.marketSlug} title={call.marketTitle} />
-      </div>
-      <span className="shrink-0 text-xs text-muted">{timeAgo(call.createdAt)}</span>
-    </div>
   );
 }

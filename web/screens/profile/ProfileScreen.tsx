@@ -19,7 +19,7 @@ import { ReferralsPanel } from './ReferralsPanel.tsx';
 import { TabBar } from './TabBar.tsx';
 import { UserSearchBox } from './UserSearchBox.tsx';
 import { WalletTab } from './WalletTab.tsx';
-import { firstTab, profileName, type TabKey } from './profile-page.ts';
+import { namedTab, profileName, type TabKey } from './profile-page.ts';
 
 type Status = 'loading' | 'ready' | 'guest' | 'notfound';
 
@@ -35,14 +35,18 @@ export function ProfileScreen() {
   useEffect(() => {
     setName(profileName(location.pathname, location.search));
   }, [location.pathname, location.search]);
-  // The first display takes the tab from the address; later changes of tab leave
-  // the address alone. A shared profile link carries its owner's referral code,
-  // kept for the visitor's next sign-in.
+  // The first display takes the tab from the address, and so does every later
+  // arrival at an address that names one (the top bar's wallet link, followed
+  // from another tab); changes of tab leave the address alone. A shared
+  // profile link carries its owner's referral code, kept for the visitor's
+  // next sign-in.
+  const { key: arrival, search } = location;
   useEffect(() => {
-    setTab(firstTab(window.location.search));
-    const ref = new URLSearchParams(window.location.search).get('ref');
+    const asked = namedTab(search);
+    if (asked) setTab(asked);
+    const ref = new URLSearchParams(search).get('ref');
     if (ref) storeRef(ref);
-  }, []);
+  }, [arrival, search]);
 
   const userId = user?.id ?? null;
   const waiting = name === null || (name === 'me' && loading);

@@ -33,10 +33,13 @@ export function profileName(pathname: string, search: string): string {
   return new URLSearchParams(search).get('u') || 'me';
 }
 
-export function firstTab(search: string): TabKey {
+/** The tab the address names, when it names one of the five. */
+export function namedTab(search: string): TabKey | null {
   const asked = new URLSearchParams(search).get('tab');
-  return TABS.find((t) => t.key === asked)?.key ?? 'wallet';
+  return TABS.find((t) => t.key === asked)?.key ?? null;
 }
+
+export const firstTab = (search: string): TabKey => namedTab(search) ?? 'wallet';
 
 /** The profile's public link; the owner's carries their referral code. */
 export function shareLink(base: string, profile: Pick<Profile, 'username' | 'referralCode'>, own: boolean): string {

@@ -133,6 +133,44 @@ describe('the activity feed', () => {
     expect(rows[1]?.textContent).toContain('Bought Yes · 12 pts');
   });
 
+  it('draws a call as a call row, listed before a trade of the same time', async () => {
+    const at = '2026-01-02T00:00:00Z';
+    calls.userCalls.mockResolvedValue({
+      predictions: [
+        {
+          id: 'c1',
+          marketSlug: 'm',
+          marketTitle: 'Market M',
+          side: 'no',
+          stake: 1200,
+          rationale: 'A thesis long enough.',
+          author: { username: 'ann', avatarUrl: '' },
+          createdAt: at,
+          likes: 3,
+          likedByMe: false,
+          isSelf: false,
+        },
+      ],
+    });
+    calls.userMarketActivity.mockResolvedValue({
+      created: [],
+      trades: [{ slug: 'm', title: 'Market M', side: 'yes', action: 'buy', points: 12, createdAt: at }],
+    });
+    render(
+      <MemoryRouter>
+        <ActivityFeed username="ann" />
+      </MemoryRouter>,
+    );
+    await screen.findByText('A thesis long enough.');
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((r) => r.getAttribute('data-activity-kind'))).toEqual(['call', 'trade']);
+    expect(rows[0]?.textContent).toContain('NO · 1,200');
+    expect(rows[0]?.textContent).toContain('Conviction 1,200 pts');
+    expect(screen.getByRole('link', { name: 'ann' }).getAttribute('href')).toBe('/profile/ann');
+    fireEvent.click(screen.getByTestId('like-button'));
+    expect(connect.open).toHaveBeenCalled();
+  });
+
   it('shows the empty card when both requests fail', async () => {
     calls.userCalls.mockRejectedValue(new Error('down'));
     calls.userMarketActivity.mockRejectedValue(new Error('down'));

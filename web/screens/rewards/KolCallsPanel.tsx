@@ -2,7 +2,7 @@
 // player's own calls, five to a page.
 import { useState } from 'react';
 import { Link } from 'react-router';
-import type { Prediction } from '@kestora/protocol';
+import type { LikeReply, Prediction } from '@kestora/protocol';
 import { formatNumber, timeAgo } from '../../services/formats.ts';
 import { useConnect } from '../../services/connect.tsx';
 import { UserAvatar } from '../../components/UserAvatar.tsx';
@@ -20,7 +20,7 @@ const marketPath = (slug: string) => `/markets/${encodeURIComponent(slug)}`;
 
 function TopCallTile({ call, place }: { call: Prediction; place: number }) {
   return (
-    <div className="flex flex-col gap-1.5 rounded-xl bg-white/5 p-3" data-testid="top-call">
+    <div className="flex min-w-0 flex-col gap-1.5 rounded-xl bg-white/5 p-3" data-testid="top-call">
       <div className="flex items-center gap-2">
         <span className={`grid h-5 w-5 shrink-0 place-items-center rounded-full text-[10px] font-bold ${placeTone(place)}`}>{place}</span>
         <Link to={profilePath(call.author.username)} className="flex min-w-0 items-center gap-1.5">
@@ -44,7 +44,7 @@ function TopCallTile({ call, place }: { call: Prediction; place: number }) {
   );
 }
 
-export function CallCard({ prediction }: { prediction: Prediction }) {
+export function CallCard({ prediction, onLiked }: { prediction: Prediction; onLiked?: (reply: LikeReply) => void }) {
   const author = prediction.author;
   return (
     <article className="rounded-2xl border border-line bg-surface p-4" data-testid="call-card">
@@ -69,7 +69,7 @@ export function CallCard({ prediction }: { prediction: Prediction }) {
       <p className="mt-2 text-sm break-words whitespace-pre-line">{prediction.rationale}</p>
       <div className="mt-3 flex items-center justify-between text-xs text-muted">
         <span>Conviction {formatNumber(prediction.stake)} pts</span>
-        <LikeButton prediction={prediction} />
+        <LikeButton prediction={prediction} {...(onLiked ? { onLiked } : {})} />
       </div>
     </article>
   );
@@ -80,9 +80,11 @@ export interface KolCallsPanelProps {
   globalCalls: Prediction[] | null;
   ownCalls: Prediction[] | null;
   signedIn: boolean;
+  /** A like the server answered, for the page to keep in every list that holds the call. */
+  onLiked?: (id: string, reply: LikeReply) => void;
 }
 
-export function KolCallsPanel({ topCalls, globalCalls, ownCalls, signedIn }: KolCallsPanelProps) {
+export function KolCallsPanel({ topCalls, globalCalls, ownCalls, signedIn, onLiked }: KolCallsPanelProps) {
   const connect = useConnect();
   const [tab, setTab] = useState<Tab>('global');
   const [page, setPage] = useState(0);
@@ -136,7 +138,7 @@ export function KolCallsPanel({ topCalls, globalCalls, ownCalls, signedIn }: Kol
       <>
         <div className="flex flex-col gap-3" data-testid="call-cards">
           {shown.items.map((call) => (
-            <CallCard key={call.id} prediction={call} />
+            <CallCard key={call.id} prediction={call} {...(onLiked ? { onLiked: (reply: LikeReply) => onLiked(call.id, reply) } : {})} />
           ))}
         </div>
         <Pager page={shown.page} count={shown.count} onPage={setPage} />

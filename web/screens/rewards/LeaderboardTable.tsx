@@ -7,7 +7,8 @@ import { profilePath } from '../../components/calls/CallRow.tsx';
 /** Gold, silver and bronze for the first three places. */
 export function placeTone(place: number): string {
   if (place === 1) return 'bg-amber-400/20 text-amber-500';
-  if (place === 2) return 'bg-slate-300/30 text-slate-500';
+  // Light enough to read on the dark top-calls band and the dark theme as well.
+  if (place === 2) return 'bg-slate-400/25 text-slate-400';
   if (place === 3) return 'bg-orange-400/20 text-orange-600';
   return 'bg-surface-2 text-muted';
 }

@@ -1,12 +1,14 @@
 // The rewards page: the points card, the player's totals and badges, the KOL
 // call feeds and the leaderboard. The public lists load once per visit; the
 // summary and the player's own calls follow whoever is signed in.
+import type { LikeReply } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
 import { useRequest, type RequestResult } from '../../services/use-request.ts';
 import { formatNumber } from '../../services/formats.ts';
 import { useAuth } from '../../services/session.tsx';
 import { useConnect } from '../../services/connect.tsx';
 import { RewardWidget, rankText } from '../../components/calls/RewardWidget.tsx';
+import { withLike } from '../../components/calls/LikeButton.tsx';
 import { BadgesPanel } from './BadgesPanel.tsx';
 import { KolCallsPanel } from './KolCallsPanel.tsx';
 import { LeaderboardTable } from './LeaderboardTable.tsx';
@@ -49,16 +51,24 @@ export function RewardsClient() {
   // The public lists load once per visit.
   const leaderboard = listOf(useRequest((signal) => api.leaderboard(10, signal).then((r) => r.leaderboard ?? []), []));
   const topCalls = listOf(useRequest((signal) => api.topCalls(signal).then((r) => r.predictions ?? []), []));
-  const globalCalls = listOf(useRequest((signal) => api.globalCalls('recent', signal).then((r) => r.predictions ?? []), []));
+  const globalRequest = useRequest((signal) => api.globalCalls('recent', signal).then((r) => r.predictions ?? []), []);
+  const globalCalls = listOf(globalRequest);
 
   // The summary and the own calls follow the signed-in player, and are none without one.
   const userId = user?.id;
   const username = user?.username;
   const summaryRequest = useRequest((signal) => (userId && username ? api.rewardsMe(signal) : null), [userId, username]);
   const summary = summaryRequest.data ?? null;
-  const ownCalls = listOf(
-    useRequest((signal) => (userId && username ? api.userCalls(username, signal).then((r) => r.predictions ?? []) : null), [userId, username]),
+  const ownRequest = useRequest(
+    (signal) => (userId && username ? api.userCalls(username, signal).then((r) => r.predictions ?? []) : null),
+    [userId, username],
   );
+  const ownCalls = listOf(ownRequest);
+  // A like is kept in both lists (one call can be in each), so cards drawn again after a change of tab or page show it.
+  const liked = (id: string, reply: LikeReply) => {
+    globalRequest.setData((list) => withLike(list, id, reply));
+    ownRequest.setData((list) => withLike(list, id, reply));
+  };
 
   const ready = user && summary;
   return (
@@ -92,7 +102,7 @@ export function RewardsClient() {
         </div>
       </div>
 
-      <KolCallsPanel topCalls={topCalls} globalCalls={globalCalls} ownCalls={ownCalls} signedIn={Boolean(user)} />
+      <KolCallsPanel topCalls={topCalls} globalCalls={globalCalls} ownCalls={ownCalls} signedIn={Boolean(user)} onLiked={liked} />
 
       <section>
         <div className="mb-3">

@@ -158,7 +158,7 @@ function KeyDialog({ secret, onClose }: { secret: WalletSecret; onClose: () => v
   const arrayText = byteArrayText(secret.secretArray);
 
   return (
-    <Dialog open onClose={onClose} className="w-full max-w-lg p-6">
+    <Dialog open onClose={onClose} className="w-full max-w-lg p-6" backdropLabel="Close">
       <p className="text-xs font-bold uppercase tracking-wide text-no">Private key</p>
       <DialogTitle className="mt-1 text-xl font-extrabold">{secret.username}</DialogTitle>
       <p className="mt-1 break-all font-mono text-xs text-muted" data-secret-address="">
