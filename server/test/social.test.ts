@@ -100,6 +100,8 @@ describe('follows', () => {
     const b = await player('listb');
     const c = await player('listc');
     await server.request('POST', `/api/users/${b.user.username}/follow`, { token: a.token });
+    // The lists put the most recent follow first: c's follow comes a moment later, never in the same millisecond.
+    server.clock.offset += 1;
     await server.request('POST', `/api/users/${c.user.username}/follow`, { token: a.token });
     await server.request('POST', `/api/users/${a.user.username}/follow`, { token: b.token });
 
