@@ -240,6 +240,8 @@ describe('mobile menu', () => {
     const close = bar(page).getByRole('button', { name: 'Close menu' });
     expect(await close.getAttribute('aria-expanded')).toBe('true');
     const menu = page.getByRole('navigation', { name: 'Menu' });
+    // The menu's code is fetched on its first opening.
+    await menu.waitFor();
     for (const label of ['Get the app', 'Markets', 'Rewards', 'Referrals', 'About']) {
       expect(await menu.getByRole('link', { name: label }).isVisible()).toBe(true);
     }

@@ -1,7 +1,7 @@
 // The screen of one market. It loads the market with its related markets,
 // holds the current record and hands it to the panels; the trade panel
 // replaces it after a trade or a proposal.
-import { useCallback, useEffect, useMemo } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo } from 'react';
 import { Link, useLocation } from 'react-router';
 import type { Market } from '@kestora/protocol';
 import { getMarket } from '../../services/markets.ts';
@@ -14,16 +14,32 @@ import { UserAvatar } from '../../components/UserAvatar.tsx';
 import { CABox } from '../../components/CABox.tsx';
 import { CategoryBadge, ProbabilityBar, StatusBadge } from '../../components/market/badges.tsx';
 import { MarketThumb } from '../../components/market/MarketThumb.tsx';
-import { MarketCard } from '../../components/market/MarketCard.tsx';
 import { PriceChart } from '../../components/market/PriceChart.tsx';
-import { OrderBook } from '../../components/market/OrderBook.tsx';
-import { ActivityPanel } from '../../components/market/ActivityPanel.tsx';
-import { RewardWidget } from '../../components/calls/RewardWidget.tsx';
-import { DiscussionPanel } from '../../components/market/DiscussionPanel.tsx';
 import { useMarketUpdates } from '../../services/chat.tsx';
-import { TradePanel } from '../../components/market/TradePanel.tsx';
-import { MockTicket } from '../../components/market/MockTicket.tsx';
 import { amountText } from '../../components/market/market-text.ts';
+
+// Drawn below the first view: fetched after the page's own script.
+const ActivityPanel = lazy(() =>
+  import('../../components/market/ActivityPanel.tsx').then((m) => ({ default: m.ActivityPanel })),
+);
+const RewardWidget = lazy(() =>
+  import('../../components/calls/RewardWidget.tsx').then((m) => ({ default: m.RewardWidget })),
+);
+const OrderBook = lazy(() => import('../../components/market/OrderBook.tsx').then((m) => ({ default: m.OrderBook })));
+// A market draws either the trade panel (points markets) or the mock ticket
+// (previews); each is fetched only by the markets that draw it.
+const TradePanel = lazy(() =>
+  import('../../components/market/TradePanel.tsx').then((m) => ({ default: m.TradePanel })),
+);
+const MockTicket = lazy(() =>
+  import('../../components/market/MockTicket.tsx').then((m) => ({ default: m.MockTicket })),
+);
+const DiscussionPanel = lazy(() =>
+  import('../../components/market/DiscussionPanel.tsx').then((m) => ({ default: m.DiscussionPanel })),
+);
+const MarketCard = lazy(() =>
+  import('../../components/market/MarketCard.tsx').then((m) => ({ default: m.MarketCard })),
+);
 import { LINK_KEYS, normaliseLink, resolvesDate, slugFromAddress } from './market-page.ts';
 
 const PREVIEW_RESOLUTION =
@@ -153,14 +169,18 @@ function ReadyPage({
             <StatTile label="Resolves" value={resolvesDate(market.endDate)} sub={timeRemaining(market.endDate)} />
           </div>
           <div className="grid gap-4 md:grid-cols-2">
-            <OrderBook ladders={ladders} label={points ? 'CPMM depth' : 'Mock depth'} pointsDisplay={points} />
-            <ActivityPanel
-              slug={slug}
-              title={title}
-              mockTrades={mock}
-              points={points}
-              refreshKey={market.activityCount}
-            />
+            <Suspense fallback={<div className="min-h-64 rounded-2xl border border-line bg-surface" />}>
+              <OrderBook ladders={ladders} label={points ? 'CPMM depth' : 'Mock depth'} pointsDisplay={points} />
+            </Suspense>
+            <Suspense fallback={<div className="min-h-64 rounded-2xl border border-line bg-surface" />}>
+              <ActivityPanel
+                slug={slug}
+                title={title}
+                mockTrades={mock}
+                points={points}
+                refreshKey={market.activityCount}
+              />
+            </Suspense>
           </div>
           <section className="rounded-2xl border border-line bg-surface p-5">
             <h2 className="font-semibold">About this market</h2>
@@ -180,11 +200,17 @@ function ReadyPage({
 
         <aside className="flex flex-col gap-4 lg:sticky lg:top-20 lg:self-start">
           {points ? (
-            <TradePanel key={slug} market={market} onMarket={onMarket} />
+            <Suspense fallback={<div className="min-h-96 rounded-2xl border border-line bg-surface" />}>
+              <TradePanel key={slug} market={market} onMarket={onMarket} />
+            </Suspense>
           ) : (
-            <MockTicket key={slug} market={market} />
+            <Suspense fallback={<div className="min-h-96 rounded-2xl border border-line bg-surface" />}>
+              <MockTicket key={slug} market={market} />
+            </Suspense>
           )}
-          <RewardWidget market={{ slug, title }} />
+          <Suspense fallback={null}>
+            <RewardWidget market={{ slug, title }} />
+          </Suspense>
           {!points && (
             <section
               className="flex items-center justify-between gap-3 rounded-2xl border border-line bg-surface p-4"
@@ -200,7 +226,9 @@ function ReadyPage({
         </aside>
       </div>
 
-      <DiscussionPanel key={slug} slug={slug} title={title} />
+      <Suspense fallback={null}>
+        <DiscussionPanel key={slug} slug={slug} title={title} />
+      </Suspense>
 
       {related.length > 0 && (
         <section className="mt-10">
@@ -211,9 +239,11 @@ function ReadyPage({
             </Link>
           </div>
           <div className="grid gap-4 md:grid-cols-3">
-            {related.map((m) => (
-              <MarketCard key={m.id} market={m} />
-            ))}
+            <Suspense fallback={null}>
+              {related.map((m) => (
+                <MarketCard key={m.id} market={m} />
+              ))}
+            </Suspense>
           </div>
         </section>
       )}

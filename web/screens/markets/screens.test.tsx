@@ -195,9 +195,10 @@ describe('MarketDetailView', () => {
     expect(screen.queryByTestId('creator-block')).toBeNull();
     expect(screen.getByTestId('contract-card')).toBeTruthy();
     expect(screen.getByText(/^Question sourced from public prediction feeds\./)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Buy No · 59¢' }).getAttribute('aria-pressed')).toBe('true');
+    // The ticket and the activity panel arrive as files of their own.
+    expect((await screen.findByRole('button', { name: 'Buy No · 59¢' })).getAttribute('aria-pressed')).toBe('true');
     expect(screen.queryByRole('heading', { name: 'Related markets' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Trades' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Trades' }));
     const rows = screen.getAllByTestId('trade-row');
     expect(rows).toHaveLength(8);
     expect(rows.every((r) => /¢/.test(r.textContent ?? ''))).toBe(true);
