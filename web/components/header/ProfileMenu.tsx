@@ -50,12 +50,15 @@ export function ProfileMenu({ user, onLogout }: { user: SessionUser; onLogout: (
         aria-haspopup="menu"
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
-        aria-label={`Account menu for ${user.username}`}
         onClick={() => setOpen((value) => !value)}
         className="flex h-9 items-center gap-2 rounded-full border border-line bg-surface py-1 pr-2.5 pl-1 transition-colors hover:bg-surface-2 focus-visible:ring-2 focus-visible:ring-brand focus-visible:outline-none"
       >
         <UserAvatar src={user.avatarUrl} name={user.username} size={28} />
-        <span className="hidden max-w-[9rem] truncate text-sm font-semibold sm:block">{user.username}</span>
+        {/* The name comes from the text, so it always holds what is shown; phones show only the picture. */}
+        <span className="sr-only">Account menu for </span>
+        <span className="sr-only max-w-[9rem] truncate text-sm font-semibold sm:not-sr-only sm:block">
+          {user.username}
+        </span>
         <svg
           viewBox="0 0 24 24"
           width="14"

@@ -147,6 +147,8 @@ export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCatego
         </div>
       ) : (
         <>
+          {/* The cards' titles are third-level headings; this keeps the outline whole. */}
+          <h2 className="sr-only">Market list</h2>
           <div className="flex items-center justify-between text-sm text-muted" data-testid="market-count">
             <p>
               <strong className="text-ink">{shown.length}</strong> {countText(shown.length, category)}
