@@ -198,7 +198,10 @@ describe('inside the Android app', () => {
   it.each([wide, phone])('at %o the links to the app never show once mounted', async (viewport) => {
     const { context, page } = await session(viewport);
     await context.addInitScript(() => {
-      (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' };
+      (window as unknown as { Capacitor: unknown }).Capacitor = {
+        isNativePlatform: () => true,
+        getPlatform: () => 'android',
+      };
     });
     await page.goto('/');
     await connectButton(page).waitFor();

@@ -31,7 +31,8 @@ export function Header() {
       <header className="sticky top-0 z-30 border-b border-line bg-bg/90 pt-[env(safe-area-inset-top)] backdrop-blur">
         <div className="mx-auto flex h-16 max-w-7xl items-center gap-3 px-4">
           <div className="flex shrink-0 items-center">
-            <BrandMark />
+            {/* Signed in, a narrow phone keeps the mascot and gives the wordmark's room to the points. */}
+            <BrandMark className={user ? 'brand-mark-compact' : ''} />
           </div>
 
           <div className="flex flex-1 justify-center">

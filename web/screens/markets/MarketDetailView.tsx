@@ -1,7 +1,7 @@
 // The screen of one market. It loads the market with its related markets,
 // holds the current record and hands it to the panels; the trade panel
 // replaces it after a trade or a proposal.
-import { Suspense, lazy, useCallback, useEffect, useMemo } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import type { Market } from '@kestora/protocol';
 import { getMarket } from '../../services/markets.ts';
@@ -17,6 +17,8 @@ import { MarketThumb } from '../../components/market/MarketThumb.tsx';
 import { PriceChart } from '../../components/market/PriceChart.tsx';
 import { useMarketUpdates } from '../../services/chat.tsx';
 import { amountText } from '../../components/market/market-text.ts';
+import { MobileTradeBar, type SideRequest } from '../../components/market/MobileTradeBar.tsx';
+import type { Side } from '@kestora/protocol';
 
 // Drawn below the first view: fetched after the page's own script.
 const ActivityPanel = lazy(() =>
@@ -103,9 +105,17 @@ function ReadyPage({
   const { slug, title, yesPrice, noPrice } = market;
   const mock = useMemo(() => mockTrades({ slug, title, yesPrice, noPrice }), [slug, title, yesPrice, noPrice]);
   const price = (p: number) => (points ? `${p}%` : cents(p));
+  const [sideRequest, setSideRequest] = useState<SideRequest | null>(null);
+  const ticket = useRef<HTMLDivElement>(null);
+  const pickSide = (side: Side) => {
+    setSideRequest({ side });
+    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    ticket.current?.scrollIntoView({ behavior: still ? 'auto' : 'smooth', block: 'start' });
+  };
 
   return (
-    <div className="mx-auto max-w-7xl px-4 py-6" data-testid="market-page">
+    // Room below on phones for the fixed trade bar.
+    <div className="mx-auto max-w-7xl px-4 py-6 pb-24 lg:pb-6" data-testid="market-page">
       <header className="mb-6 flex flex-col gap-4 border-b border-line pb-6">
         <nav aria-label="Breadcrumb" className="flex items-center gap-2 text-sm text-muted">
           <Link to="/markets" className="hover:text-ink">
@@ -199,15 +209,17 @@ function ReadyPage({
         </div>
 
         <aside className="flex flex-col gap-4 lg:sticky lg:top-20 lg:self-start">
-          {points ? (
-            <Suspense fallback={<div className="min-h-96 rounded-2xl border border-line bg-surface" />}>
-              <TradePanel key={slug} market={market} onMarket={onMarket} />
-            </Suspense>
-          ) : (
-            <Suspense fallback={<div className="min-h-96 rounded-2xl border border-line bg-surface" />}>
-              <MockTicket key={slug} market={market} />
-            </Suspense>
-          )}
+          <div ref={ticket} className="scroll-mt-20">
+            {points ? (
+              <Suspense fallback={<div className="min-h-96 rounded-2xl border border-line bg-surface" />}>
+                <TradePanel key={slug} market={market} onMarket={onMarket} sideRequest={sideRequest} />
+              </Suspense>
+            ) : (
+              <Suspense fallback={<div className="min-h-96 rounded-2xl border border-line bg-surface" />}>
+                <MockTicket key={slug} market={market} sideRequest={sideRequest} />
+              </Suspense>
+            )}
+          </div>
           <Suspense fallback={null}>
             <RewardWidget market={{ slug, title }} />
           </Suspense>
@@ -225,6 +237,8 @@ function ReadyPage({
           )}
         </aside>
       </div>
+
+      <MobileTradeBar yes={price(yesPrice)} no={price(noPrice)} onPick={pickSide} />
 
       <Suspense fallback={null}>
         <DiscussionPanel key={slug} slug={slug} title={title} />
@@ -295,7 +309,7 @@ function OutcomeCard({ side, price, settles }: { side: 'yes' | 'no'; price: stri
         <span>{yes ? 'Yes' : 'No'}</span>
         <span
           aria-hidden="true"
-          className={`grid size-5 place-items-center rounded-md text-[10px] ${yes ? 'bg-yes text-brand-ink' : 'bg-no text-white'}`}
+          className={`grid size-5 place-items-center rounded-md text-[10px] ${yes ? 'bg-yes text-brand-ink' : 'bg-no text-no-ink'}`}
         >
           {yes ? 'Y' : 'N'}
         </span>
