@@ -159,7 +159,8 @@ describe('a points market from creation to payout', () => {
     await traded.page.getByTestId('outcome-block').getByText('YES', { exact: true }).waitFor();
     expect(await traded.page.getByTestId('outcome-block').textContent()).toBe('ResolvedYES');
     const card2 = traded.page.getByTestId('position-card');
-    expect(await card2.textContent()).toContain(`Payout${(await position(trader.token, slug)).value} pts`);
+    // Shown with at most two decimals; the server keeps the exact amount.
+    expect(await card2.textContent()).toContain(`Payout${Math.round((await position(trader.token, slug)).value * 100) / 100} pts`);
 
     await Promise.all([made.context.close(), traded.context.close(), operator.context.close()]);
   });

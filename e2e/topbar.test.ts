@@ -198,7 +198,10 @@ describe('inside the Android app', () => {
   it.each([wide, phone])('at %o the links to the app never show once mounted', async (viewport) => {
     const { context, page } = await session(viewport);
     await context.addInitScript(() => {
-      (window as unknown as { Capacitor: unknown }).Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' };
+      (window as unknown as { Capacitor: unknown }).Capacitor = {
+        isNativePlatform: () => true,
+        getPlatform: () => 'android',
+      };
     });
     await page.goto('/');
     await connectButton(page).waitFor();
@@ -240,6 +243,8 @@ describe('mobile menu', () => {
     const close = bar(page).getByRole('button', { name: 'Close menu' });
     expect(await close.getAttribute('aria-expanded')).toBe('true');
     const menu = page.getByRole('navigation', { name: 'Menu' });
+    // The menu's code is fetched on its first opening.
+    await menu.waitFor();
     for (const label of ['Get the app', 'Markets', 'Rewards', 'Referrals', 'About']) {
       expect(await menu.getByRole('link', { name: label }).isVisible()).toBe(true);
     }

@@ -201,3 +201,53 @@ describe('guests and creators', () => {
     await context.close();
   });
 });
+
+describe('on a phone', () => {
+  const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+
+  it('keeps the points on one line and trades a side from the bar fixed at the bottom', async () => {
+    const market = await pointsMarket();
+    const { token } = await server.player('phone_player_with_a_long_name', 1_234_567);
+    const { context, page } = await newSession(browser, server, phone);
+    await context.addInitScript((t) => localStorage.setItem('kestora-token', t), token);
+    await page.goto(`/markets/${market.slug}/`);
+    await page.getByRole('heading', { level: 1, name: market.title }).waitFor();
+
+    const pill = topBarPoints(page);
+    await pill.getByText('1,234,567').waitFor();
+    // An inline box broken over lines has one rectangle per line.
+    const lines = await pill.evaluate(
+      (el) => el.querySelector(':scope > span:not([aria-hidden])')!.getClientRects().length,
+    );
+    expect(lines).toBe(1);
+    // Nothing in the top bar pushes the page wider than the phone.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+
+    const bar = page.getByTestId('mobile-trade-bar');
+    const panel = page.getByTestId('trade-panel');
+    await panel.waitFor();
+    const barBox = (await bar.boundingBox())!;
+    expect(barBox.y + barBox.height).toBeCloseTo(844, 0);
+    expect(await bar.textContent()).toBe('Buy Yes 50%Buy No 50%');
+    // The page keeps its order: the ticket sits below the outcomes, out of the first view.
+    expect((await panel.boundingBox())!.y).toBeGreaterThan(844);
+
+    await bar.getByRole('button', { name: 'Buy No' }).click();
+    await page.waitForFunction(() => {
+      const box = document.querySelector('[data-testid="trade-panel"]')!.getBoundingClientRect();
+      return box.top >= 0 && box.top < window.innerHeight / 2;
+    });
+    expect(await panel.getByRole('button', { name: /^No/ }).getAttribute('aria-pressed')).toBe('true');
+    expect(await panel.getByRole('button', { name: 'Buy NO' }).isVisible()).toBe(true);
+
+    // The same side again, after choosing the other in the ticket, still counts.
+    await panel.getByRole('button', { name: /^Yes/ }).click();
+    await bar.getByRole('button', { name: 'Buy No' }).click();
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('[data-testid="trade-panel"] button[aria-pressed="true"]')).some((b) =>
+        b.textContent?.startsWith('No'),
+      ),
+    );
+    await context.close();
+  });
+});

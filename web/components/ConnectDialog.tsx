@@ -74,8 +74,9 @@ export function ConnectDialog({ open, onClose }: { open: boolean; onClose: () =>
   const opening = useRef(0);
 
   // Each opening starts clean, already in the first frame it is drawn, so an
-  // earlier error never shows again while it folds away.
-  const [shownOpen, setShownOpen] = useState(open);
+  // earlier error never shows again while it folds away. The dialog is fetched
+  // on its first opening and so may mount already open: that counts as one.
+  const [shownOpen, setShownOpen] = useState(false);
   if (open !== shownOpen) {
     setShownOpen(open);
     if (open) {

@@ -2,7 +2,6 @@
 // controls as the player signs in and out, without a reload.
 import { useEffect, useState } from 'react';
 import { Link } from 'react-router';
-import { MotionConfig } from 'motion/react';
 import { useAuth } from '../services/session.tsx';
 import { useConnect } from '../services/connect.tsx';
 import { useComingSoonPresets } from '../services/prompts.tsx';
@@ -28,11 +27,12 @@ export function Header() {
   useEffect(() => setNative(isNative()), []);
 
   return (
-    <MotionConfig reducedMotion="user">
+    <>
       <header className="sticky top-0 z-30 border-b border-line bg-bg/90 pt-[env(safe-area-inset-top)] backdrop-blur">
         <div className="mx-auto flex h-16 max-w-7xl items-center gap-3 px-4">
           <div className="flex shrink-0 items-center">
-            <BrandMark />
+            {/* Signed in, a narrow phone keeps the mascot and gives the wordmark's room to the points. */}
+            <BrandMark className={user ? 'brand-mark-compact' : ''} />
           </div>
 
           <div className="flex flex-1 justify-center">
@@ -97,6 +97,6 @@ export function Header() {
           onLaunch={openLaunch}
         />
       </header>
-    </MotionConfig>
+    </>
   );
 }

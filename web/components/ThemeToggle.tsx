@@ -1,5 +1,4 @@
 import { useSyncExternalStore } from 'react';
-import { AnimatePresence, motion, useReducedMotion } from 'motion/react';
 import { readTheme, toggleTheme, watchTheme, type Theme } from '../services/theme.ts';
 
 // Generated pages are drawn dark; after hydration the toggle follows the root.
@@ -7,7 +6,17 @@ const serverTheme = (): Theme => 'dark';
 
 function Moon() {
   return (
-    <svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      viewBox="0 0 24 24"
+      width="18"
+      height="18"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M20.5 14.2A8.5 8.5 0 1 1 9.8 3.5a6.6 6.6 0 0 0 10.7 10.7Z" fill="currentColor" fillOpacity="0.18" />
     </svg>
   );
@@ -15,7 +24,16 @@ function Moon() {
 
 function Sun() {
   return (
-    <svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" aria-hidden="true">
+    <svg
+      viewBox="0 0 24 24"
+      width="18"
+      height="18"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      aria-hidden="true"
+    >
       <circle cx="12" cy="12" r="4.2" fill="currentColor" fillOpacity="0.18" />
       <path d="M12 2.5v2.2M12 19.3v2.2M2.5 12h2.2M19.3 12h2.2M5.3 5.3l1.6 1.6M17.1 17.1l1.6 1.6M5.3 18.7l1.6-1.6M17.1 6.9l1.6-1.6" />
     </svg>
@@ -25,7 +43,6 @@ function Sun() {
 /** Switches between the dark and light themes; every toggle on screen shows the same state. */
 export function ThemeToggle({ className = '' }: { className?: string }) {
   const theme = useSyncExternalStore(watchTheme, readTheme, serverTheme);
-  const reduced = useReducedMotion();
   const dark = theme === 'dark';
   return (
     <button
@@ -37,18 +54,10 @@ export function ThemeToggle({ className = '' }: { className?: string }) {
       className={`theme-toggle ${className}`}
       onClick={() => toggleTheme()}
     >
-      <AnimatePresence initial={false}>
-        <motion.span
-          key={theme}
-          className="theme-toggle-glyph"
-          initial={{ opacity: 0, y: 8, rotate: -90 }}
-          animate={{ opacity: 1, y: 0, rotate: 0 }}
-          exit={{ opacity: 0, y: -8, rotate: 90 }}
-          transition={{ duration: reduced ? 0 : 0.24, ease: 'easeOut' }}
-        >
-          {dark ? <Moon /> : <Sun />}
-        </motion.span>
-      </AnimatePresence>
+      {/* Keyed by theme, so each swap replays the glyph's rise-and-turn (style sheet). */}
+      <span key={theme} className="theme-toggle-glyph">
+        {dark ? <Moon /> : <Sun />}
+      </span>
     </button>
   );
 }

@@ -17,7 +17,7 @@ import {
 import { marketRoom, supportRoom, type Market } from '@kestora/protocol';
 import { getToken } from './api.ts';
 import { ChatStore, EMPTY_ROOM, type RoomState } from './chat-store.ts';
-import { openRealtime, type RealtimeSocket } from './realtime.ts';
+import type { RealtimeSocket } from './realtime.ts';
 import { useAuth } from './session.tsx';
 
 export type ChatTab = 'global' | 'markets' | 'support';
@@ -165,9 +165,17 @@ export function ChatProvider({ children }: { children: ReactNode }) {
 
   // The one connection, opened once the session knows who holds the token.
   const ready = !loading;
+  // The client library is fetched after the first paint, not with the page.
   useEffect(() => {
     if (!ready) return;
-    const socket = openRealtime(getToken);
+    let left = false;
+    let socket: RealtimeSocket | null = null;
+    void import('./realtime.ts').then(({ openRealtime }) => {
+      if (left) return;
+      socket = openRealtime(getToken);
+      listen(socket);
+    });
+    const listen = (socket: RealtimeSocket) => {
     socketRef.current = socket;
     rooms.attach(socket);
     socket.on('connect', () => {
@@ -189,9 +197,11 @@ export function ChatProvider({ children }: { children: ReactNode }) {
       else rooms.store.postFailed(room, error);
     });
     socket.on('market:update', ({ market }) => rooms.marketUpdate(market));
+    };
     return () => {
-      socket.removeAllListeners();
-      socket.disconnect();
+      left = true;
+      socket?.removeAllListeners();
+      socket?.disconnect();
       rooms.attach(null);
       socketRef.current = null;
     };

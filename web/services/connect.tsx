@@ -1,7 +1,10 @@
 // The one sign-in dialog. Any screen opens it through useConnect() when a guest
 // presses a control that needs a player.
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import { ConnectDialog } from '../components/ConnectDialog.tsx';
+import { Suspense, createContext, lazy, useContext, useMemo, useState, type ReactNode } from 'react';
+import { useOpenedOnce } from './opened-once.ts';
+
+// The dialog and the sign-in providers' code are fetched on the first opening.
+const ConnectDialog = lazy(() => import('../components/ConnectDialog.tsx').then((m) => ({ default: m.ConnectDialog })));
 
 export interface ConnectControls {
   open(): void;
@@ -18,12 +21,17 @@ export function useConnect(): ConnectControls {
 
 export function ConnectModalProvider({ children }: { children: ReactNode }) {
   const [isOpen, setOpen] = useState(false);
+  const opened = useOpenedOnce(isOpen);
   // The same object for the provider's whole life: callers may keep it.
   const controls = useMemo<ConnectControls>(() => ({ open: () => setOpen(true), close: () => setOpen(false) }), []);
   return (
     <ConnectContext.Provider value={controls}>
       {children}
-      <ConnectDialog open={isOpen} onClose={controls.close} />
+      {opened && (
+        <Suspense fallback={null}>
+          <ConnectDialog open={isOpen} onClose={controls.close} />
+        </Suspense>
+      )}
     </ConnectContext.Provider>
   );
 }

@@ -12,6 +12,7 @@ import {
   monthYear,
   nowDateLabel,
   percentOf,
+  pointAmount,
   relativeAgo,
   roundHalfUp,
   shortAddress,
@@ -201,6 +202,21 @@ describe('rounding half up', () => {
     [Number.NaN, 0],
   ])('percentOf(%s) is %s', (fraction, out) => {
     expect(percentOf(fraction)).toBe(out);
+  });
+});
+
+describe('point amounts', () => {
+  it.each([
+    [12.345678, '12.35'],
+    [7, '7'],
+    [0.5, '0.5'],
+    [1.005, '1.01'],
+    [-2.994999, '-2.99'],
+    [-0.001, '0'],
+    [1234.5, '1234.5'],
+    [Number.NaN, '0'],
+  ])('%s reads %s', (value, text) => {
+    expect(pointAmount(value)).toBe(text);
   });
 });
 

@@ -36,6 +36,15 @@ const trimZeros = (text: string): string => (text.includes('.') ? text.replace(/
 
 // ---- Formats fixed by what the screens show ----------------------------------
 
+/**
+ * A point amount as a player reads it: at most two decimals, rounded half up,
+ * trailing zeros dropped ("12.35", "7", "-0.5"). The server keeps the exact amount.
+ */
+export function pointAmount(value: number): string {
+  if (!Number.isFinite(value)) return '0';
+  return String(roundHalfUp(value, 2));
+}
+
 /** "41¢": prices in cents; fractions (chart values) are rounded to whole cents. */
 export function cents(value: number): string {
   return `${Number.isFinite(value) ? roundHalfUp(value) : 0}¢`;

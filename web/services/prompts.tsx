@@ -1,9 +1,12 @@
 // Coming-soon prompts: features that open at launch show a prompt over the
 // current screen and send nothing to the server.
-import { createContext, useContext, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
-import { Dialog, DialogTitle } from '../components/Dialog.tsx';
+import { Suspense, createContext, lazy, useContext, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import { settings } from './settings.ts';
+import { useOpenedOnce } from './opened-once.ts';
+
+// The dialog's code is fetched on the first prompt.
+const PromptDialog = lazy(() => import('../components/PromptDialog.tsx').then((m) => ({ default: m.PromptDialog })));
 
 export interface ComingSoonPresets {
   openLaunch(): void;
@@ -58,53 +61,6 @@ export function launchDateText(value: string = settings.launchTime, locale?: str
   return new Intl.DateTimeFormat(locale, { dateStyle: 'long' }).format(time);
 }
 
-function PromptBody({ kind, onClose, bodyId }: { kind: PromptKind; onClose: () => void; bodyId: string }) {
-  const content = PROMPTS[kind];
-  const navigate = useNavigate();
-  const launch = kind === 'launch' ? launchDateText() : null;
-  return (
-    <>
-      <div className="prompt-badge">
-        <img src="/brand/mascot-icon.png" alt="" width={56} height={56} draggable={false} />
-      </div>
-      <p className="prompt-eyebrow">{content.eyebrow}</p>
-      <DialogTitle className="prompt-title">{content.title}</DialogTitle>
-      <p id={bodyId} className="prompt-body">
-        {content.body}
-      </p>
-      {launch && (
-        <p className="prompt-launch">
-          <span className="prompt-launch-dot" aria-hidden="true" />
-          Planned for {launch}
-        </p>
-      )}
-      {content.note && <p className="prompt-note">{content.note}</p>}
-      <div className="prompt-actions">
-        {content.onward && (
-          <button
-            type="button"
-            className="btn btn-primary btn-md"
-            onClick={() => {
-              onClose();
-              void navigate(content.onward?.href ?? '/');
-            }}
-          >
-            <span className="btn-label">{content.onward.label}</span>
-          </button>
-        )}
-        <button
-          type="button"
-          data-autofocus=""
-          className={`btn ${content.onward ? 'btn-outline' : 'btn-primary'} btn-md`}
-          onClick={onClose}
-        >
-          <span className="btn-label">Got it</span>
-        </button>
-      </div>
-    </>
-  );
-}
-
 export function ComingSoonProvider({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<PromptKind | null>(null);
   // The last prompt shown stays drawn while it folds away.
@@ -112,6 +68,7 @@ export function ComingSoonProvider({ children }: { children: ReactNode }) {
   const bodyId = useId();
   const { pathname } = useLocation();
   if (open && open !== shown) setShown(open);
+  const opened = useOpenedOnce(open !== null);
 
   // A prompt belongs to the screen it was opened on.
   useEffect(() => setOpen(null), [pathname]);
@@ -129,15 +86,11 @@ export function ComingSoonProvider({ children }: { children: ReactNode }) {
   return (
     <PromptContext.Provider value={presets}>
       {children}
-      <Dialog
-        open={open !== null}
-        onClose={close}
-        className="prompt-panel"
-        describedBy={bodyId}
-        panelProps={{ 'data-prompt': shown }}
-      >
-        <PromptBody kind={shown} onClose={close} bodyId={bodyId} />
-      </Dialog>
+      {opened && (
+        <Suspense fallback={null}>
+          <PromptDialog open={open !== null} kind={shown} onClose={close} bodyId={bodyId} />
+        </Suspense>
+      )}
     </PromptContext.Provider>
   );
 }

@@ -14,7 +14,7 @@ export function CallRow({ prediction, onLiked }: { prediction: Prediction; onLik
   return (
     <article className="py-3" data-testid="call-row" data-call-id={prediction.id}>
       <div className="flex items-center gap-2">
-        <Link to={profilePath(author.username)} className="shrink-0">
+        <Link to={profilePath(author.username)} className="shrink-0" tabIndex={-1} aria-hidden="true">
           <UserAvatar src={author.avatarUrl} name={author.username} size={30} />
         </Link>
         <div className="flex min-w-0 flex-1 items-baseline gap-1 text-sm">

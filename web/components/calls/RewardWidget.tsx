@@ -3,7 +3,7 @@
 // page's `kestora:open-call` event open the composer, and each posted call is
 // announced with `kestora:call-created`. Guests see fixed preview figures,
 // which are also what the prerendered pages hold.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import type { Prediction, RewardsSummary } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
@@ -11,9 +11,13 @@ import { useRequest } from '../../services/use-request.ts';
 import { formatNumber } from '../../services/formats.ts';
 import { useAuth } from '../../services/session.tsx';
 import { useConnect } from '../../services/connect.tsx';
-import { CallComposer, type CallMarket } from './CallComposer.tsx';
+import type { CallMarket } from './CallComposer.tsx';
 import { OPEN_CALL_EVENT, announceCall } from './call-events.ts';
 import { tierProgress, tierTarget } from './tiers.ts';
+import { useOpenedOnce } from '../../services/opened-once.ts';
+
+// The composer dialog is fetched the first time a player opens it.
+const CallComposer = lazy(() => import('./CallComposer.tsx').then((m) => ({ default: m.CallComposer })));
 
 export const GUEST_FIGURES = { points: 3420, rank: 128, streak: 6 } as const;
 const TOAST_MS = 2600;
@@ -33,6 +37,7 @@ export function RewardWidget({ market, className = '' }: RewardWidgetProps) {
   const [claiming, setClaiming] = useState(false);
   const [toast, setToast] = useState<string | null>(null);
   const [composing, setComposing] = useState(false);
+  const composerOpened = useOpenedOnce(composing);
 
   // Asked again whenever the session sets or replaces the player record, and
   // after a claim or a posted call. A failed request keeps what is shown.
@@ -88,7 +93,11 @@ export function RewardWidget({ market, className = '' }: RewardWidgetProps) {
   const canClaim = summary?.canClaim === true;
 
   return (
-    <section className={`overflow-hidden rounded-2xl border border-line bg-surface ${className}`} aria-label="Your points" data-testid="reward-widget">
+    <section
+      className={`overflow-hidden rounded-2xl border border-line bg-surface ${className}`}
+      aria-label="Your points"
+      data-testid="reward-widget"
+    >
       <div className="flex items-start justify-between bg-brand-tint px-4 py-3">
         <div>
           <div className="text-xs font-semibold text-muted">Your points</div>
@@ -158,14 +167,21 @@ export function RewardWidget({ market, className = '' }: RewardWidgetProps) {
           </>
         ) : (
           <>
-            <Link to="/rewards" className="w-full rounded-xl border border-line px-4 py-2.5 text-center text-sm font-semibold hover:bg-surface-2">
+            <Link
+              to="/rewards"
+              className="w-full rounded-xl border border-line px-4 py-2.5 text-center text-sm font-semibold hover:bg-surface-2"
+            >
               View rewards →
             </Link>
             <p className="text-center text-xs text-muted">Preview — sign in to see your real points.</p>
           </>
         )}
       </div>
-      {market && <CallComposer open={composing} onClose={closeComposer} market={market} onPosted={onPosted} />}
+      {market && composerOpened && (
+        <Suspense fallback={null}>
+          <CallComposer open={composing} onClose={closeComposer} market={market} onPosted={onPosted} />
+        </Suspense>
+      )}
     </section>
   );
 }

@@ -4,6 +4,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { MemoryRouter } from 'react-router';
 import type * as ApiModule from '../../services/api.ts';
 import type { Badge, Prediction, SessionUser } from '@kestora/protocol';
+// The composer is fetched on its first opening; loaded up front, a busy machine
+// cannot make that fetch outlast the queries' wait.
+import './CallComposer.tsx';
 
 const auth = vi.hoisted(() => ({ user: null as SessionUser | null }));
 const connect = vi.hoisted(() => ({ open: vi.fn(), close: vi.fn() }));

@@ -21,6 +21,9 @@ vi.mock('../../services/session.tsx', () => ({ useAuth: () => ({ user: null }) }
 vi.mock('../../services/connect.tsx', () => ({ useConnect: () => ({ open: vi.fn(), close: vi.fn() }) }));
 
 const { ChatLauncher } = await import('./ChatLauncher.tsx');
+// The panel is fetched on the first opening; loaded up front, a busy machine
+// cannot make that fetch outlast the queries' wait.
+await import('./ChatPanels.tsx');
 
 const market = (slug: string, title: string, category = 'Crypto'): Market => ({ slug, title, category, icon: '' }) as Market;
 
@@ -63,7 +66,7 @@ describe('the chat launcher', () => {
 describe('the chat panel', () => {
   it('goes back to the search list after choosing a market and pressing Global, then Markets', async () => {
     show('/', { panelOpen: true });
-    fireEvent.click(screen.getByRole('tab', { name: 'Markets' }));
+    fireEvent.click(await screen.findByRole('tab', { name: 'Markets' }));
     fireEvent.click(await screen.findByRole('button', { name: /SOL above \$500\?/ }));
     expect(screen.getByTestId('chat-market-back').textContent).toContain('SOL above $500?');
     fireEvent.click(screen.getByRole('tab', { name: 'Global' }));

@@ -2,11 +2,13 @@
 // the chat panel it opens above itself (on phones the panel is a dialog).
 import { useEffect, useId, useState } from 'react';
 import { useLocation } from 'react-router';
-import { AnimatePresence, MotionConfig, motion } from 'motion/react';
+import { Suspense, lazy } from 'react';
 import { useChat } from '../../services/chat.tsx';
-import { Dialog } from '../Dialog.tsx';
-import { ChatPanelContent } from './ChatPanel.tsx';
+import { useOpenedOnce } from '../../services/opened-once.ts';
 import { unreadLabel } from './chat-panel.ts';
+
+// The panel, its dialog and the animation library come with the first opening.
+const ChatPanels = lazy(() => import('./ChatPanels.tsx').then((m) => ({ default: m.ChatPanels })));
 
 export const FACE_MS = 3800;
 const PHONE = '(max-width: 639px)';
@@ -46,35 +48,15 @@ function ChatWidget() {
 
   const badge = panelOpen ? '' : unreadLabel(unread);
   const phone = usePhone();
+  const opened = useOpenedOnce(panelOpen);
 
   return (
-    <MotionConfig reducedMotion="user">
-      {/* On phones the panel is the shared dialog; its own "Close chat" stands in for the dialog's close button. */}
-      <Dialog
-        open={phone && panelOpen}
-        onClose={closePanel}
-        panelProps={{ 'data-testid': 'chat-panel' }}
-        className="flex h-[88dvh] flex-col overflow-hidden p-0 pb-[env(safe-area-inset-bottom)] sm:h-[600px] [&>.dialog-close]:hidden"
-      >
-        <ChatPanelContent inDialog />
-      </Dialog>
-      <AnimatePresence>
-        {!phone && panelOpen && (
-          <motion.section
-            key="chat-panel"
-            aria-labelledby={titleId}
-            data-testid="chat-panel"
-            initial={{ opacity: 0, y: 24, scale: 0.96 }}
-            animate={{ opacity: 1, y: 0, scale: 1 }}
-            exit={{ opacity: 0, y: 24, scale: 0.96 }}
-            transition={{ type: 'spring', stiffness: 380, damping: 30 }}
-            className="fixed left-4 z-40 flex h-[min(70vh,600px)] w-[min(calc(100vw-2rem),380px)] flex-col overflow-hidden rounded-2xl border border-line bg-surface shadow-[var(--shadow-lg)]"
-            style={{ bottom: 'calc(5.5rem + env(safe-area-inset-bottom))' }}
-          >
-            <ChatPanelContent titleId={titleId} />
-          </motion.section>
-        )}
-      </AnimatePresence>
+    <>
+      {opened && (
+        <Suspense fallback={null}>
+          <ChatPanels phone={phone} open={panelOpen} onClose={closePanel} titleId={titleId} />
+        </Suspense>
+      )}
       {/* The disc bobs inside a button that stays put, so the target never moves under a pointer. */}
       <button
         type="button"
@@ -86,17 +68,14 @@ function ChatWidget() {
         className="group fixed left-4 z-50 size-14 rounded-full"
         style={{ bottom: 'calc(1rem + env(safe-area-inset-bottom))' }}
       >
-        <motion.span
-          animate={panelOpen ? { y: 0 } : { y: [0, -3, 0] }}
-          transition={panelOpen ? { duration: 0.15 } : { duration: 3, repeat: Infinity, ease: 'easeInOut' }}
-          className="absolute inset-0 grid place-items-center rounded-full bg-brand text-brand-ink shadow-[var(--shadow-md)] group-hover:brightness-110"
+        {/* Bobs and turns through the style sheet (chat-bob, chat-close-in). */}
+        <span
+          className={`${panelOpen ? '' : 'chat-bob'} absolute inset-0 grid place-items-center rounded-full bg-brand text-brand-ink shadow-[var(--shadow-md)] group-hover:brightness-110`}
         >
           {panelOpen ? (
-            <motion.svg
+            <svg
               key="close"
-              initial={{ rotate: -90, opacity: 0 }}
-              animate={{ rotate: 0, opacity: 1 }}
-              transition={{ duration: 0.15 }}
+              className="chat-close-in"
               viewBox="0 0 24 24"
               width="24"
               height="24"
@@ -107,9 +86,19 @@ function ChatWidget() {
               aria-hidden="true"
             >
               <path d="M6 6l12 12M18 6 6 18" />
-            </motion.svg>
+            </svg>
           ) : face === 'chat' ? (
-            <svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" aria-hidden="true" data-face="chat">
+            <svg
+              viewBox="0 0 24 24"
+              width="26"
+              height="26"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+              strokeLinejoin="round"
+              aria-hidden="true"
+              data-face="chat"
+            >
               <path d="M4 5h16v11H9l-5 4V5Z" />
             </svg>
           ) : (
@@ -128,8 +117,8 @@ function ChatWidget() {
               {badge}
             </span>
           )}
-        </motion.span>
+        </span>
       </button>
-    </MotionConfig>
+    </>
   );
 }

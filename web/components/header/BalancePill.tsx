@@ -15,7 +15,7 @@ export function BalancePill({ username, points }: { username: string; points: nu
         : 0;
 
   return (
-    <div className="flex h-9 items-stretch overflow-hidden rounded-full border border-line bg-surface text-sm font-semibold">
+    <div className="flex h-9 shrink-0 items-stretch overflow-hidden rounded-full border border-line bg-surface text-sm font-semibold">
       <Link
         to="/profile/me?tab=wallet"
         title="Wallet balance"
@@ -27,7 +27,7 @@ export function BalancePill({ username, points }: { username: string; points: nu
       <Link
         to="/rewards"
         title="Your points"
-        className="flex items-center gap-1.5 px-3 tabular-nums transition-colors hover:bg-surface-2"
+        className="flex items-center gap-1.5 px-3 whitespace-nowrap tabular-nums transition-colors hover:bg-surface-2"
       >
         <span aria-hidden="true" className="h-2 w-2 rounded-full bg-brand sm:hidden" />
         <span>

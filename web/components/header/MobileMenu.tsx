@@ -1,11 +1,9 @@
 // The narrow-screen menu under the top bar, and the button that folds it open.
-import type { MouseEvent } from 'react';
-import { Link, useLocation } from 'react-router';
-import { AnimatePresence, motion } from 'motion/react';
+// The menu itself (and the animation library it folds with) is fetched on the
+// first opening.
+import { Suspense, lazy } from 'react';
 import type { SessionUser } from '@kestora/protocol';
-import { nav } from '../../services/site.ts';
-import { ThemeToggle } from '../ThemeToggle.tsx';
-import { formatPoints, isActiveItem } from './format.ts';
+import { useOpenedOnce } from '../../services/opened-once.ts';
 
 export const MOBILE_MENU_ID = 'mobile-menu';
 
@@ -19,18 +17,21 @@ export function MenuButton({ open, onToggle }: { open: boolean; onToggle: () => 
       onClick={onToggle}
       className="grid h-9 w-9 place-items-center rounded-full border border-line bg-surface transition-colors hover:bg-surface-2 focus-visible:ring-2 focus-visible:ring-brand focus-visible:outline-none md:hidden"
     >
-      <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round">
-        <motion.path
-          initial={false}
-          animate={{ d: open ? 'M6 6L18 18' : 'M4 7L20 7' }}
-          transition={{ duration: 0.2 }}
-        />
-        <motion.path initial={false} animate={{ opacity: open ? 0 : 1 }} transition={{ duration: 0.15 }} d="M4 12H20" />
-        <motion.path
-          initial={false}
-          animate={{ d: open ? 'M6 18L18 6' : 'M4 17L20 17' }}
-          transition={{ duration: 0.2 }}
-        />
+      <svg
+        viewBox="0 0 24 24"
+        width="18"
+        height="18"
+        aria-hidden="true"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        className={`menu-glyph ${open ? 'menu-glyph-open' : ''}`}
+      >
+        {/* The bars fold into a cross in the style sheet (no script on the first page). */}
+        <path className="menu-bar-top" d={open ? 'M6 6L18 18' : 'M4 7L20 7'} />
+        <path className="menu-bar-middle" d="M4 12H20" />
+        <path className="menu-bar-bottom" d={open ? 'M6 18L18 6' : 'M4 17L20 17'} />
       </svg>
     </button>
   );
@@ -46,78 +47,14 @@ export interface MobileMenuProps {
   onLaunch: () => void;
 }
 
-export function MobileMenu({ open, onClose, user, loading, native, onConnect, onLaunch }: MobileMenuProps) {
-  const { pathname } = useLocation();
+const MobileMenuPanel = lazy(() => import('./MobileMenuPanel.tsx').then((m) => ({ default: m.MobileMenuPanel })));
 
-  // Any link or button pressed inside the menu closes it, whatever it does.
-  const closeOnControl = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.target instanceof Element && event.target.closest('a, button')) onClose();
-  };
-
-  const rowClass =
-    'flex items-center justify-between rounded-xl px-3 py-3 text-base font-semibold transition-colors hover:bg-surface-2 focus-visible:bg-surface-2 focus-visible:outline-none';
-
+export function MobileMenu(props: MobileMenuProps) {
+  const opened = useOpenedOnce(props.open);
+  if (!opened) return null;
   return (
-    <AnimatePresence initial={false}>
-      {open && (
-        <motion.div
-          id={MOBILE_MENU_ID}
-          key="mobile-menu"
-          initial={{ height: 0, opacity: 0 }}
-          animate={{ height: 'auto', opacity: 1 }}
-          exit={{ height: 0, opacity: 0 }}
-          transition={{ duration: 0.25, ease: [0.22, 1, 0.36, 1] }}
-          className="overflow-hidden border-t border-line bg-bg md:hidden"
-          onClickCapture={closeOnControl}
-        >
-          <nav aria-label="Menu" className="mx-auto flex max-w-7xl flex-col gap-1 px-4 py-3">
-            {!native && (
-              <Link to="/app" className={`${rowClass} text-brand`}>
-                Get the app
-              </Link>
-            )}
-            {nav.map((item) => {
-              const active = isActiveItem(pathname, item.href);
-              return (
-                <Link
-                  key={item.href}
-                  to={item.href}
-                  aria-current={active ? 'page' : undefined}
-                  className={`${rowClass} ${active ? 'bg-brand-tint text-brand' : ''}`}
-                >
-                  {item.label}
-                </Link>
-              );
-            })}
-            <div aria-hidden="true" className="my-1 h-px bg-line" />
-            {user ? (
-              <>
-                <Link to="/create" className={rowClass}>
-                  ＋ Create a market
-                </Link>
-                <Link to="/rewards" className={rowClass}>
-                  <span>Your points</span>
-                  <span className="tabular-nums text-brand">{formatPoints(user.points)}</span>
-                </Link>
-                <Link to="/profile/me" className={rowClass}>
-                  My profile
-                </Link>
-              </>
-            ) : loading ? null : (
-              <button type="button" onClick={onConnect} className={`${rowClass} w-full bg-brand text-brand-ink hover:bg-brand`}>
-                Connect Wallet
-              </button>
-            )}
-            <button type="button" onClick={onLaunch} className={`${rowClass} w-full text-left`}>
-              Launch Soon
-            </button>
-            <div className={`${rowClass} hover:bg-transparent`}>
-              <span>Theme</span>
-              <ThemeToggle className="grid h-9 w-9 place-items-center rounded-full border border-line bg-surface" />
-            </div>
-          </nav>
-        </motion.div>
-      )}
-    </AnimatePresence>
+    <Suspense fallback={null}>
+      <MobileMenuPanel {...props} />
+    </Suspense>
   );
 }

@@ -1,16 +1,35 @@
 // The primary navigation of wide screens. The underline is one shared element
-// that glides from the old active item to the new one.
+// that glides from the old active item to the new one (a style-sheet
+// transition, so the first page needs no animation library).
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { Link, useLocation } from 'react-router';
-import { motion } from 'motion/react';
 import { nav } from '../../services/site.ts';
 import { isActiveItem } from './format.ts';
 
 export function NavLinks() {
   const { pathname } = useLocation();
+  const navRef = useRef<HTMLElement>(null);
+  const [underline, setUnderline] = useState<{ left: number; width: number } | null>(null);
+  const activeIndex = nav.findIndex((item) => isActiveItem(pathname, item.href));
+
+  useLayoutEffect(() => {
+    const measure = () => {
+      const link = navRef.current?.querySelector<HTMLElement>('[aria-current="page"]');
+      // Inset 12px each side, as the link's own padding.
+      setUnderline(link ? { left: link.offsetLeft + 12, width: Math.max(0, link.offsetWidth - 24) } : null);
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [activeIndex]);
+
+  const style: CSSProperties | undefined = underline
+    ? { transform: `translateX(${underline.left}px)`, width: `${underline.width}px` }
+    : undefined;
   return (
-    <nav aria-label="Primary" className="hidden items-center gap-1 md:flex">
-      {nav.map((item) => {
-        const active = isActiveItem(pathname, item.href);
+    <nav ref={navRef} aria-label="Primary" className="relative hidden items-center gap-1 md:flex">
+      {nav.map((item, index) => {
+        const active = index === activeIndex;
         return (
           <Link
             key={item.href}
@@ -21,17 +40,16 @@ export function NavLinks() {
             }`}
           >
             {item.label}
-            {active && (
-              <motion.span
-                layoutId="header-nav-underline"
-                aria-hidden="true"
-                className="absolute right-3 -bottom-px left-3 h-0.5 rounded-full bg-brand"
-                transition={{ type: 'spring', stiffness: 420, damping: 34 }}
-              />
-            )}
           </Link>
         );
       })}
+      {activeIndex >= 0 && underline && (
+        <span
+          aria-hidden="true"
+          className="nav-underline absolute -bottom-px left-0 h-0.5 rounded-full bg-brand"
+          style={style}
+        />
+      )}
     </nav>
   );
 }

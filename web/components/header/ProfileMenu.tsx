@@ -1,7 +1,6 @@
 // The signed-in player's menu: profile, wallet address and log-out.
 import { useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'react-router';
-import { AnimatePresence, motion } from 'motion/react';
 import type { SessionUser } from '@kestora/protocol';
 import { UserAvatar } from '../UserAvatar.tsx';
 import { shortAddress } from '../../services/formats.ts';
@@ -51,12 +50,15 @@ export function ProfileMenu({ user, onLogout }: { user: SessionUser; onLogout: (
         aria-haspopup="menu"
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
-        aria-label={`Account menu for ${user.username}`}
         onClick={() => setOpen((value) => !value)}
         className="flex h-9 items-center gap-2 rounded-full border border-line bg-surface py-1 pr-2.5 pl-1 transition-colors hover:bg-surface-2 focus-visible:ring-2 focus-visible:ring-brand focus-visible:outline-none"
       >
         <UserAvatar src={user.avatarUrl} name={user.username} size={28} />
-        <span className="hidden max-w-[9rem] truncate text-sm font-semibold sm:block">{user.username}</span>
+        {/* The name comes from the text, so it always holds what is shown; phones show only the picture. */}
+        <span className="sr-only">Account menu for </span>
+        <span className="sr-only max-w-[9rem] truncate text-sm font-semibold sm:not-sr-only sm:block">
+          {user.username}
+        </span>
         <svg
           viewBox="0 0 24 24"
           width="14"
@@ -73,47 +75,42 @@ export function ProfileMenu({ user, onLogout }: { user: SessionUser; onLogout: (
         </svg>
       </button>
 
-      <AnimatePresence>
-        {open && (
-          <motion.div
-            id={menuId}
-            role="menu"
-            aria-label="Account"
-            initial={{ opacity: 0, y: -6, scale: 0.98 }}
-            animate={{ opacity: 1, y: 0, scale: 1 }}
-            exit={{ opacity: 0, y: -6, scale: 0.98 }}
-            transition={{ duration: 0.15 }}
-            className="absolute right-0 z-40 mt-2 w-64 origin-top-right rounded-2xl border border-line bg-surface p-2 shadow-xl"
-          >
-            <div className="flex items-center gap-3 px-2 pt-1 pb-3">
-              <UserAvatar src={user.avatarUrl} name={user.username} size={36} />
-              <div className="min-w-0">
-                <p className="truncate text-sm font-bold">{user.username}</p>
-                {user.walletAddress && <p className="font-mono text-xs text-muted">{shortAddress(user.walletAddress)}</p>}
-              </div>
+      {open && (
+        // Drops in through the style sheet (menu-pop); no animation library on the first page.
+        <div
+          id={menuId}
+          role="menu"
+          aria-label="Account"
+          className="menu-pop absolute right-0 z-40 mt-2 w-64 origin-top-right rounded-2xl border border-line bg-surface p-2 shadow-xl"
+        >
+          <div className="flex items-center gap-3 px-2 pt-1 pb-3">
+            <UserAvatar src={user.avatarUrl} name={user.username} size={36} />
+            <div className="min-w-0">
+              <p className="truncate text-sm font-bold">{user.username}</p>
+              {user.walletAddress && <p className="font-mono text-xs text-muted">{shortAddress(user.walletAddress)}</p>}
             </div>
-            <div className="border-t border-line pt-2">
-              <Link role="menuitem" to="/profile/me" className={itemClass} onClick={() => setOpen(false)}>
-                View profile
-              </Link>
-              <button role="menuitem" type="button" className={itemClass} onClick={() => void copyAddress()}>
-                {copied ? 'Copied address' : 'Copy wallet address'}
-              </button>
-              <button
-                role="menuitem"
-                type="button"
-                className={`${itemClass} text-no`}
-                onClick={() => {
-                  setOpen(false);
-                  onLogout();
-                }}
-              >
-                Log out
-              </button>
-            </div>
-          </motion.div>
-        )}
-      </AnimatePresence>
+          </div>
+          <div className="border-t border-line pt-2">
+            <Link role="menuitem" to="/profile/me" className={itemClass} onClick={() => setOpen(false)}>
+              View profile
+            </Link>
+            <button role="menuitem" type="button" className={itemClass} onClick={() => void copyAddress()}>
+              {copied ? 'Copied address' : 'Copy wallet address'}
+            </button>
+            <button
+              role="menuitem"
+              type="button"
+              className={`${itemClass} text-no`}
+              onClick={() => {
+                setOpen(false);
+                onLogout();
+              }}
+            >
+              Log out
+            </button>
+          </div>
+        </div>
+      )}
     </div>
   );
 }

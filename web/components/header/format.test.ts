@@ -46,6 +46,7 @@ describe('points and address', () => {
     [1234567, 'de-DE', '1.234.567'],
     [undefined, 'en-US', '0'],
     [null, 'en-US', '0'],
+    [1234.5678, 'en-US', '1,234.57'],
   ])('%s points in %s read %s', (points, locale, text) => {
     expect(formatPoints(points, locale)).toBe(text);
   });

@@ -16,8 +16,8 @@ export function formatBalance(totalUsd: number | null): string {
   return `$${amount.toFixed(2)}`;
 }
 
-/** A points balance grouped in the viewer's locale. */
+/** A points balance grouped in the viewer's locale, with at most two decimals. */
 export function formatPoints(points: number | null | undefined, locale?: string): string {
   const value = typeof points === 'number' && Number.isFinite(points) ? points : 0;
-  return new Intl.NumberFormat(locale).format(value);
+  return new Intl.NumberFormat(locale, { maximumFractionDigits: 2 }).format(value);
 }

@@ -6,6 +6,7 @@ import type { Market, Side } from '@kestora/protocol';
 import { cents } from '../../services/formats.ts';
 import { mockDisplay, sideFromQuery } from '../../services/quotes.ts';
 import { useComingSoonPresets } from '../../services/prompts.tsx';
+import { useSideFromBar, type SideRequest } from './MobileTradeBar.tsx';
 
 const QUICK = [10, 50, 100, 500];
 
@@ -15,10 +16,11 @@ export function mockAmountFrom(text: string): number {
   return Number.isFinite(value) ? Math.max(0, value) : 0;
 }
 
-export function MockTicket({ market }: { market: Market }) {
+export function MockTicket({ market, sideRequest }: { market: Market; sideRequest?: SideRequest | null }) {
   const [params] = useSearchParams();
   // The side key is read once, when the ticket is first shown.
   const [side, setSide] = useState<Side>(() => sideFromQuery(params.get('side')));
+  useSideFromBar(sideRequest, setSide);
   const [amount, setAmount] = useState(50);
   const { openTrading } = useComingSoonPresets();
   const price = side === 'yes' ? market.yesPrice : market.noPrice;

@@ -42,7 +42,7 @@ export function OrderBook({ ladders, label = 'Mock depth', pointsDisplay = false
   return (
     <section className="rounded-2xl border border-line bg-surface p-4" aria-label="Order book">
       <div className="mb-3 flex items-center justify-between">
-        <h3 className="font-semibold">Order book</h3>
+        <h2 className="font-semibold">Order book</h2>
         <span className="text-xs text-muted">{label}</span>
       </div>
       <div className="grid grid-cols-2 gap-3">

@@ -55,7 +55,7 @@ export function OutcomeBlock({ market, isCreator, busy, onPropose }: OutcomeBloc
               type="button"
               disabled={busy}
               onClick={() => onPropose('no')}
-              className="h-11 rounded-xl bg-no font-bold text-white hover:opacity-90 disabled:cursor-not-allowed disabled:opacity-50"
+              className="h-11 rounded-xl bg-no font-bold text-no-ink hover:opacity-90 disabled:cursor-not-allowed disabled:opacity-50"
             >
               Propose NO
             </button>

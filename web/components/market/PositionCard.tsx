@@ -1,9 +1,12 @@
 import type { Position } from '@kestora/protocol';
+import { pointAmount } from '../../services/formats.ts';
 
 /** P/L with its sign: "+0 pts" in the YES tone, "-12 pts" in the NO tone. */
 export function pnlText(pnl: number): { text: string; up: boolean } {
-  const up = pnl >= 0;
-  return { text: `${up ? '+' : ''}${pnl} pts`, up };
+  // The sign follows the shown amount: a loss that rounds to nothing reads "+0 pts".
+  const shown = pointAmount(pnl);
+  const up = !shown.startsWith('-');
+  return { text: `${up ? '+' : ''}${shown} pts`, up };
 }
 
 export function PositionCard({ position, resolved }: { position: Position; resolved: boolean }) {
@@ -28,7 +31,7 @@ export function PositionCard({ position, resolved }: { position: Position; resol
       <div className="mt-3 flex flex-col gap-1 border-t border-line pt-2 text-sm">
         <div className="flex justify-between">
           <span className="text-muted">{resolved ? 'Payout' : 'Value'}</span>
-          <span className="font-semibold tabular-nums">{position.value} pts</span>
+          <span className="font-semibold tabular-nums">{pointAmount(position.value)} pts</span>
         </div>
         <div className="flex justify-between">
           <span className="text-muted">P/L</span>

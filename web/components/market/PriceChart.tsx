@@ -1,7 +1,6 @@
 // The market's YES price over time: a monotone curve with a range switch,
 // hover read-out and the change since the start of the shown range.
 import { useId, useMemo, useState, type PointerEvent } from 'react';
-import { motion } from 'motion/react';
 import { cents } from '../../services/formats.ts';
 import {
   FRAME,
@@ -32,18 +31,18 @@ export function PriceChart({ history, caption = DEFAULT_CAPTION, live = false, p
   const ids = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const count = RANGES.find((r) => r.label === range)?.count ?? 999;
   const model = useMemo(() => chartModel(history, count), [history, count]);
-  const m = model.points.length;
+  const pointCount = model.points.length;
   const curve = useMemo(() => monotonePath(model.points), [model.points]);
   const area = useMemo(() => areaPath(model.points), [model.points]);
-  const last = model.points[m - 1]!;
+  const last = model.points[pointCount - 1]!;
   const change = chartChange(model.first, model.last, pointsMode);
   const valueText = (v: number) => chartValueText(v, pointsMode, cents);
-  const hoverPoint = hovered !== null && hovered < m ? model.points[hovered] : undefined;
+  const hoverPoint = hovered !== null && hovered < pointCount ? model.points[hovered] : undefined;
 
   const onMove = (event: PointerEvent<SVGSVGElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
     if (rect.width <= 0) return;
-    setHovered(hoverIndex((event.clientX - rect.left) / rect.width, m));
+    setHovered(hoverIndex((event.clientX - rect.left) / rect.width, pointCount));
   };
 
   return (
@@ -108,14 +107,8 @@ export function PriceChart({ history, caption = DEFAULT_CAPTION, live = false, p
               </text>
             </g>
           ))}
-          <motion.path
-            key={`area-${range}`}
-            d={area}
-            fill={`url(#area-${ids})`}
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            transition={{ duration: 0.9, delay: 0.3 }}
-          />
+          {/* Fades and draws in through the style sheet (chart-area-in, chart-draw, chart-pulse), keyed to replay. */}
+          <path key={`area-${range}`} d={area} fill={`url(#area-${ids})`} className="chart-area-in" />
           <path
             d={curve}
             fill="none"
@@ -125,26 +118,18 @@ export function PriceChart({ history, caption = DEFAULT_CAPTION, live = false, p
             strokeLinecap="round"
             strokeLinejoin="round"
           />
-          <motion.path
-            key={`curve-${range}-${m}`}
+          <path
+            key={`curve-${range}-${pointCount}`}
+            className="chart-draw"
+            pathLength={1}
             d={curve}
             fill="none"
             stroke="var(--yes)"
             strokeWidth={2.5}
             strokeLinecap="round"
             strokeLinejoin="round"
-            initial={{ pathLength: 0 }}
-            animate={{ pathLength: 1 }}
-            transition={{ duration: 1.4, ease: [0.22, 1, 0.36, 1] }}
           />
-          <motion.circle
-            cx={last.x}
-            cy={last.y}
-            fill="var(--yes)"
-            initial={{ r: 5, opacity: 0.28 }}
-            animate={{ r: [5, 11, 5], opacity: [0.28, 0, 0.28] }}
-            transition={{ duration: 2.4, repeat: Infinity, ease: 'easeInOut' }}
-          />
+          <circle className="chart-pulse" cx={last.x} cy={last.y} r={5} fill="var(--yes)" opacity={0.28} />
           <circle cx={last.x} cy={last.y} r={3.5} fill="var(--yes)" stroke="var(--surface)" strokeWidth={1.5} />
           {hoverPoint && (
             <g data-testid="chart-hover">

@@ -15,7 +15,7 @@ export function SideButtons({ market, className = '' }: { market: Market; classN
       </Link>
       <Link
         to={marketHref(market.slug, 'no')}
-        className="flex items-center justify-between rounded-xl bg-no-tint px-3 py-2 text-sm font-semibold text-no transition hover:bg-no hover:text-white"
+        className="flex items-center justify-between rounded-xl bg-no-tint px-3 py-2 text-sm font-semibold text-no transition hover:bg-no hover:text-no-ink"
       >
         <span>No</span>
         <span>{priceText(market, market.noPrice)}</span>

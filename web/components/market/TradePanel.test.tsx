@@ -169,7 +169,7 @@ describe('submitting', () => {
     expect(screen.getByTestId('position-card').textContent).toContain('YES19.1');
   });
 
-  it('reports a sale with the points as the server gave them', async () => {
+  it('reports a sale with the server’s exact points shown to two decimals', async () => {
     calls.marketPosition.mockResolvedValue({ position: position() });
     calls.tradeMarket.mockResolvedValue(reply({ trade: { shares: 12.345, points: 5.954321 } }));
     render(<TradePanel market={market()} onMarket={vi.fn()} />);
@@ -177,7 +177,7 @@ describe('submitting', () => {
     press('Sell');
     press('Max');
     press('Sell YES');
-    expect((await screen.findByRole('status')).textContent).toBe('Sold for 5.954321 pts');
+    expect((await screen.findByRole('status')).textContent).toBe('Sold for 5.95 pts');
     expect(calls.tradeMarket).toHaveBeenCalledWith('rain', { side: 'yes', action: 'sell', amount: 12.345 });
   });
 

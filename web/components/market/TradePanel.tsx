@@ -8,6 +8,7 @@ import { ApiError, api } from '../../services/api.ts';
 import { useAuth } from '../../services/session.tsx';
 import { useCurrent, useRequest } from '../../services/use-request.ts';
 import { useConnect } from '../../services/connect.tsx';
+import { pointAmount } from '../../services/formats.ts';
 import {
   addQuickAmount,
   allHeld,
@@ -19,10 +20,13 @@ import {
 import { OutcomeBlock } from './OutcomeBlock.tsx';
 import { runProposal } from './proposal.ts';
 import { PositionCard } from './PositionCard.tsx';
+import { useSideFromBar, type SideRequest } from './MobileTradeBar.tsx';
 
 export interface TradePanelProps {
   market: Market;
   onMarket: (market: Market) => void;
+  /** The latest side chosen on the phone's bottom bar. */
+  sideRequest?: SideRequest | null;
 }
 
 const BUY_STEPS = [10, 50, 100, 500];
@@ -36,14 +40,15 @@ export function tradeErrorText(err: unknown): string {
 export function successText(action: TradeAction, side: Side, trade: { shares: number; points: number }): string {
   return action === 'buy'
     ? `Bought ${trade.shares.toFixed(1)} ${side.toUpperCase()} shares`
-    : `Sold for ${trade.points} pts`;
+    : `Sold for ${pointAmount(trade.points)} pts`;
 }
 
-export function TradePanel({ market, onMarket }: TradePanelProps) {
+export function TradePanel({ market, onMarket, sideRequest }: TradePanelProps) {
   const { user, refresh } = useAuth();
   const connect = useConnect();
   const [mode, setMode] = useState<TradeAction>('buy');
   const [side, setSide] = useState<Side>('yes');
+  useSideFromBar(sideRequest, setSide);
   const [amountText, setAmountText] = useState('');
   const [busy, setBusy] = useState(false);
   const [success, setSuccess] = useState<string | null>(null);
@@ -194,7 +199,7 @@ export function TradePanel({ market, onMarket }: TradePanelProps) {
     );
   }
 
-  const tone = side === 'yes' ? 'bg-yes text-brand-ink' : 'bg-no text-white';
+  const tone = side === 'yes' ? 'bg-yes text-brand-ink' : 'bg-no text-no-ink';
   return shell(
     <>
       {modeSwitch(false)}
@@ -225,7 +230,9 @@ export function TradePanel({ market, onMarket }: TradePanelProps) {
           {mode === 'buy' ? 'Amount (points)' : `Shares to sell (${SIDE})`}
         </label>
         <span className="text-muted" data-testid="trade-balance">
-          {mode === 'buy' ? `Balance ${balance.toLocaleString()}` : `You hold ${held.toFixed(1)}`}
+          {mode === 'buy'
+            ? `Balance ${balance.toLocaleString(undefined, { maximumFractionDigits: 2 })}`
+            : `You hold ${held.toFixed(1)}`}
         </span>
       </div>
       <div className="flex items-center rounded-xl border border-line bg-surface-2 px-3 focus-within:border-brand">

@@ -21,7 +21,7 @@ interface StatusEntry {
 export const STATUS_BADGES: Record<MarketStatus, StatusEntry> = {
   open: { label: 'Live-style', text: 'text-brand bg-brand-tint', dot: 'bg-brand', pulse: true },
   'closing-soon': { label: 'Ending soon', text: 'text-no bg-no-tint', dot: 'bg-no', pulse: true },
-  new: { label: 'New', text: 'text-teal-400 bg-teal-400/15', dot: 'bg-teal-400', pulse: true },
+  new: { label: 'New', text: 'text-teal bg-teal/15', dot: 'bg-teal', pulse: true },
   resolved: { label: 'Resolved', text: 'text-muted bg-surface-2', dot: 'bg-muted', pulse: false },
 };
 

@@ -292,10 +292,13 @@ describe('trades and the position', () => {
     { pnl: 0, resolved: false, label: 'Value', text: '+0 pts', tone: 'text-yes' },
     { pnl: -12, resolved: true, label: 'Payout', text: '-12 pts', tone: 'text-no' },
     { pnl: 4.5, resolved: false, label: 'Value', text: '+4.5 pts', tone: 'text-yes' },
-  ])('position with P/L $pnl', ({ pnl, resolved, label, text, tone }) => {
+    // Exact server amounts read with at most two decimals.
+    { pnl: -3.456789, resolved: false, label: 'Value', text: '-3.46 pts', tone: 'text-no', value: 10.004999 },
+    { pnl: -0.004, resolved: false, label: 'Value', text: '+0 pts', tone: 'text-yes', value: 9.995 },
+  ])('position with P/L $pnl', ({ pnl, resolved, label, text, tone, value = 10 }) => {
     render(
       <PositionCard
-        position={{ hasPosition: true, yesShares: 19.0909, noShares: 0, value: 10, pnl }}
+        position={{ hasPosition: true, yesShares: 19.0909, noShares: 0, value, pnl }}
         resolved={resolved}
       />,
     );

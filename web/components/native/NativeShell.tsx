@@ -167,3 +167,14 @@ export function VideoIntro() {
     </div>
   );
 }
+
+/** Everything the Android app adds to the frame; the frame fetches it only inside the app. */
+export function NativeShell() {
+  return (
+    <>
+      <NativeBootstrap />
+      <AppRouteFix />
+      <VideoIntro />
+    </>
+  );
+}

@@ -1,7 +1,7 @@
 // The page frame, from the outside in: session, connect dialog, chat and the
 // coming-soon prompts; inside them the top bar, the page body, the footer and
 // the chat launcher. Moving between routes swaps only the body.
-import type { ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import { SessionProvider } from '../../services/session.tsx';
 import { ConnectModalProvider } from '../../services/connect.tsx';
 import { ChatProvider } from '../../services/chat.tsx';
@@ -9,7 +9,24 @@ import { ComingSoonProvider } from '../../services/prompts.tsx';
 import { Header } from '../../components/Header.tsx';
 import { SiteFooter } from '../../components/SiteFooter.tsx';
 import { ChatLauncher } from '../../components/chat/ChatLauncher.tsx';
-import { NativeBootstrap, AppRouteFix, VideoIntro } from '../../components/native/NativeShell.tsx';
+import { isNative } from '../../services/native.ts';
+
+// Only the Android app fetches its start-up video, deep-link sign-in and push.
+const NativeShell = lazy(() =>
+  import('../../components/native/NativeShell.tsx').then((m) => ({ default: m.NativeShell })),
+);
+
+function NativeOnly() {
+  // The generated pages are drawn for a browser; the app is recognised after mount.
+  const [native, setNative] = useState(false);
+  useEffect(() => setNative(isNative()), []);
+  if (!native) return null;
+  return (
+    <Suspense fallback={null}>
+      <NativeShell />
+    </Suspense>
+  );
+}
 
 export function Frame({ children }: { children: ReactNode }) {
   return (
@@ -17,8 +34,6 @@ export function Frame({ children }: { children: ReactNode }) {
       <ConnectModalProvider>
         <ChatProvider>
           <ComingSoonProvider>
-            <NativeBootstrap />
-            <AppRouteFix />
             <div className="flex min-h-dvh flex-col">
               <a href="#main" className="skip-link">
                 Skip to content
@@ -30,7 +45,7 @@ export function Frame({ children }: { children: ReactNode }) {
               <SiteFooter />
               <ChatLauncher />
             </div>
-            <VideoIntro />
+            <NativeOnly />
           </ComingSoonProvider>
         </ChatProvider>
       </ConnectModalProvider>

@@ -173,8 +173,9 @@ export function HomeScreen() {
             <SectionHead title="Rewards preview" line="Keep a streak, post calls and invite friends to unlock badges and climb the tiers." />
             <ul className="grid grid-cols-2 gap-3 sm:grid-cols-3">
               {BADGES.map((badge) => (
-                <li key={badge.name} className={`card flex flex-col items-center gap-1 p-4 text-center ${badge.unlocked ? '' : 'opacity-60'}`}>
-                  <span aria-hidden="true" className={`text-3xl ${badge.unlocked ? '' : 'grayscale'}`}>
+                <li key={badge.name} className={`card flex flex-col items-center gap-1 p-4 text-center ${badge.unlocked ? '' : 'border-dashed'}`}>
+                  {/* A locked badge fades its picture only: its text keeps full contrast. */}
+                  <span aria-hidden="true" className={`text-3xl ${badge.unlocked ? '' : 'opacity-60 grayscale'}`}>
                     {badge.icon}
                   </span>
                   <span className="text-sm font-bold">{badge.name}</span>
@@ -220,7 +221,8 @@ export function HomeScreen() {
       {/* 10. Leaderboard */}
       <Section>
         <SectionHead title="Leaderboard" line="The sharpest forecasters of the preview." link={{ label: 'Full leaderboard', href: '/rewards' }} />
-        <div className="card overflow-x-auto">
+        {/* Focusable, so the table can be scrolled sideways from the keyboard. */}
+        <div className="card overflow-x-auto" tabIndex={0} role="region" aria-label="Leaderboard">
           <table className="w-full min-w-[560px] text-left text-sm">
             <thead className="text-xs tracking-wider text-muted uppercase">
               <tr className="border-b border-line">

@@ -1,8 +1,7 @@
 // The markets explorer: search, category tabs, sort and view over the market
 // source's lists. Nothing here is stored; leaving the route forgets it all.
-import { useMemo, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import { motion } from 'motion/react';
 import type { Market } from '@kestora/protocol';
 import { listAllMarkets, listPointsMarkets } from '../../services/markets.ts';
 import { useRequest } from '../../services/use-request.ts';
@@ -21,6 +20,19 @@ export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCatego
   const points: Market[] = pointsRequest.data ?? NONE;
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState(initialCategory);
+  // The pill under the current tab is one element that slides between tabs
+  // (a style-sheet transition: the first page carries no animation library).
+  const tabRow = useRef<HTMLDivElement>(null);
+  const [pill, setPill] = useState<{ left: number; width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const tab = tabRow.current?.querySelector<HTMLElement>('[aria-selected="true"]');
+      setPill(tab ? { left: tab.offsetLeft, width: tab.offsetWidth, height: tab.offsetHeight } : null);
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [category]);
   const [sort, setSort] = useState('trending');
   const [view, setView] = useState<MarketView>('grid');
 
@@ -91,7 +103,19 @@ export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCatego
             </ViewButton>
           </div>
         </div>
-        <div className="-mx-1 flex gap-1 overflow-x-auto px-1 pb-1" role="tablist" aria-label="Market categories">
+        <div
+          ref={tabRow}
+          className="relative -mx-1 flex gap-1 overflow-x-auto px-1 pb-1"
+          role="tablist"
+          aria-label="Market categories"
+        >
+          {pill && (
+            <span
+              aria-hidden="true"
+              className="tab-pill absolute top-0 left-0 rounded-full bg-brand"
+              style={{ transform: `translateX(${pill.left}px)`, width: `${pill.width}px`, height: `${pill.height}px` }}
+            />
+          )}
           {categoryTabs.map((tab) => {
             const active = tab === category;
             return (
@@ -105,13 +129,6 @@ export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCatego
                   active ? 'text-brand-ink' : 'text-muted hover:text-ink'
                 }`}
               >
-                {active && (
-                  <motion.span
-                    layoutId="explorer-tab-pill"
-                    className="absolute inset-0 rounded-full bg-brand"
-                    transition={{ type: 'spring', stiffness: 420, damping: 34 }}
-                  />
-                )}
                 <span className="relative">{tab}</span>
               </button>
             );
@@ -130,24 +147,21 @@ export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCatego
         </div>
       ) : (
         <>
+          {/* The cards' titles are third-level headings; this keeps the outline whole. */}
+          <h2 className="sr-only">Market list</h2>
           <div className="flex items-center justify-between text-sm text-muted" data-testid="market-count">
             <p>
               <strong className="text-ink">{shown.length}</strong> {countText(shown.length, category)}
             </p>
             <p className="hidden sm:block">{volumeLine(shown, category)}</p>
           </div>
-          <motion.div
-            key={`${category}|${view}`}
-            initial={{ opacity: 0.4, y: 6 }}
-            animate={{ opacity: 1, y: 0 }}
-            transition={{ duration: 0.25 }}
-          >
+          <div key={`${category}|${view}`} className="explorer-grid-in">
             {shown.length === 0 ? (
               <ExplorerEmpty points={category === 'Points'} />
             ) : (
               <MarketGrid markets={shown} view={view} />
             )}
-          </motion.div>
+          </div>
         </>
       )}
 

@@ -1,7 +1,7 @@
 // The screen of one market. It loads the market with its related markets,
 // holds the current record and hands it to the panels; the trade panel
 // replaces it after a trade or a proposal.
-import { useCallback, useEffect, useMemo } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import type { Market } from '@kestora/protocol';
 import { getMarket } from '../../services/markets.ts';
@@ -14,16 +14,34 @@ import { UserAvatar } from '../../components/UserAvatar.tsx';
 import { CABox } from '../../components/CABox.tsx';
 import { CategoryBadge, ProbabilityBar, StatusBadge } from '../../components/market/badges.tsx';
 import { MarketThumb } from '../../components/market/MarketThumb.tsx';
-import { MarketCard } from '../../components/market/MarketCard.tsx';
 import { PriceChart } from '../../components/market/PriceChart.tsx';
-import { OrderBook } from '../../components/market/OrderBook.tsx';
-import { ActivityPanel } from '../../components/market/ActivityPanel.tsx';
-import { RewardWidget } from '../../components/calls/RewardWidget.tsx';
-import { DiscussionPanel } from '../../components/market/DiscussionPanel.tsx';
 import { useMarketUpdates } from '../../services/chat.tsx';
-import { TradePanel } from '../../components/market/TradePanel.tsx';
-import { MockTicket } from '../../components/market/MockTicket.tsx';
 import { amountText } from '../../components/market/market-text.ts';
+import { MobileTradeBar, type SideRequest } from '../../components/market/MobileTradeBar.tsx';
+import type { Side } from '@kestora/protocol';
+
+// Drawn below the first view: fetched after the page's own script.
+const ActivityPanel = lazy(() =>
+  import('../../components/market/ActivityPanel.tsx').then((m) => ({ default: m.ActivityPanel })),
+);
+const RewardWidget = lazy(() =>
+  import('../../components/calls/RewardWidget.tsx').then((m) => ({ default: m.RewardWidget })),
+);
+const OrderBook = lazy(() => import('../../components/market/OrderBook.tsx').then((m) => ({ default: m.OrderBook })));
+// A market draws either the trade panel (points markets) or the mock ticket
+// (previews); each is fetched only by the markets that draw it.
+const TradePanel = lazy(() =>
+  import('../../components/market/TradePanel.tsx').then((m) => ({ default: m.TradePanel })),
+);
+const MockTicket = lazy(() =>
+  import('../../components/market/MockTicket.tsx').then((m) => ({ default: m.MockTicket })),
+);
+const DiscussionPanel = lazy(() =>
+  import('../../components/market/DiscussionPanel.tsx').then((m) => ({ default: m.DiscussionPanel })),
+);
+const MarketCard = lazy(() =>
+  import('../../components/market/MarketCard.tsx').then((m) => ({ default: m.MarketCard })),
+);
 import { LINK_KEYS, normaliseLink, resolvesDate, slugFromAddress } from './market-page.ts';
 
 const PREVIEW_RESOLUTION =
@@ -87,9 +105,17 @@ function ReadyPage({
   const { slug, title, yesPrice, noPrice } = market;
   const mock = useMemo(() => mockTrades({ slug, title, yesPrice, noPrice }), [slug, title, yesPrice, noPrice]);
   const price = (p: number) => (points ? `${p}%` : cents(p));
+  const [sideRequest, setSideRequest] = useState<SideRequest | null>(null);
+  const ticket = useRef<HTMLDivElement>(null);
+  const pickSide = (side: Side) => {
+    setSideRequest({ side });
+    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+    ticket.current?.scrollIntoView({ behavior: still ? 'auto' : 'smooth', block: 'start' });
+  };
 
   return (
-    <div className="mx-auto max-w-7xl px-4 py-6" data-testid="market-page">
+    // Room below on phones for the fixed trade bar.
+    <div className="mx-auto max-w-7xl px-4 py-6 pb-24 lg:pb-6" data-testid="market-page">
       <header className="mb-6 flex flex-col gap-4 border-b border-line pb-6">
         <nav aria-label="Breadcrumb" className="flex items-center gap-2 text-sm text-muted">
           <Link to="/markets" className="hover:text-ink">
@@ -153,14 +179,18 @@ function ReadyPage({
             <StatTile label="Resolves" value={resolvesDate(market.endDate)} sub={timeRemaining(market.endDate)} />
           </div>
           <div className="grid gap-4 md:grid-cols-2">
-            <OrderBook ladders={ladders} label={points ? 'CPMM depth' : 'Mock depth'} pointsDisplay={points} />
-            <ActivityPanel
-              slug={slug}
-              title={title}
-              mockTrades={mock}
-              points={points}
-              refreshKey={market.activityCount}
-            />
+            <Suspense fallback={<div className="min-h-64 rounded-2xl border border-line bg-surface" />}>
+              <OrderBook ladders={ladders} label={points ? 'CPMM depth' : 'Mock depth'} pointsDisplay={points} />
+            </Suspense>
+            <Suspense fallback={<div className="min-h-64 rounded-2xl border border-line bg-surface" />}>
+              <ActivityPanel
+                slug={slug}
+                title={title}
+                mockTrades={mock}
+                points={points}
+                refreshKey={market.activityCount}
+              />
+            </Suspense>
           </div>
           <section className="rounded-2xl border border-line bg-surface p-5">
             <h2 className="font-semibold">About this market</h2>
@@ -179,12 +209,20 @@ function ReadyPage({
         </div>
 
         <aside className="flex flex-col gap-4 lg:sticky lg:top-20 lg:self-start">
-          {points ? (
-            <TradePanel key={slug} market={market} onMarket={onMarket} />
-          ) : (
-            <MockTicket key={slug} market={market} />
-          )}
-          <RewardWidget market={{ slug, title }} />
+          <div ref={ticket} className="scroll-mt-20">
+            {points ? (
+              <Suspense fallback={<div className="min-h-96 rounded-2xl border border-line bg-surface" />}>
+                <TradePanel key={slug} market={market} onMarket={onMarket} sideRequest={sideRequest} />
+              </Suspense>
+            ) : (
+              <Suspense fallback={<div className="min-h-96 rounded-2xl border border-line bg-surface" />}>
+                <MockTicket key={slug} market={market} sideRequest={sideRequest} />
+              </Suspense>
+            )}
+          </div>
+          <Suspense fallback={null}>
+            <RewardWidget market={{ slug, title }} />
+          </Suspense>
           {!points && (
             <section
               className="flex items-center justify-between gap-3 rounded-2xl border border-line bg-surface p-4"
@@ -200,7 +238,11 @@ function ReadyPage({
         </aside>
       </div>
 
-      <DiscussionPanel key={slug} slug={slug} title={title} />
+      <MobileTradeBar yes={price(yesPrice)} no={price(noPrice)} onPick={pickSide} />
+
+      <Suspense fallback={null}>
+        <DiscussionPanel key={slug} slug={slug} title={title} />
+      </Suspense>
 
       {related.length > 0 && (
         <section className="mt-10">
@@ -211,9 +253,11 @@ function ReadyPage({
             </Link>
           </div>
           <div className="grid gap-4 md:grid-cols-3">
-            {related.map((m) => (
-              <MarketCard key={m.id} market={m} />
-            ))}
+            <Suspense fallback={null}>
+              {related.map((m) => (
+                <MarketCard key={m.id} market={m} />
+              ))}
+            </Suspense>
           </div>
         </section>
       )}
@@ -265,7 +309,7 @@ function OutcomeCard({ side, price, settles }: { side: 'yes' | 'no'; price: stri
         <span>{yes ? 'Yes' : 'No'}</span>
         <span
           aria-hidden="true"
-          className={`grid size-5 place-items-center rounded-md text-[10px] ${yes ? 'bg-yes text-brand-ink' : 'bg-no text-white'}`}
+          className={`grid size-5 place-items-center rounded-md text-[10px] ${yes ? 'bg-yes text-brand-ink' : 'bg-no text-no-ink'}`}
         >
           {yes ? 'Y' : 'N'}
         </span>

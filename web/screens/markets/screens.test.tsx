@@ -4,6 +4,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { MemoryRouter, useNavigate, type NavigateFunction } from 'react-router';
 import type * as ApiModule from '../../services/api.ts';
 import type { Market } from '@kestora/protocol';
+// The market page fetches these on demand; loaded up front, a busy machine
+// cannot make those fetches outlast the queries' wait.
+import '../../components/market/MockTicket.tsx';
+import '../../components/market/TradePanel.tsx';
+import '../../components/market/ActivityPanel.tsx';
+import '../../components/market/OrderBook.tsx';
+import '../../components/market/MarketCard.tsx';
+import '../../components/calls/RewardWidget.tsx';
 
 const source = vi.hoisted(() => ({ listAllMarkets: vi.fn(), listPointsMarkets: vi.fn(), getMarket: vi.fn() }));
 const prompts = vi.hoisted(() => ({ openTrading: vi.fn(), openLaunch: vi.fn(), openWallet: vi.fn() }));
@@ -195,9 +203,10 @@ describe('MarketDetailView', () => {
     expect(screen.queryByTestId('creator-block')).toBeNull();
     expect(screen.getByTestId('contract-card')).toBeTruthy();
     expect(screen.getByText(/^Question sourced from public prediction feeds\./)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Buy No · 59¢' }).getAttribute('aria-pressed')).toBe('true');
+    // The ticket and the activity panel arrive as files of their own.
+    expect((await screen.findByRole('button', { name: 'Buy No · 59¢' })).getAttribute('aria-pressed')).toBe('true');
     expect(screen.queryByRole('heading', { name: 'Related markets' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Trades' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Trades' }));
     const rows = screen.getAllByTestId('trade-row');
     expect(rows).toHaveLength(8);
     expect(rows.every((r) => /¢/.test(r.textContent ?? ''))).toBe(true);

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import type { LikeReply, MarketActivity, Prediction } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
-import { timeAgo } from '../../services/formats.ts';
+import { pointAmount, timeAgo } from '../../services/formats.ts';
 import { pageSlice } from '../../services/paging.ts';
 import { useRequest } from '../../services/use-request.ts';
 import { Pager } from '../../components/Pager.tsx';
@@ -94,7 +94,7 @@ function ActivityRow({ entry, onLiked }: { entry: ActivityItem; onLiked: (id: st
     icon = <Square className={side === 'yes' ? 'bg-yes-tint text-yes' : 'bg-no-tint text-no'}>{side === 'yes' ? 'Y' : 'N'}</Square>;
     line = (
       <>
-        {action === 'sell' ? 'Sold' : 'Bought'} <span className={tone(side)}>{sideWord(side)}</span> · {points} pts
+        {action === 'sell' ? 'Sold' : 'Bought'} <span className={tone(side)}>{sideWord(side)}</span> · {pointAmount(points)} pts
       </>
     );
   } else {
@@ -106,7 +106,7 @@ function ActivityRow({ entry, onLiked }: { entry: ActivityItem; onLiked: (id: st
         {won ? 'Won' : 'Lost'}{' '}
         <b className={won ? 'text-yes' : 'text-no'}>
           {won ? '+' : '\u2212'}
-          {points} pts
+          {pointAmount(points)} pts
         </b>{' '}
         · resolved <span className={tone(outcome)}>{sideWord(outcome)}</span>
       </>

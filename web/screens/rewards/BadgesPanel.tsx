@@ -26,9 +26,10 @@ export function BadgesPanel({ badges }: { badges: Badge[] }) {
               key={badge.id}
               data-testid="badge"
               data-badge-id={badge.id}
-              className={`rounded-xl border p-3 ${badge.earned ? 'border-brand/40 bg-brand-tint' : 'border-line opacity-70'}`}
+              className={`rounded-xl border p-3 ${badge.earned ? 'border-brand/40 bg-brand-tint' : 'border-dashed border-line'}`}
             >
-              <div className={`text-2xl ${badge.earned ? '' : 'grayscale'}`} aria-hidden="true">
+              {/* A badge still to earn fades its picture only: its text keeps full contrast. */}
+              <div className={`text-2xl ${badge.earned ? '' : 'opacity-60 grayscale'}`} aria-hidden="true">
                 {badge.icon}
               </div>
               <div className="mt-1 text-sm font-semibold">{badge.name}</div>

@@ -49,7 +49,7 @@ export function CallCard({ prediction, onLiked }: { prediction: Prediction; onLi
   return (
     <article className="rounded-2xl border border-line bg-surface p-4" data-testid="call-card">
       <div className="flex items-start gap-3">
-        <Link to={profilePath(author.username)} className="shrink-0">
+        <Link to={profilePath(author.username)} className="shrink-0" tabIndex={-1} aria-hidden="true">
           <UserAvatar src={author.avatarUrl} name={author.username} size={36} />
         </Link>
         <div className="min-w-0 flex-1">

@@ -42,7 +42,7 @@ export function LeaderboardTable({ rows, me }: { rows: LeaderboardRow[] | null; 
             >
               <span className={`grid h-7 w-7 place-items-center rounded-full text-xs font-bold ${placeTone(row.rank)}`}>{row.rank}</span>
               <div className="flex min-w-0 items-center gap-2">
-                <Link to={profilePath(row.username)} className="shrink-0">
+                <Link to={profilePath(row.username)} className="shrink-0" tabIndex={-1} aria-hidden="true">
                   <UserAvatar src={row.avatarUrl} name={row.username} size={30} />
                 </Link>
                 <div className="min-w-0">

@@ -144,7 +144,15 @@ export function MascotConsole() {
           <h2 className="truncate border-b border-line px-4 py-3 font-semibold" data-testid="console-room-title">
             {roomTitle(current, support, titles)}
           </h2>
-          <div ref={view} className="flex flex-1 flex-col gap-3 overflow-y-auto p-4" data-testid="console-messages">
+          <div
+            ref={view}
+            // Focusable, so the messages can be scrolled from the keyboard.
+            tabIndex={0}
+            role="log"
+            aria-label="Messages"
+            className="flex flex-1 flex-col gap-3 overflow-y-auto p-4"
+            data-testid="console-messages"
+          >
             {shown.length === 0 ? (
               <p className="m-auto text-sm text-muted">No messages yet.</p>
             ) : (

@@ -240,7 +240,7 @@ function OutcomeButton({
 }) {
   const o = side.toUpperCase();
   const label = `${ended ? 'Confirm' : 'Close as'} ${o}${proposed ? ' · proposed' : ''}`;
-  const highlight = side === 'yes' ? 'border-yes bg-yes text-brand-ink' : 'border-no bg-no text-white';
+  const highlight = side === 'yes' ? 'border-yes bg-yes text-brand-ink' : 'border-no bg-no text-no-ink';
   return (
     <button
       type="button"

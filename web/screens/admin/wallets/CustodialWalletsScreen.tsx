@@ -86,7 +86,8 @@ function CustodialWallets() {
         placeholder="Search by username, email, @handle or wallet address…"
         aria-label="Search wallets"
       />
-      <div className="mt-4 overflow-x-auto">
+      {/* Focusable, so the table can be scrolled sideways from the keyboard. */}
+      <div className="mt-4 overflow-x-auto" tabIndex={0} role="region" aria-label="Wallets">
         <table className="w-full min-w-[720px] text-sm">
           <thead>
             <tr className="text-left text-xs uppercase tracking-wide text-muted">

@@ -1,0 +1,46 @@
+// The phone market page's bar fixed at the bottom: the two sides with their
+// prices. A press chooses that side in the trade ticket and brings the ticket
+// into view; the page itself keeps its order.
+import { useState } from 'react';
+import type { Side } from '@kestora/protocol';
+
+/** A press on the bar; a new object each time, so pressing the same side again still counts. */
+export interface SideRequest {
+  side: Side;
+}
+
+export function MobileTradeBar({ yes, no, onPick }: { yes: string; no: string; onPick: (side: Side) => void }) {
+  return (
+    <div
+      data-testid="mobile-trade-bar"
+      className="fixed inset-x-0 bottom-0 z-20 border-t border-line bg-bg/95 px-4 pt-3 pb-[calc(0.75rem+env(safe-area-inset-bottom))] backdrop-blur lg:hidden"
+    >
+      <div role="group" aria-label="Choose a side" className="mx-auto grid max-w-md grid-cols-2 gap-2">
+        <button
+          type="button"
+          onClick={() => onPick('yes')}
+          className="flex h-11 items-center justify-center gap-2 rounded-xl border border-yes bg-yes-tint text-sm font-bold whitespace-nowrap text-yes"
+        >
+          Buy Yes <span className="tabular-nums">{yes}</span>
+        </button>
+        <button
+          type="button"
+          onClick={() => onPick('no')}
+          className="flex h-11 items-center justify-center gap-2 rounded-xl border border-no bg-no-tint text-sm font-bold whitespace-nowrap text-no"
+        >
+          Buy No <span className="tabular-nums">{no}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The side a ticket shows: its own choice, replaced by each new press on the bar. */
+export function useSideFromBar(request: SideRequest | null | undefined, setSide: (side: Side) => void): void {
+  // Adjusted while rendering (not in an effect) so the ticket never draws the old side first.
+  const [seen, setSeen] = useState(request);
+  if (request !== seen) {
+    setSeen(request);
+    if (request) setSide(request.side);
+  }
+}
