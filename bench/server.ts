@@ -27,6 +27,8 @@ export interface BenchDatabase {
 export async function benchDatabase(prefix: string, env: Record<string, string> = {}): Promise<BenchDatabase> {
   const dataDir = mkdtempSync(path.join(tmpdir(), prefix));
   const config = loadConfig({
+    // Production settings require the site's origin; a benchmark's own server stands in for it.
+    SITE_ORIGIN: 'http://127.0.0.1',
     ...process.env,
     ...env,
     NODE_ENV: 'production',
