@@ -10,9 +10,9 @@ const KB = 1024;
 // The aim is 130 KB for all three. Each page is held at what it weighs today,
 // so that nothing grows unnoticed; lower these as the pages get lighter.
 const BUDGETS: [label: string, page: string, budget: number][] = [
-  ['/markets/', 'markets/index.html', 133 * KB],
-  ['a market page', 'markets/_/index.html', 134 * KB],
-  ['/', 'index.html', 141 * KB],
+  ['/markets/', 'markets/index.html', 132 * KB],
+  ['a market page', 'markets/_/index.html', 133 * KB],
+  ['/', 'index.html', 130 * KB],
 ];
 
 describe('initial script of the built pages', () => {

@@ -9,7 +9,7 @@ import { clientSettingsDefine } from './settings.config.ts';
 // stays in files of its own.
 const FRAMEWORK = /node_modules\/(react|react-dom|react-router|scheduler|cookie|set-cookie-parser)\//;
 const SHARED = [
-  /\/web\/services\/(api|http|session|storage|formats|settings|site|seo|use-request|connect|prompts|opened-once|native|theme|quotes|depth|chat|chat-store)\.tsx?$/,
+  /\/web\/services\/(api|http|session|storage|formats|settings|site|seo|use-request|connect|prompts|opened-once|native|theme|phantom|chat|chat-store)\.tsx?$/,
   /\/web\/components\/(UserAvatar|CABox|market\/(market-text|MarketThumb|badges))\.tsx?$/,
   /\/protocol\/src\//,
 ];

@@ -5,7 +5,10 @@ import type { SessionUser } from '@kestora/protocol';
 import { ApiError, api, getToken, setToken } from './api.ts';
 import { storedText } from './storage.ts';
 import { settings } from './settings.ts';
-import { getDeviceFingerprint, phantomProvider, phantomSignIn } from './signin.ts';
+import { phantomProvider } from './phantom.ts';
+
+// The sign-in steps are wanted only once a player signs in.
+const signInSteps = () => import('./signin.ts');
 
 export interface AuthState {
   user: SessionUser | null;
@@ -61,6 +64,7 @@ function openPhantomSite(): void {
 
 export const browserSignIn: SignInMethods = {
   async google(credential) {
+    const { getDeviceFingerprint } = await signInSteps();
     const fp = await getDeviceFingerprint();
     const { token } = await api.loginWithGoogle({ credential, ref: getStoredRef(), fp: fp || null });
     return token;
@@ -73,13 +77,21 @@ export const browserSignIn: SignInMethods = {
       openPhantomSite();
       return Promise.reject(new Error('phantom_not_found'));
     }
-    return getDeviceFingerprint().then((fp) => phantomSignIn(provider, { ref: getStoredRef(), fp }));
+    return signInSteps().then(({ getDeviceFingerprint, phantomSignIn }) =>
+      getDeviceFingerprint().then((fp) => phantomSignIn(provider, { ref: getStoredRef(), fp })),
+    );
   },
 };
 
 // ---------------------------------------------------------------------------
 
-export function SessionProvider({ children, methods = browserSignIn }: { children: ReactNode; methods?: SignInMethods }) {
+export function SessionProvider({
+  children,
+  methods = browserSignIn,
+}: {
+  children: ReactNode;
+  methods?: SignInMethods;
+}) {
   const [user, setUserState] = useState<SessionUser | null>(null);
   const [loading, setLoading] = useState(true);
   // Each load gets a number; only the newest may write, so a slow reply for an

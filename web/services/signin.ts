@@ -3,6 +3,7 @@
 // device fingerprint that travels with every sign-in.
 import { pathTo } from '@kestora/protocol';
 import { api } from './api.ts';
+import type { PhantomProvider, PublicKeyLike } from './phantom.ts';
 import { settings } from './settings.ts';
 
 // ---------------------------------------------------------------------------
@@ -115,36 +116,7 @@ export function renderGoogleButton(
 // ---------------------------------------------------------------------------
 // Phantom in the page
 
-interface PublicKeyLike {
-  toString(): string;
-  toBase58?(): string;
-}
-
-export interface PhantomProvider {
-  isPhantom?: boolean;
-  connect(options?: { onlyIfTrusted?: boolean }): Promise<{ publicKey: PublicKeyLike }>;
-  signMessage(message: Uint8Array, display?: 'utf8' | 'hex'): Promise<{ signature: Uint8Array }>;
-}
-
-declare global {
-  interface Window {
-    phantom?: { solana?: PhantomProvider };
-    solana?: PhantomProvider;
-  }
-}
-
-/** The Phantom wallet injected into this page, or nothing. */
-export function phantomProvider(): PhantomProvider | null {
-  try {
-    if (typeof window === 'undefined') return null;
-    const injected = window.phantom?.solana;
-    if (injected?.isPhantom) return injected;
-    if (window.solana?.isPhantom) return window.solana;
-    return null;
-  } catch {
-    return null;
-  }
-}
+export { phantomProvider, type PhantomProvider } from './phantom.ts';
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -246,4 +218,3 @@ export async function getDeviceFingerprint(): Promise<string> {
     return '';
   }
 }
-

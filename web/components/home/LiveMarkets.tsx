@@ -6,10 +6,9 @@ import { Link } from 'react-router';
 import type { Market } from '@kestora/protocol';
 import { listAllMarkets } from '../../services/markets.ts';
 import { useRequest } from '../../services/use-request.ts';
-import { CARD_GRID, MarketGrid } from '../market/MarketGrid.tsx';
 import { MarketThumb } from '../market/MarketThumb.tsx';
 import { marketHref } from '../market/market-text.ts';
-import { featuredSelection, isTrendingUp, tickerMarkets, trendingSelection } from './home-logic.ts';
+import { isTrendingUp, tickerMarkets } from './home-logic.ts';
 
 /** The market list, or null while it is on its way; a failed list is an empty one. */
 export function useMarketList(): Market[] | null {
@@ -45,7 +44,8 @@ function TickerChip({ market, copy }: { market: Market; copy: boolean }) {
 export function MarketTickerLive({ className = '', style }: { className?: string; style?: CSSProperties }) {
   const markets = useMarketList();
   const shown = tickerMarkets(markets ?? []);
-  if (shown.length === 0) return <div className={`ticker-band ${className}`} style={style} data-testid="market-ticker" />;
+  if (shown.length === 0)
+    return <div className={`ticker-band ${className}`} style={style} data-testid="market-ticker" />;
   return (
     <div className={`ticker-band ticker-fade ${className}`} style={style} data-testid="market-ticker">
       <div className="ticker-row">
@@ -58,40 +58,6 @@ export function MarketTickerLive({ className = '', style }: { className?: string
           </div>
         ))}
       </div>
-    </div>
-  );
-}
-
-export function FeaturedMarketsLive({ className = '', style }: { className?: string; style?: CSSProperties }) {
-  const markets = useMarketList();
-  return (
-    <div className={className} style={style} data-testid="featured-markets">
-      {markets ? (
-        <MarketGrid markets={featuredSelection(markets)} view="grid" />
-      ) : (
-        <div className={CARD_GRID} aria-busy="true">
-          {Array.from({ length: 6 }, (_, i) => (
-            <div key={i} className="skeleton h-[260px] rounded-2xl" />
-          ))}
-        </div>
-      )}
-    </div>
-  );
-}
-
-export function TrendingMarketsLive({ className = '', style }: { className?: string; style?: CSSProperties }) {
-  const markets = useMarketList();
-  return (
-    <div className={className} style={style} data-testid="trending-markets">
-      {markets ? (
-        <MarketGrid markets={trendingSelection(markets)} view="list" />
-      ) : (
-        <div className="flex flex-col gap-3" aria-busy="true">
-          {Array.from({ length: 3 }, (_, i) => (
-            <div key={i} className="skeleton h-[92px] rounded-2xl" />
-          ))}
-        </div>
-      )}
     </div>
   );
 }
