@@ -1,6 +1,6 @@
 // The sticky top bar of every route. It follows the session and swaps its
 // controls as the player signs in and out, without a reload.
-import { useEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import { useAuth } from '../services/session.tsx';
 import { useConnect } from '../services/connect.tsx';
@@ -9,13 +9,24 @@ import { isNative } from '../services/native.ts';
 import { BrandMark } from './brand/BrandMark.tsx';
 import { ThemeToggle } from './ThemeToggle.tsx';
 import { NavLinks } from './header/NavLinks.tsx';
-import { BalancePill } from './header/BalancePill.tsx';
-import { ProfileMenu } from './header/ProfileMenu.tsx';
 import { MenuButton, MobileMenu } from './header/MobileMenu.tsx';
+
+const AccountPills = lazy(() => import('./header/AccountPills.tsx').then((m) => ({ default: m.AccountPills })));
 
 // Display is left to each use, so a control can be hidden on narrow screens.
 const pillButton =
   'h-9 items-center justify-center gap-1.5 rounded-full px-4 text-sm font-semibold whitespace-nowrap transition-colors focus-visible:ring-2 focus-visible:ring-brand focus-visible:outline-none';
+
+/** Where the session's controls will stand, while it or their script is on its way. */
+function SessionPlaceholder() {
+  return (
+    <div
+      aria-hidden="true"
+      data-session="loading"
+      className="h-9 w-28 animate-pulse rounded-full bg-surface-2 sm:w-40"
+    />
+  );
+}
 
 export function Header() {
   const { user, loading, logout } = useAuth();
@@ -48,11 +59,7 @@ export function Header() {
             <ThemeToggle className="hidden h-9 w-9 place-items-center rounded-full border border-line bg-surface transition-colors hover:bg-surface-2 sm:grid" />
 
             {loading ? (
-              <div
-                aria-hidden="true"
-                data-session="loading"
-                className="h-9 w-28 animate-pulse rounded-full bg-surface-2 sm:w-40"
-              />
+              <SessionPlaceholder />
             ) : user ? (
               <>
                 <Link
@@ -61,8 +68,9 @@ export function Header() {
                 >
                   ＋ Create
                 </Link>
-                <BalancePill username={user.username} points={user.points} />
-                <ProfileMenu user={user} onLogout={logout} />
+                <Suspense fallback={<SessionPlaceholder />}>
+                  <AccountPills user={user} onLogout={logout} />
+                </Suspense>
               </>
             ) : (
               <>

@@ -1,7 +1,8 @@
 // The coming-soon prompt's dialog, fetched on the first prompt.
 import { useNavigate } from 'react-router';
 import { Dialog, DialogTitle } from './Dialog.tsx';
-import { PROMPTS, launchDateText, type PromptKind } from '../services/prompts.tsx';
+import type { PromptKind } from '../services/prompts.tsx';
+import { PROMPTS, launchDateText } from '../services/prompt-texts.ts';
 
 function PromptBody({ kind, onClose, bodyId }: { kind: PromptKind; onClose: () => void; bodyId: string }) {
   const content = PROMPTS[kind];

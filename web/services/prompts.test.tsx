@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { ComingSoonProvider, PROMPTS, useComingSoonPresets, type PromptKind } from './prompts.tsx';
+import { ComingSoonProvider, useComingSoonPresets, type PromptKind } from './prompts.tsx';
+import { PROMPTS } from './prompt-texts.ts';
 // The dialog is fetched on the first prompt; loaded up front, a busy machine
 // cannot make that fetch outlast the queries' wait.
 import '../components/PromptDialog.tsx';

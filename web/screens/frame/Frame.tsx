@@ -7,9 +7,12 @@ import { ConnectModalProvider } from '../../services/connect.tsx';
 import { ChatProvider } from '../../services/chat.tsx';
 import { ComingSoonProvider } from '../../services/prompts.tsx';
 import { Header } from '../../components/Header.tsx';
-import { SiteFooter } from '../../components/SiteFooter.tsx';
 import { ChatLauncher } from '../../components/chat/ChatLauncher.tsx';
 import { isNative } from '../../services/native.ts';
+
+// Below the fold on every page, and carried by every generated page, so its
+// script comes after the page's own.
+const SiteFooter = lazy(() => import('../../components/SiteFooter.tsx').then((m) => ({ default: m.SiteFooter })));
 
 // Only the Android app fetches its start-up video, deep-link sign-in and push.
 const NativeShell = lazy(() =>
@@ -42,7 +45,9 @@ export function Frame({ children }: { children: ReactNode }) {
               <main id="main" tabIndex={-1} className="flex-1 pb-[env(safe-area-inset-bottom)] outline-none">
                 {children}
               </main>
-              <SiteFooter />
+              <Suspense fallback={<div aria-hidden="true" className="min-h-96 border-t border-line" />}>
+                <SiteFooter />
+              </Suspense>
               <ChatLauncher />
             </div>
             <NativeOnly />

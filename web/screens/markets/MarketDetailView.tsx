@@ -1,14 +1,12 @@
 // The screen of one market. It loads the market with its related markets,
 // holds the current record and hands it to the panels; the trade panel
 // replaces it after a trade or a proposal.
-import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { Link, useLocation } from 'react-router';
 import type { Market } from '@kestora/protocol';
 import { getMarket } from '../../services/markets.ts';
 import { useRequest } from '../../services/use-request.ts';
 import { formatNumber, timeRemaining, cents } from '../../services/formats.ts';
-import { laddersFor } from '../../services/depth.ts';
-import { mockTrades } from '../../services/mock.ts';
 import { pageTitle } from '../../services/seo.ts';
 import { UserAvatar } from '../../components/UserAvatar.tsx';
 import { CABox } from '../../components/CABox.tsx';
@@ -21,13 +19,15 @@ import { MobileTradeBar, type SideRequest } from '../../components/market/Mobile
 import type { Side } from '@kestora/protocol';
 
 // Drawn below the first view: fetched after the page's own script.
-const ActivityPanel = lazy(() =>
-  import('../../components/market/ActivityPanel.tsx').then((m) => ({ default: m.ActivityPanel })),
+const MarketActivity = lazy(() =>
+  import('../../components/market/MarketPanels.tsx').then((m) => ({ default: m.MarketActivity })),
 );
 const RewardWidget = lazy(() =>
   import('../../components/calls/RewardWidget.tsx').then((m) => ({ default: m.RewardWidget })),
 );
-const OrderBook = lazy(() => import('../../components/market/OrderBook.tsx').then((m) => ({ default: m.OrderBook })));
+const MarketOrderBook = lazy(() =>
+  import('../../components/market/MarketPanels.tsx').then((m) => ({ default: m.MarketOrderBook })),
+);
 // A market draws either the trade panel (points markets) or the mock ticket
 // (previews); each is fetched only by the markets that draw it.
 const TradePanel = lazy(() =>
@@ -101,9 +101,7 @@ function ReadyPage({
   onMarket: (m: Market) => void;
 }) {
   const points = market.mode === 'points';
-  const ladders = useMemo(() => laddersFor(market), [market]);
   const { slug, title, yesPrice, noPrice } = market;
-  const mock = useMemo(() => mockTrades({ slug, title, yesPrice, noPrice }), [slug, title, yesPrice, noPrice]);
   const price = (p: number) => (points ? `${p}%` : cents(p));
   const [sideRequest, setSideRequest] = useState<SideRequest | null>(null);
   const ticket = useRef<HTMLDivElement>(null);
@@ -180,16 +178,10 @@ function ReadyPage({
           </div>
           <div className="grid gap-4 md:grid-cols-2">
             <Suspense fallback={<div className="min-h-64 rounded-2xl border border-line bg-surface" />}>
-              <OrderBook ladders={ladders} label={points ? 'CPMM depth' : 'Mock depth'} pointsDisplay={points} />
+              <MarketOrderBook market={market} />
             </Suspense>
             <Suspense fallback={<div className="min-h-64 rounded-2xl border border-line bg-surface" />}>
-              <ActivityPanel
-                slug={slug}
-                title={title}
-                mockTrades={mock}
-                points={points}
-                refreshKey={market.activityCount}
-              />
+              <MarketActivity market={market} />
             </Suspense>
           </div>
           <section className="rounded-2xl border border-line bg-surface p-5">
