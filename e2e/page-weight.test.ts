@@ -7,11 +7,11 @@ import { inject } from 'vitest';
 import { initialScript } from './page-weight.ts';
 
 const KB = 1024;
-// The aim is 130 KB for all three. Each page is held at what it weighs today,
-// so that nothing grows unnoticed; lower these as the pages get lighter.
+// Each of the busiest pages sends at most 130 KB of script before its first
+// view; what it draws later comes on demand.
 const BUDGETS: [label: string, page: string, budget: number][] = [
-  ['/markets/', 'markets/index.html', 132 * KB],
-  ['a market page', 'markets/_/index.html', 133 * KB],
+  ['/markets/', 'markets/index.html', 130 * KB],
+  ['a market page', 'markets/_/index.html', 130 * KB],
   ['/', 'index.html', 130 * KB],
 ];
 
