@@ -80,7 +80,9 @@ describe('live market sections', () => {
     const featured = all.filter((m) => m.featured).slice(0, 6);
     expect(featured.length).toBeGreaterThanOrEqual(3);
     expect(await sectionTitles(page, 'featured-markets', 'market-card')).toEqual(featured.map((m) => m.title));
+    // Only points markets trend, so the traded one is under "Trending now".
     const trending = all.filter((m) => m.trending).slice(0, 3);
+    expect(trending.map((m) => m.slug)).toContain(slug);
     expect(await sectionTitles(page, 'trending-markets', 'market-row')).toEqual(trending.map((m) => m.title));
 
     // The ticker scrolls the first sixteen, drawn twice; the copy is hidden from assistive technology.

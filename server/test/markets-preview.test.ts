@@ -9,11 +9,12 @@ const catalogue = loadPreviewMarkets();
 const markets = catalogue.markets;
 
 describe('the preview data', () => {
-  it('covers every category and every status, with trending and featured markets', () => {
+  it('covers every category and every status, with featured markets and none trending', () => {
     expect(markets.length).toBeGreaterThanOrEqual(36);
     expect(new Set(markets.map((m) => m.category))).toEqual(new Set(MARKET_CATEGORIES));
     expect(new Set(markets.map((m) => m.status))).toEqual(new Set(MARKET_STATUSES));
-    expect(markets.some((m) => m.trending)).toBe(true);
+    // Trending is what players trade in the last day, and only points markets trade.
+    expect(markets.some((m) => m.trending)).toBe(false);
     expect(markets.filter((m) => m.featured).length).toBeGreaterThanOrEqual(6);
   });
 

@@ -29,14 +29,17 @@ export function HomeScreen() {
   // A move within the site to an anchor down the page (the footer's "How it
   // works") may arrive before the lower sections: the router then finds no
   // target, so the anchor is sought again once they are drawn. A generated
-  // page already holds them, and the browser has found its anchor itself.
-  const waited = useRef(false);
+  // page already holds them and the browser has found its anchor itself, but
+  // a page drawn afresh on arrival (its placeholder shown first) has lost that
+  // scroll, so the first drawing seeks the anchor in every case; where the
+  // browser already stands on it, that moves nothing.
+  const sought = useRef(false);
   const placeholderShown = useCallback(() => {
-    waited.current = true;
+    sought.current = false;
   }, []);
   const lowerDrawn = useCallback(() => {
-    if (!waited.current) return;
-    waited.current = false;
+    if (sought.current) return;
+    sought.current = true;
     const id = decodeURIComponent(window.location.hash.slice(1));
     if (id) document.getElementById(id)?.scrollIntoView();
   }, []);
