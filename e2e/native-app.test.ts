@@ -254,8 +254,10 @@ describe('sign-in deep links', () => {
   it('an exchange the server refuses leaves the player signed out', async () => {
     const { context, page, requests } = await inApp();
     await ready(page);
+    // Listen before the link opens: the refusal can come back before the next line runs.
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/auth/x/exchange'));
     await openAppUrl(page, `${SCHEME}://auth?code=made-up&state=made-up`);
-    await page.waitForResponse((r) => r.url().endsWith('/api/auth/x/exchange'));
+    await refused;
     expect(requests.filter((r) => r.startsWith('POST /api/auth/x/exchange'))).toHaveLength(1);
     await page.getByRole('banner').getByRole('button', { name: 'Connect Wallet' }).waitFor();
     expect(path(page)).toBe('/about/');
@@ -298,8 +300,8 @@ describe('push registration', () => {
     await ready(page);
     await openAppUrl(page, `${SCHEME}://auth?token=${ann.token}`);
     await signedInAs(page, ann.user.username);
-    await page.waitForResponse((r) => r.url().endsWith('/api/push/register'));
-    expect(await devicesOfUser(server.database.db, ann.user.id)).toEqual([{ token: 'device-ann-phone', platform: 'android' }]);
+    // The registration may already have been answered while the sign-in showed, so wait on the stored row.
+    await expect.poll(() => devicesOfUser(server.database.db, ann.user.id)).toEqual([{ token: 'device-ann-phone', platform: 'android' }]);
     const channel = (await callsOf(page, 'PushNotifications', 'createChannel'))[0]!;
     expect(channel.options).toEqual({ id: 'default', name: 'General', importance: 5, visibility: 1 });
     expect(await callsOf(page, 'PushNotifications', 'requestPermissions')).toHaveLength(1);
