@@ -1,9 +1,11 @@
 // Finds players by name as the player types: one request 220 ms after the
-// last keystroke, results in a drop-down under the field.
+// last keystroke, results in a drop-down under the field. A reply for text the
+// player has since changed is dropped, so the list always matches the field.
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { UserListItem } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
+import { useRequest } from '../../services/use-request.ts';
 import { UserAvatar } from '../../components/UserAvatar.tsx';
 
 export const SEARCH_DEBOUNCE_MS = 220;
@@ -11,8 +13,8 @@ export const SEARCH_DEBOUNCE_MS = 220;
 export function UserSearchBox({ autoFocus = false }: { autoFocus?: boolean }) {
   const navigate = useNavigate();
   const [text, setText] = useState('');
-  const [results, setResults] = useState<UserListItem[]>([]);
-  const [busy, setBusy] = useState(false);
+  // The trimmed text last asked for: set 220 ms after the field stops changing.
+  const [query, setQuery] = useState('');
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -27,39 +29,45 @@ export function UserSearchBox({ autoFocus = false }: { autoFocus?: boolean }) {
     return () => document.removeEventListener('mousedown', onPress);
   }, []);
 
+  // A failed search is an empty one; the drop-down opens only on a reply.
+  const search = useRequest<{ query: string; users: UserListItem[] }>(
+    (signal) =>
+      query
+        ? api.searchUsers(query).then(
+            (reply) => {
+              if (!signal.aborted) setOpen(true);
+              return { query, users: reply.users };
+            },
+            () => ({ query, users: [] }),
+          )
+        : Promise.resolve({ query, users: [] }),
+    [query],
+    { keepWhileLoading: true, isEmpty: () => false },
+  );
+  const results = search.data?.users ?? [];
+  const trimmed = text.trim();
+  const busy = trimmed !== '' && search.data?.query !== trimmed;
+
   const onChange = (value: string) => {
     setText(value);
     clearTimeout(timer.current);
     const q = value.trim();
     if (!q) {
-      setResults([]);
-      setBusy(false);
+      setQuery('');
       return;
     }
-    setBusy(true);
-    timer.current = setTimeout(() => {
-      api.searchUsers(q).then(
-        (reply) => {
-          setResults(reply.users);
-          setOpen(true);
-          setBusy(false);
-        },
-        () => {
-          setResults([]);
-          setBusy(false);
-        },
-      );
-    }, SEARCH_DEBOUNCE_MS);
+    timer.current = setTimeout(() => setQuery(q), SEARCH_DEBOUNCE_MS);
   };
 
   const choose = (username: string) => {
     setOpen(false);
     setText('');
-    setResults([]);
+    clearTimeout(timer.current);
+    setQuery('');
     void navigate(`/profile/${encodeURIComponent(username)}`);
   };
 
-  const showDropdown = open && text.trim() !== '';
+  const showDropdown = open && trimmed !== '';
 
   return (
     <div ref={box} className="relative">
@@ -76,7 +84,7 @@ export function UserSearchBox({ autoFocus = false }: { autoFocus?: boolean }) {
           aria-label="Search for people"
           onChange={(e) => onChange(e.target.value)}
           onFocus={() => {
-            if (text.trim()) setOpen(true);
+            if (trimmed) setOpen(true);
           }}
           className="min-w-0 flex-1 bg-transparent text-sm outline-none placeholder:text-muted"
         />

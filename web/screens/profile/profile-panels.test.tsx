@@ -256,6 +256,28 @@ describe('the user search box', () => {
     expect(calls.searchUsers.mock.calls).toEqual([['ann']]);
     expect(screen.getByText('You')).toBeTruthy();
   });
+
+  it('drops the reply for text the player has since changed, however late it comes', async () => {
+    vi.useFakeTimers();
+    const replies: ((reply: { users: UserListItem[] }) => void)[] = [];
+    calls.searchUsers.mockImplementation(() => new Promise((resolve) => replies.push(resolve)));
+    render(
+      <MemoryRouter>
+        <UserSearchBox />
+      </MemoryRouter>,
+    );
+    const field = screen.getByLabelText('Search for people');
+    for (const text of ['an', 'ann']) {
+      fireEvent.change(field, { target: { value: text } });
+      await act(() => vi.advanceTimersByTimeAsync(220));
+    }
+    expect(calls.searchUsers.mock.calls.map(([q]) => q)).toEqual(['an', 'ann']);
+    await act(async () => replies[1]!({ users: [row2('annie', false)] }));
+    await act(async () => replies[0]!({ users: [row2('anton', false)] }));
+    expect(screen.getByText('annie')).toBeTruthy();
+    expect(screen.queryByText('anton')).toBeNull();
+    expect(screen.queryByRole('status', { name: 'Searching' })).toBeNull();
+  });
 });
 
 function row2(username: string, isSelf: boolean): UserListItem {
