@@ -54,9 +54,10 @@ export function ProfileScreen() {
   const request = useRequest<Profile>(
     (signal) => (waiting || guest || name === null ? null : api.profile(name, signal).then((r) => r.user)),
     // The reply depends on who asks (isFollowing, the owner's referral code), so
-    // signing in or out asks again.
+    // signing in or out asks again; the session merely settling (a guest stays
+    // a guest) does not.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [name, loading, userId, waiting, guest],
+    [name, userId, waiting, guest],
     { isEmpty: () => false },
   );
   const profile = request.status === 'ready' ? request.data : null;
