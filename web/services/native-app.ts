@@ -7,7 +7,7 @@ import { endpoint } from '@kestora/protocol';
 import { API_BASE, api, getToken, request } from './api.ts';
 import { send } from './http.ts';
 import { bridge, closeInAppBrowser, openInPackage } from './native-bridge.ts';
-import { createPhantomExchange, isPhantomCallback } from './phantom-link.ts';
+import { createPhantomExchange, isPhantomCallback, queryOf } from './phantom-link.ts';
 import { getStoredRef } from './session.tsx';
 import { settings } from './settings.ts';
 import { getDeviceFingerprint } from './signin.ts';
@@ -62,11 +62,6 @@ export const { startPhantomLogin, handlePhantomCallback } = phantom;
 
 // ---------------------------------------------------------------------------
 // Deep links
-
-function queryOf(url: string): URLSearchParams {
-  const at = url.indexOf('?');
-  return new URLSearchParams(at < 0 ? '' : url.slice(at + 1));
-}
 
 async function handleAuthAddress(url: string, onToken: (token: string) => void): Promise<void> {
   try {

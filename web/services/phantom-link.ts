@@ -64,7 +64,8 @@ function failureText(err: unknown): string {
   return '';
 }
 
-function queryOf(url: string): URLSearchParams {
+/** The query of an app address (`kestora://auth?…`, `kestora://phantom/sign?…`). */
+export function queryOf(url: string): URLSearchParams {
   const at = url.indexOf('?');
   return new URLSearchParams(at < 0 ? '' : url.slice(at + 1));
 }

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { supportRoom, marketRoom, type Market } from '@kestora/protocol';
 import { useRequest } from '../../services/use-request.ts';
 import { DialogTitle } from '../Dialog.tsx';
+import { CloseIcon } from '../icons.tsx';
 import { useChat, type ChatTab } from '../../services/chat.tsx';
 import { useAuth } from '../../services/session.tsx';
 import { useConnect } from '../../services/connect.tsx';
@@ -65,9 +66,7 @@ export function ChatPanelContent({ titleId, inDialog = false }: { titleId?: stri
           aria-label="Close chat"
           className="grid size-8 place-items-center rounded-lg text-muted hover:bg-surface-2 hover:text-ink"
         >
-          <svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" aria-hidden="true">
-            <path d="M6 6l12 12M18 6 6 18" />
-          </svg>
+          <CloseIcon />
         </button>
       </header>
 

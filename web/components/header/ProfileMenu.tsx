@@ -3,13 +3,15 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import type { SessionUser } from '@kestora/protocol';
 import { UserAvatar } from '../UserAvatar.tsx';
+import { useCopyConfirmation } from '../../services/clipboard.ts';
 import { shortAddress } from '../../services/formats.ts';
 
 export const COPY_CONFIRM_MS = 1500;
 
 export function ProfileMenu({ user, onLogout }: { user: SessionUser; onLogout: () => void }) {
   const [open, setOpen] = useState(false);
-  const [copied, setCopied] = useState(false);
+  // A refused clipboard leaves the label as it was.
+  const { copied, copy } = useCopyConfirmation(COPY_CONFIRM_MS, true);
   const wrapper = useRef<HTMLDivElement>(null);
   const menuId = useId();
 
@@ -24,20 +26,8 @@ export function ProfileMenu({ user, onLogout }: { user: SessionUser; onLogout: (
     return () => document.removeEventListener('pointerdown', onPointerDown);
   }, [open]);
 
-  useEffect(() => {
-    if (!copied) return;
-    const timer = window.setTimeout(() => setCopied(false), COPY_CONFIRM_MS);
-    return () => window.clearTimeout(timer);
-  }, [copied]);
-
   const copyAddress = async () => {
-    if (!user.walletAddress) return;
-    try {
-      await navigator.clipboard.writeText(user.walletAddress);
-      setCopied(true);
-    } catch {
-      // A refused clipboard leaves the label as it was.
-    }
+    if (user.walletAddress) await copy(user.walletAddress);
   };
 
   const itemClass =

@@ -1,15 +1,14 @@
 // The mascot console's bookkeeping, apart from its drawing: the 200-message
 // trim, the support list's reordering on activity, and the rooms' titles.
 import type { ChatMessage, SupportRoomSummary } from '@kestora/protocol';
-
-export const CONSOLE_ROOM_KEPT = 200;
+import { withMessage } from '../../../services/chat-store.ts';
 
 /** A support list entry; `activity` counts the activity events seen for it (not shown). */
 export type SupportEntry = SupportRoomSummary & { activity?: number };
 
-/** The room's list after one relayed message: appended, then only the last 200 kept. */
-export function appendTrimmed(list: readonly ChatMessage[] | undefined, message: ChatMessage): ChatMessage[] {
-  return [...(list ?? []), message].slice(-CONSOLE_ROOM_KEPT);
+/** The room's list after one relayed message: appended, then only the last 200 kept, as the players' rooms keep them. */
+export function appendTrimmed(list: ChatMessage[] | undefined, message: ChatMessage): ChatMessage[] {
+  return withMessage(list ?? [], message);
 }
 
 /**
