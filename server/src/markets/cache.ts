@@ -147,20 +147,18 @@ export class MarketCache {
     return slot.built;
   }
 
-  /** The visible points markets, newest first, as the JSON texts of their cards. */
-  async listCards(trending: Set<string>, now: number): Promise<string[]> {
+  /**
+   * The visible points markets' cards, newest first, joined with commas, ready
+   * to sit inside a JSON array. Taken from the state this read loaded, which a
+   * write during the load leaves unkept.
+   */
+  async listJson(trending: Set<string>, now: number): Promise<string> {
     const state = await this.load();
     const cards = state.listed.map((slot) => this.record(slot, trending, now).card);
     const kept = state.list;
-    if (kept && kept.cards.length === cards.length && kept.cards.every((c, i) => c === cards[i])) return kept.cards;
+    if (kept && kept.cards.length === cards.length && kept.cards.every((c, i) => c === cards[i])) return kept.json;
     state.list = { cards, json: cards.join(',') };
-    return cards;
-  }
-
-  /** The list's points markets joined with commas, ready to sit inside a JSON array. */
-  async listJson(trending: Set<string>, now: number): Promise<string> {
-    await this.listCards(trending, now);
-    return (await this.load()).list?.json ?? '';
+    return state.list.json;
   }
 
   /** A visible points market's record, or undefined when there is none by that slug. */
