@@ -11,7 +11,7 @@ import type { Market } from '@kestora/protocol';
 import { startTestServer, type TestServer } from './harness.ts';
 import { marketForm, operatorSession, postForm } from './create-fixtures.ts';
 import { pointsMarket } from './markets-helpers.ts';
-import { CARD_HISTORY } from '../src/markets/cache.ts';
+import { CARD_HISTORY, marketCache } from '../src/markets/cache.ts';
 import { openDatabase } from '../src/db/database.ts';
 
 let server: TestServer;
@@ -120,6 +120,17 @@ describe('market reads from memory', () => {
     expect((await listed(row.slug))?.title).toBe('Written elsewhere?');
     expect((await page(row.slug)).body.market?.title).toBe('Written elsewhere?');
     expect((await server.request('POST', `/api/markets/${row.slug}/trades`, { token: p.token, body: order })).status).toBe(401);
+  });
+
+  it('lists the markets it read when a write lands while it reads them', async () => {
+    const cache = marketCache(server.database);
+    if (!cache) return;
+    const row = await pointsMarket(server);
+    cache.invalidate();
+    const reading = cache.listJson(new Set(), Date.now());
+    // What a write announces before it runs: the rows being read are stale, kept for this read only.
+    cache.invalidate();
+    expect(await reading).toContain(`"slug":"${row.slug}"`);
   });
 
   it('refuses a trade with a token logged out a moment ago', async () => {

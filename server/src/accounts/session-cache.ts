@@ -6,7 +6,7 @@
 // sessions or players empties the copy before the next request is answered
 // (db/database.ts announces every write). Expiry is checked on every use.
 // On PostgreSQL another process may revoke a token, so there is no copy.
-import type { Database } from '../db/database.ts';
+import { copyPerDatabase, writtenTable } from '../db/database.ts';
 import { hashToken } from './tokens.ts';
 
 interface Session {
@@ -19,14 +19,11 @@ const SESSIONS_KEPT = 100_000;
 
 /** Writes that can end a session: anything but a new session or new player. */
 function endsSessions(sql: string): boolean {
-  // A leading comment (the trade's update carries one) is not part of the statement.
-  const match = /^\s*(?:\/\*[^*]*\*\/\s*)?(insert|replace|update|delete)\b(?:\s+or\s+\w+)?(?:\s+(?:into|from))?\s+"?(\w+)"?/i.exec(sql);
+  const written = writtenTable(sql);
   // Schema changes and anything else we cannot read count as ending sessions.
-  if (!match) return true;
-  const verb = (match[1] ?? '').toLowerCase();
-  const table = (match[2] ?? '').toLowerCase();
-  if (table === 'sessions') return verb !== 'insert';
-  return table === 'users' && verb === 'delete';
+  if (!written) return true;
+  if (written.table === 'sessions') return written.verb !== 'insert';
+  return written.table === 'users' && written.verb === 'delete';
 }
 
 export class SessionCache {
@@ -68,22 +65,8 @@ export class SessionCache {
   }
 }
 
-const caches = new WeakMap<Database, SessionCache | null>();
-
-export function sessionCache(database: Database): SessionCache | null {
-  let cache = caches.get(database);
-  if (cache === undefined) {
-    if (database.watchWrites) {
-      const foreign = database.foreignWrites;
-      const kept = new SessionCache(foreign ? () => foreign() : undefined);
-      database.watchWrites((sql) => {
-        if (endsSessions(sql)) kept.clear();
-      });
-      cache = kept;
-    } else {
-      cache = null;
-    }
-    caches.set(database, cache);
-  }
-  return cache;
-}
+export const sessionCache = copyPerDatabase({
+  make: (_database, foreignWrites) => new SessionCache(foreignWrites),
+  stale: endsSessions,
+  drop: (cache) => cache.clear(),
+});

@@ -36,6 +36,50 @@ export type WriteListener = (sql: string) => void;
 
 export type Tx = Kysely<DB> | Transaction<DB>;
 
+/**
+ * The verb and first table of a statement that may write (as `watchWrites`
+ * hands it over), a leading comment skipped; undefined when it names none we
+ * can tell (schema changes, pragmas), which a copy must treat as touching anything.
+ */
+export function writtenTable(sql: string): { verb: 'insert' | 'replace' | 'update' | 'delete'; table: string } | undefined {
+  const match = /^\s*(?:\/\*[^*]*\*\/\s*)?(insert|replace|update|delete)\b(?:\s+or\s+\w+)?(?:\s+(?:into|from))?\s+"?(\w+)"?/i.exec(sql);
+  if (!match) return undefined;
+  const verb = (match[1] ?? '').toLowerCase() as 'insert' | 'replace' | 'update' | 'delete';
+  return { verb, table: (match[2] ?? '').toLowerCase() };
+}
+
+/**
+ * One in-memory copy per SQLite database, made on first use: `drop` empties it
+ * before any write for which `stale` holds runs through this process's
+ * connection. `make` gets the database's count of other processes' commits,
+ * which the copy must check itself. Null on PostgreSQL, where other processes
+ * write too and every read goes to the database.
+ */
+export function copyPerDatabase<T>(options: {
+  make: (database: Database, foreignWrites: (() => number) | undefined) => T;
+  stale: (sql: string) => boolean;
+  drop: (copy: T) => void;
+}): (database: Database) => T | null {
+  const copies = new WeakMap<Database, T | null>();
+  return (database) => {
+    let copy = copies.get(database);
+    if (copy === undefined) {
+      if (database.watchWrites) {
+        const foreign = database.foreignWrites;
+        const kept = options.make(database, foreign ? () => foreign() : undefined);
+        database.watchWrites((sql) => {
+          if (options.stale(sql)) options.drop(kept);
+        });
+        copy = kept;
+      } else {
+        copy = null;
+      }
+      copies.set(database, copy);
+    }
+    return copy;
+  };
+}
+
 // The data folder holds e-mails, sign-up addresses and wallet ciphertexts: what
 // the server creates there is for its own user only.
 export const PRIVATE_DIR = 0o700;

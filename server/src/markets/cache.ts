@@ -11,7 +11,7 @@
 // row it committed. On PostgreSQL other processes write too, so there is no
 // copy and every read goes to the database.
 import type { Creator, Market } from '@kestora/protocol';
-import type { Database, Tx } from '../db/database.ts';
+import { copyPerDatabase, writtenTable, type Tx } from '../db/database.ts';
 import { creatorsOf, RELATED_MAX } from './repo.ts';
 import { marketStatus, toMarket, type MarketRow } from './record.ts';
 import { TRADE_MARK } from './trade.ts';
@@ -59,21 +59,15 @@ export function cardHistory(history: readonly number[]): number[] {
 const bytewise = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 const newestFirst = (a: MarketRow, b: MarketRow): number => b.created_at - a.created_at || bytewise(a.id, b.id);
 
-/** The table a write statement names first; undefined when it names none we can tell (schema changes, pragmas). */
-function writtenTable(sql: string): string | undefined {
-  const match = /^\s*(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?(\w+)"?/i.exec(sql);
-  return match?.[1]?.toLowerCase();
-}
-
 /** Whether a write can change a market record: markets themselves, or a creator's name or picture. */
 function touchesMarkets(sql: string): boolean {
   // A trade's own update hands its row over itself (tradeBooked).
   if (sql.startsWith(TRADE_MARK)) return false;
-  const table = writtenTable(sql);
-  if (table === undefined || table === 'markets') return true;
-  if (table !== 'users') return false;
+  const written = writtenTable(sql);
+  if (written === undefined || written.table === 'markets') return true;
+  if (written.table !== 'users') return false;
   // New players and balance changes leave every creator as it was.
-  return !/^\s*insert/i.test(sql) && /\b(username|avatar_url)\b/i.test(sql);
+  return written.verb !== 'insert' && /\b(username|avatar_url)\b/i.test(sql);
 }
 
 export function buildRecord(row: MarketRow, creator: Creator | undefined, trending: boolean, now: number, history?: number[]): BuiltRecord {
@@ -153,20 +147,18 @@ export class MarketCache {
     return slot.built;
   }
 
-  /** The visible points markets, newest first, as the JSON texts of their cards. */
-  async listCards(trending: Set<string>, now: number): Promise<string[]> {
+  /**
+   * The visible points markets' cards, newest first, joined with commas, ready
+   * to sit inside a JSON array. Taken from the state this read loaded, which a
+   * write during the load leaves unkept.
+   */
+  async listJson(trending: Set<string>, now: number): Promise<string> {
     const state = await this.load();
     const cards = state.listed.map((slot) => this.record(slot, trending, now).card);
     const kept = state.list;
-    if (kept && kept.cards.length === cards.length && kept.cards.every((c, i) => c === cards[i])) return kept.cards;
+    if (kept && kept.cards.length === cards.length && kept.cards.every((c, i) => c === cards[i])) return kept.json;
     state.list = { cards, json: cards.join(',') };
-    return cards;
-  }
-
-  /** The list's points markets joined with commas, ready to sit inside a JSON array. */
-  async listJson(trending: Set<string>, now: number): Promise<string> {
-    await this.listCards(trending, now);
-    return (await this.load()).list?.json ?? '';
+    return state.list.json;
   }
 
   /** A visible points market's record, or undefined when there is none by that slug. */
@@ -222,23 +214,9 @@ export class MarketCache {
   }
 }
 
-const caches = new WeakMap<Database, MarketCache | null>();
-
 /** The database's market cache; null on PostgreSQL, where every read goes to the database. */
-export function marketCache(database: Database): MarketCache | null {
-  let cache = caches.get(database);
-  if (cache === undefined) {
-    if (database.watchWrites) {
-      const foreign = database.foreignWrites;
-      const kept = new MarketCache(database.db, foreign ? () => foreign() : undefined);
-      database.watchWrites((sql) => {
-        if (touchesMarkets(sql)) kept.invalidate();
-      });
-      cache = kept;
-    } else {
-      cache = null;
-    }
-    caches.set(database, cache);
-  }
-  return cache;
-}
+export const marketCache = copyPerDatabase({
+  make: (database, foreignWrites) => new MarketCache(database.db, foreignWrites),
+  stale: touchesMarkets,
+  drop: (cache) => cache.invalidate(),
+});

@@ -55,13 +55,27 @@ async function visibleRow(db: Tx, slug: string): Promise<MarketRow> {
   return row;
 }
 
-// Open markets before resolved ones; otherwise the order they came in.
-const openFirst = (list: Market[]): Market[] => [...list].sort((a, b) => Number(a.resolved !== null) - Number(b.resolved !== null));
-
 /**
- * Up to three other markets: the same category first (markets of the same kind
- * before the other kind), then any category; open markets before resolved ones.
+ * The related markets' order: the same category first (markets of the same
+ * kind as `market` before the other kind), then any category; open markets
+ * before resolved ones, otherwise the order they came in. At most RELATED_MAX.
  */
+function orderRelated<T>(market: Market, points: T[], previewOthers: T[], marketOf: (entry: T) => Market): T[] {
+  const openFirst = (list: T[]) => [...list].sort((a, b) => Number(marketOf(a).resolved !== null) - Number(marketOf(b).resolved !== null));
+  const split = (list: T[]): [T[], T[]] => [
+    openFirst(list.filter((e) => marketOf(e).category === market.category)),
+    openFirst(list.filter((e) => marketOf(e).category !== market.category)),
+  ];
+  const [pointsSame, pointsOther] = split(points);
+  const [previewSame, previewOther] = split(previewOthers);
+  const ordered =
+    market.mode === 'points'
+      ? [...pointsSame, ...previewSame, ...pointsOther, ...previewOther]
+      : [...previewSame, ...pointsSame, ...previewOther, ...pointsOther];
+  return ordered.slice(0, RELATED_MAX);
+}
+
+/** Up to three other markets, read from the database, in `orderRelated`'s order. */
 async function relatedTo(
   db: Tx,
   preview: PreviewCatalogue,
@@ -69,8 +83,7 @@ async function relatedTo(
   now: number,
   trending: Set<string>,
 ): Promise<Market[]> {
-  const isPoints = market.mode === 'points';
-  const exceptId = isPoints ? String(market.id) : undefined;
+  const exceptId = market.mode === 'points' ? String(market.id) : undefined;
   const previewOthers = preview.markets.filter((m) => m.slug !== market.slug);
   const pointsRows = await otherVisibleMarkets(db, { exceptId, category: market.category, limit: RELATED_MAX });
   if (pointsRows.length < RELATED_MAX) {
@@ -79,16 +92,7 @@ async function relatedTo(
     pointsRows.push(...more.filter((r) => !seen.has(r.id)));
   }
   const points = await toMarkets(db, pointsRows, now, trending);
-  const split = (list: Market[]) => [
-    openFirst(list.filter((m) => m.category === market.category)),
-    openFirst(list.filter((m) => m.category !== market.category)),
-  ];
-  const [pointsSame = [], pointsOther = []] = split(points);
-  const [previewSame = [], previewOther = []] = split(previewOthers);
-  const ordered = isPoints
-    ? [...pointsSame, ...previewSame, ...pointsOther, ...previewOther]
-    : [...previewSame, ...pointsSame, ...previewOther, ...pointsOther];
-  return ordered.slice(0, RELATED_MAX);
+  return orderRelated(market, points, previewOthers, (m) => m);
 }
 
 /** A reply that is JSON text already. */
@@ -106,19 +110,12 @@ function sameText(keptReplies: Map<string, { parts: string[]; text: string }>, k
 
 /** The related markets of a market, its points candidates from the market cache, in the order `relatedTo` gives them. */
 function cachedRelated(preview: PreviewCatalogue, market: Market, points: BuiltRecord[], previewCards: ReadonlyMap<string, string>): string[] {
-  const isPoints = market.mode === 'points';
-  const previewOthers = preview.markets.filter((m) => m.slug !== market.slug);
   type Entry = { market: Market; json: string };
-  const split = <T extends { market: Market }>(list: T[]): [T[], T[]] => {
-    const open = (l: T[]) => [...l].sort((a, b) => Number(a.market.resolved !== null) - Number(b.market.resolved !== null));
-    return [open(list.filter((e) => e.market.category === market.category)), open(list.filter((e) => e.market.category !== market.category))];
-  };
-  const [pointsSame, pointsOther] = split<Entry>(points.map((r: BuiltRecord) => ({ market: r.market, json: r.card })));
-  const [previewSame, previewOther] = split<Entry>(previewOthers.map((m) => ({ market: m, json: previewCards.get(m.slug) ?? '' })));
-  const ordered = isPoints
-    ? [...pointsSame, ...previewSame, ...pointsOther, ...previewOther]
-    : [...previewSame, ...pointsSame, ...previewOther, ...pointsOther];
-  return ordered.slice(0, RELATED_MAX).map((e) => e.json);
+  const pointsEntries: Entry[] = points.map((r) => ({ market: r.market, json: r.card }));
+  const previewEntries: Entry[] = preview.markets
+    .filter((m) => m.slug !== market.slug)
+    .map((m) => ({ market: m, json: previewCards.get(m.slug) ?? '' }));
+  return orderRelated(market, pointsEntries, previewEntries, (e) => e.market).map((e) => e.json);
 }
 
 export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
