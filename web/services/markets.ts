@@ -4,8 +4,41 @@
 import type { Market } from '@kestora/protocol';
 import { ApiError, api } from './api.ts';
 
+// Pieces that ask for the whole list at once (the home page's four live
+// sections, the chat panel) share the request on its way instead of sending
+// it again. Nothing is kept once it settles: the next ask fetches afresh. The
+// shared request takes no caller's signal, since one caller leaving must not
+// cancel it for the others; a caller that leaves is let go by its own signal.
+let listing: Promise<Market[]> | null = null;
+
 export function listAllMarkets(signal?: AbortSignal): Promise<Market[]> {
-  return api.listMarkets(undefined, signal).then((reply) => reply.markets ?? []);
+  if (!listing) {
+    const shared = api.listMarkets(undefined).then((reply) => reply.markets ?? []);
+    const settle = () => {
+      if (listing === shared) listing = null;
+    };
+    shared.then(settle, settle);
+    listing = shared;
+  }
+  return signal ? untilAborted(listing, signal) : listing;
+}
+
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    const leave = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', leave, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', leave);
+        resolve(value);
+      },
+      (err: unknown) => {
+        signal.removeEventListener('abort', leave);
+        reject(err as Error);
+      },
+    );
+  });
 }
 
 export function listPointsMarkets(signal?: AbortSignal): Promise<Market[]> {

@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Market } from '@kestora/protocol';
+
+const api = vi.hoisted(() => ({ listMarkets: vi.fn(), getMarket: vi.fn() }));
+vi.mock('./api.ts', () => ({ api, ApiError: class extends Error {} }));
+
+import { listAllMarkets } from './markets.ts';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const market = (slug: string) => ({ slug }) as Market;
+
+afterEach(() => api.listMarkets.mockReset());
+
+describe('listAllMarkets', () => {
+  it('shares the request on its way, lets a leaving caller go alone, and asks afresh once it settled', async () => {
+    const first = deferred<{ markets: Market[] }>();
+    api.listMarkets.mockReturnValueOnce(first.promise);
+    const leaving = new AbortController();
+    const a = listAllMarkets(new AbortController().signal);
+    const b = listAllMarkets(leaving.signal);
+    const c = listAllMarkets();
+    leaving.abort();
+    first.resolve({ markets: [market('one')] });
+    expect(await a).toEqual([market('one')]);
+    expect(await c).toEqual([market('one')]);
+    await expect(b).rejects.toBeDefined();
+    expect(api.listMarkets).toHaveBeenCalledTimes(1);
+
+    api.listMarkets.mockResolvedValueOnce({ markets: [market('two')] });
+    expect(await listAllMarkets()).toEqual([market('two')]);
+    expect(api.listMarkets).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands a failure to every waiting caller, and the next ask tries again', async () => {
+    const failing = deferred<{ markets: Market[] }>();
+    api.listMarkets.mockReturnValueOnce(failing.promise);
+    const a = listAllMarkets();
+    const b = listAllMarkets();
+    failing.reject(new Error('down'));
+    await expect(a).rejects.toThrow('down');
+    await expect(b).rejects.toThrow('down');
+    api.listMarkets.mockResolvedValueOnce({ markets: [] });
+    expect(await listAllMarkets()).toEqual([]);
+    expect(api.listMarkets).toHaveBeenCalledTimes(2);
+  });
+});
