@@ -29,48 +29,20 @@ import { sql } from 'kysely';
 import { MICRO, type TradeReply } from '@kestora/protocol';
 import { openDatabase, type Database } from '@kestora/server/db/database';
 import { migrate } from '@kestora/server/db/migrate';
-import { createSession, createUser } from '@kestora/server/accounts/repo';
-import { insertPointsMarket } from '@kestora/server/markets/repo';
 import { freePort, postgresBin, startPostgres } from '../server/test/services.ts';
-import { drive, formatSummary, type LoadSummary } from './load.ts';
-
-const setting = (name: string, fallback: number) => {
-  const n = Number(process.env[name]);
-  return Number.isInteger(n) && n > 0 ? n : fallback;
-};
+import { drive, formatSummary, median, type LoadSummary } from './load.ts';
+import { poolInvariant, setting, tradingFixture, type TradingFixture as Fixture } from './server.ts';
 const PLAYERS = setting('BENCH_PLAYERS', 50);
 const TRADES = setting('BENCH_TRADES', 4000);
 const HEALTH = setting('BENCH_HEALTH', 8000);
 const MARKETS = setting('BENCH_MARKETS', 20);
 const ROUNDS = setting('BENCH_ROUNDS', 3);
-const YEAR = 365 * 24 * 60 * 60 * 1000;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const walletKey = randomBytes(32).toString('hex');
 
-interface Fixture {
-  players: { id: string; token: string }[];
-  hot: string;
-  spread: string[];
-}
-
 async function fill(database: Database): Promise<Fixture> {
   await migrate(database);
-  const now = Date.now();
-  const players: Fixture['players'] = [];
-  for (let i = 0; i < PLAYERS; i++) {
-    const user = await createUser(database.db, { provider: 'bench', subject: `bench-${i}`, name: `bench${i}`, points: 10_000_000 }, now);
-    players.push({ id: user.id, token: await createSession(database.db, user.id, now) });
-  }
-  const slugs: string[] = [];
-  for (let i = 0; i <= MARKETS; i++) {
-    const row = await insertPointsMarket(
-      database.db,
-      { slug: `bench-market-${i}`, title: `Bench market ${i}`, category: 'Markets', creatorId: players[0]?.id ?? null, endAt: now + YEAR },
-      now,
-    );
-    slugs.push(row.slug);
-  }
-  return { players, hot: slugs[0] ?? '', spread: slugs.slice(1) };
+  return tradingFixture(database.db, PLAYERS, MARKETS);
 }
 
 interface Running {
@@ -125,11 +97,6 @@ interface SetupResult {
   many: LoadSummary;
   invariant: string;
 }
-
-const median = (rounds: LoadSummary[]): LoadSummary => {
-  const sorted = [...rounds].sort((a, b) => a.perSecond - b.perSecond);
-  return sorted[Math.floor(sorted.length / 2)] ?? { runs: 0, errors: 0, seconds: 0, perSecond: 0, p50: 0, p99: 0 };
-};
 
 /** The load: requests spread over `ports` in turn, trades as in the single-process benchmark. */
 async function load(ports: number[], fixture: Fixture): Promise<{ health: LoadSummary; hot: LoadSummary; many: LoadSummary }> {
@@ -197,19 +164,6 @@ async function load(ports: number[], fixture: Fixture): Promise<{ health: LoadSu
   return { health: median(rounds.health), hot: median(rounds.hot), many: median(rounds.many) };
 }
 
-/** The pool invariant of every market after the runs: shares held plus the reserve against 100 plus the net points paid in. */
-async function invariant(database: Database): Promise<string> {
-  const check = await sql<{ ok: number | string; markets: number | string }>`
-    select sum(case when m.pool_yes + coalesce(p.yes, 0) = 100000000 + coalesce(t.net, 0)
-                and m.pool_no + coalesce(p.no, 0) = 100000000 + coalesce(t.net, 0) then 1 else 0 end) as ok,
-           count(*) as markets
-    from markets m
-    left join (select market_id, sum(yes_shares) as yes, sum(no_shares) as no from positions group by market_id) p on p.market_id = m.id
-    left join (select market_id, sum(case when action = 'buy' then points else -points end) as net from trades group by market_id) t on t.market_id = m.id
-  `.execute(database.db);
-  return `${Number(check.rows[0]?.ok ?? 0)} of ${Number(check.rows[0]?.markets ?? 0)} markets`;
-}
-
 async function runSetup(label: string, processes: number, databaseUrl: string | undefined): Promise<SetupResult> {
   const dataDirs = Array.from({ length: processes }, () => mkdtempSync(path.join(tmpdir(), 'kestora-scale-')));
   const [firstDir = ''] = dataDirs;
@@ -226,7 +180,8 @@ async function runSetup(label: string, processes: number, databaseUrl: string | 
     );
     await Promise.all(servers.map(stopServer));
     const checked = databaseUrl ? database : await openDatabase({ dataDir: firstDir });
-    const holds = await invariant(checked);
+    const { ok, markets } = await poolInvariant(checked.db);
+    const holds = `${ok} of ${markets} markets`;
     await checked.close();
     const refused = [...refusals].map(([code, n]) => `${n} × ${code}`).join(', ') || 'none';
     return { label, ...results, invariant: holds, refused };
