@@ -57,6 +57,8 @@ async function startServer(dataDir: string, databaseUrl: string | undefined): Pr
     env: {
       PATH: process.env.PATH,
       NODE_ENV: 'production',
+      // Production settings require the site's origin; the benchmark's own servers stand in for it.
+      SITE_ORIGIN: 'http://127.0.0.1',
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl ?? '',
       HOST: '127.0.0.1',
