@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { withDevDefaults } from '../scripts/env.mjs';
 import { MICRO } from '@kestora/protocol';
-import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
+import { hydrated, launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -17,17 +17,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-/** Waits until React has taken over the element, so its handlers are live. */
-async function hydrated(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction(
-    (sel) => {
-      const el = document.querySelector(sel);
-      return !!el && Object.keys(el).some((key) => key.startsWith('__reactFiber'));
-    },
-    selector,
-  );
-}
 
 interface Listed {
   slug: string;
