@@ -26,12 +26,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { MICRO, type TradeReply } from '@kestora/protocol';
 import { openDatabase, type Database } from '@kestora/server/db/database';
 import { migrate } from '@kestora/server/db/migrate';
 import { freePort, postgresBin, startPostgres } from '../server/test/services.ts';
 import { drive, formatSummary, median, type LoadSummary } from './load.ts';
 import { poolInvariant, setting, tradingFixture, type TradingFixture as Fixture } from './server.ts';
+import { tradeMix } from './trades-load.ts';
+
 const PLAYERS = setting('BENCH_PLAYERS', 50);
 const TRADES = setting('BENCH_TRADES', 4000);
 const HEALTH = setting('BENCH_HEALTH', 8000);
@@ -121,36 +122,16 @@ async function load(ports: number[], fixture: Fixture): Promise<{ health: LoadSu
       req.on('error', reject);
       req.end(payload);
     });
-  const held = new Map<string, number>();
   refusals.clear();
-  let seed = 42;
-  const rand = () => {
-    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
-    return seed / 2 ** 31;
-  };
-  const trade = async (i: number, slug: string): Promise<boolean> => {
-    const player = fixture.players[i % fixture.players.length];
-    if (!player) return false;
-    const side = rand() < 0.5 ? 'yes' : 'no';
-    const key = `${player.id}:${slug}:${side}`;
-    const have = held.get(key) ?? 0;
-    const selling = have > 1 && rand() < 0.3;
-    const amount = selling ? Math.floor(have * 0.4 * MICRO) / MICRO : 1 + Math.floor(rand() * 2000) / 100;
-    if (selling) held.set(key, have - amount);
+  const trade = tradeMix(
+    fixture.players,
     // A player's trades go through different processes in turn (i / players counts the player's own trades).
-    const via = i + Math.floor(i / fixture.players.length);
-    const res = await call(via, 'POST', `/api/markets/${slug}/trades`, player.token, { side, action: selling ? 'sell' : 'buy', amount });
-    if (res.status !== 200) {
+    (i, slug, token, body) => call(i + Math.floor(i / fixture.players.length), 'POST', `/api/markets/${slug}/trades`, token, body),
+    (res) => {
       const code = `${res.status} ${/"error":"([a-z_]+)"/.exec(res.text)?.[1] ?? ''}`;
       refusals.set(code, (refusals.get(code) ?? 0) + 1);
-      return false;
-    }
-    const at = res.text.indexOf('"position":');
-    const position = JSON.parse(res.text.slice(at + 11, res.text.indexOf('}', at) + 1)) as TradeReply['position'];
-    held.set(`${player.id}:${slug}:yes`, position.yesShares);
-    held.set(`${player.id}:${slug}:no`, position.noShares);
-    return true;
-  };
+    },
+  );
   const health = async (i: number) => (await call(i, 'GET', '/api/health')).status === 200;
 
   // Warm-up: connections, statement caches, JIT in every process.
