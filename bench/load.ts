@@ -66,6 +66,12 @@ export async function drivePaced(
   return summarize(latencies, errors, total, start);
 }
 
+/** The round with the median throughput, so a noisy machine moves both sides of a comparison alike. */
+export function median(rounds: LoadSummary[]): LoadSummary {
+  const sorted = [...rounds].sort((a, b) => a.perSecond - b.perSecond);
+  return sorted[Math.floor(sorted.length / 2)] ?? { runs: 0, errors: 0, seconds: 0, perSecond: 0, p50: 0, p99: 0 };
+}
+
 function summarize(latencies: number[], errors: number, total: number, start: number): LoadSummary {
   const seconds = (performance.now() - start) / 1000;
   latencies.sort((a, b) => a - b);

@@ -26,51 +26,24 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { MICRO, type TradeReply } from '@kestora/protocol';
 import { openDatabase, type Database } from '@kestora/server/db/database';
 import { migrate } from '@kestora/server/db/migrate';
-import { createSession, createUser } from '@kestora/server/accounts/repo';
-import { insertPointsMarket } from '@kestora/server/markets/repo';
 import { freePort, postgresBin, startPostgres } from '../server/test/services.ts';
-import { drive, formatSummary, type LoadSummary } from './load.ts';
+import { drive, formatSummary, median, type LoadSummary } from './load.ts';
+import { poolInvariant, setting, tradingFixture, type TradingFixture as Fixture } from './server.ts';
+import { tradeMix } from './trades-load.ts';
 
-const setting = (name: string, fallback: number) => {
-  const n = Number(process.env[name]);
-  return Number.isInteger(n) && n > 0 ? n : fallback;
-};
 const PLAYERS = setting('BENCH_PLAYERS', 50);
 const TRADES = setting('BENCH_TRADES', 4000);
 const HEALTH = setting('BENCH_HEALTH', 8000);
 const MARKETS = setting('BENCH_MARKETS', 20);
 const ROUNDS = setting('BENCH_ROUNDS', 3);
-const YEAR = 365 * 24 * 60 * 60 * 1000;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const walletKey = randomBytes(32).toString('hex');
 
-interface Fixture {
-  players: { id: string; token: string }[];
-  hot: string;
-  spread: string[];
-}
-
 async function fill(database: Database): Promise<Fixture> {
   await migrate(database);
-  const now = Date.now();
-  const players: Fixture['players'] = [];
-  for (let i = 0; i < PLAYERS; i++) {
-    const user = await createUser(database.db, { provider: 'bench', subject: `bench-${i}`, name: `bench${i}`, points: 10_000_000 }, now);
-    players.push({ id: user.id, token: await createSession(database.db, user.id, now) });
-  }
-  const slugs: string[] = [];
-  for (let i = 0; i <= MARKETS; i++) {
-    const row = await insertPointsMarket(
-      database.db,
-      { slug: `bench-market-${i}`, title: `Bench market ${i}`, category: 'Markets', creatorId: players[0]?.id ?? null, endAt: now + YEAR },
-      now,
-    );
-    slugs.push(row.slug);
-  }
-  return { players, hot: slugs[0] ?? '', spread: slugs.slice(1) };
+  return tradingFixture(database.db, PLAYERS, MARKETS);
 }
 
 interface Running {
@@ -85,6 +58,8 @@ async function startServer(dataDir: string, databaseUrl: string | undefined): Pr
     env: {
       PATH: process.env.PATH,
       NODE_ENV: 'production',
+      // Production settings require the site's origin; the benchmark's own servers stand in for it.
+      SITE_ORIGIN: 'http://127.0.0.1',
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl ?? '',
       HOST: '127.0.0.1',
@@ -126,11 +101,6 @@ interface SetupResult {
   invariant: string;
 }
 
-const median = (rounds: LoadSummary[]): LoadSummary => {
-  const sorted = [...rounds].sort((a, b) => a.perSecond - b.perSecond);
-  return sorted[Math.floor(sorted.length / 2)] ?? { runs: 0, errors: 0, seconds: 0, perSecond: 0, p50: 0, p99: 0 };
-};
-
 /** The load: requests spread over `ports` in turn, trades as in the single-process benchmark. */
 async function load(ports: number[], fixture: Fixture): Promise<{ health: LoadSummary; hot: LoadSummary; many: LoadSummary }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: PLAYERS + 8 });
@@ -152,36 +122,16 @@ async function load(ports: number[], fixture: Fixture): Promise<{ health: LoadSu
       req.on('error', reject);
       req.end(payload);
     });
-  const held = new Map<string, number>();
   refusals.clear();
-  let seed = 42;
-  const rand = () => {
-    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
-    return seed / 2 ** 31;
-  };
-  const trade = async (i: number, slug: string): Promise<boolean> => {
-    const player = fixture.players[i % fixture.players.length];
-    if (!player) return false;
-    const side = rand() < 0.5 ? 'yes' : 'no';
-    const key = `${player.id}:${slug}:${side}`;
-    const have = held.get(key) ?? 0;
-    const selling = have > 1 && rand() < 0.3;
-    const amount = selling ? Math.floor(have * 0.4 * MICRO) / MICRO : 1 + Math.floor(rand() * 2000) / 100;
-    if (selling) held.set(key, have - amount);
+  const trade = tradeMix(
+    fixture.players,
     // A player's trades go through different processes in turn (i / players counts the player's own trades).
-    const via = i + Math.floor(i / fixture.players.length);
-    const res = await call(via, 'POST', `/api/markets/${slug}/trades`, player.token, { side, action: selling ? 'sell' : 'buy', amount });
-    if (res.status !== 200) {
+    (i, slug, token, body) => call(i + Math.floor(i / fixture.players.length), 'POST', `/api/markets/${slug}/trades`, token, body),
+    (res) => {
       const code = `${res.status} ${/"error":"([a-z_]+)"/.exec(res.text)?.[1] ?? ''}`;
       refusals.set(code, (refusals.get(code) ?? 0) + 1);
-      return false;
-    }
-    const at = res.text.indexOf('"position":');
-    const position = JSON.parse(res.text.slice(at + 11, res.text.indexOf('}', at) + 1)) as TradeReply['position'];
-    held.set(`${player.id}:${slug}:yes`, position.yesShares);
-    held.set(`${player.id}:${slug}:no`, position.noShares);
-    return true;
-  };
+    },
+  );
   const health = async (i: number) => (await call(i, 'GET', '/api/health')).status === 200;
 
   // Warm-up: connections, statement caches, JIT in every process.
@@ -195,19 +145,6 @@ async function load(ports: number[], fixture: Fixture): Promise<{ health: LoadSu
   }
   agent.destroy();
   return { health: median(rounds.health), hot: median(rounds.hot), many: median(rounds.many) };
-}
-
-/** The pool invariant of every market after the runs: shares held plus the reserve against 100 plus the net points paid in. */
-async function invariant(database: Database): Promise<string> {
-  const check = await sql<{ ok: number | string; markets: number | string }>`
-    select sum(case when m.pool_yes + coalesce(p.yes, 0) = 100000000 + coalesce(t.net, 0)
-                and m.pool_no + coalesce(p.no, 0) = 100000000 + coalesce(t.net, 0) then 1 else 0 end) as ok,
-           count(*) as markets
-    from markets m
-    left join (select market_id, sum(yes_shares) as yes, sum(no_shares) as no from positions group by market_id) p on p.market_id = m.id
-    left join (select market_id, sum(case when action = 'buy' then points else -points end) as net from trades group by market_id) t on t.market_id = m.id
-  `.execute(database.db);
-  return `${Number(check.rows[0]?.ok ?? 0)} of ${Number(check.rows[0]?.markets ?? 0)} markets`;
 }
 
 async function runSetup(label: string, processes: number, databaseUrl: string | undefined): Promise<SetupResult> {
@@ -226,7 +163,8 @@ async function runSetup(label: string, processes: number, databaseUrl: string | 
     );
     await Promise.all(servers.map(stopServer));
     const checked = databaseUrl ? database : await openDatabase({ dataDir: firstDir });
-    const holds = await invariant(checked);
+    const { ok, markets } = await poolInvariant(checked.db);
+    const holds = `${ok} of ${markets} markets`;
     await checked.close();
     const refused = [...refusals].map(([code, n]) => `${n} × ${code}`).join(', ') || 'none';
     return { label, ...results, invariant: holds, refused };

@@ -35,6 +35,55 @@ export interface LoadResults {
   paced: LoadSummary[];
 }
 
+type TradeCall = (
+  i: number,
+  slug: string,
+  token: string,
+  body: { side: 'yes' | 'no'; action: 'buy' | 'sell'; amount: number },
+) => Promise<{ status: number; text: string }>;
+
+/**
+ * The benchmarks' trade mix: run `i` is player `i` (in turn) buying or, now and
+ * then, selling part of what it holds, on a fixed pseudo-random sequence. What
+ * each player holds per market and side is kept from the trade replies, so
+ * that sales never ask for more than is held. `send` makes the call; a refused
+ * trade is handed to `refused` and counts as an error.
+ */
+export function tradeMix(
+  players: { id: string; token: string }[],
+  send: TradeCall,
+  refused: (reply: { status: number; text: string }) => void = () => undefined,
+): (i: number, slug: string) => Promise<boolean> {
+  const held = new Map<string, number>();
+  let seed = 42;
+  const rand = () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  return async (i, slug) => {
+    const player = players[i % players.length];
+    if (!player) return false;
+    const side = rand() < 0.5 ? 'yes' : 'no';
+    const key = `${player.id}:${slug}:${side}`;
+    const have = held.get(key) ?? 0;
+    const selling = have > 1 && rand() < 0.3;
+    const amount = selling ? Math.floor(have * 0.4 * MICRO) / MICRO : 1 + Math.floor(rand() * 2000) / 100;
+    if (selling) held.set(key, have - amount);
+    const res = await send(i, slug, player.token, { side, action: selling ? 'sell' : 'buy', amount });
+    if (res.status !== 200) {
+      refused(res);
+      return false;
+    }
+    // Only the position is read out of the reply: parsing the whole market
+    // record would load the thread the server may be sharing.
+    const at = res.text.indexOf('"position":');
+    const position = JSON.parse(res.text.slice(at + 11, res.text.indexOf('}', at) + 1)) as TradeReply['position'];
+    held.set(`${player.id}:${slug}:yes`, position.yesShares);
+    held.set(`${player.id}:${slug}:no`, position.noShares);
+    return true;
+  };
+}
+
 export async function runLoad(plan: LoadPlan): Promise<LoadResults> {
   const concurrency = plan.players.length;
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency + 8 });
@@ -63,34 +112,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResults> {
       req.end(payload);
     });
 
-  // What each player holds per market and side, from the trade replies, so that
-  // sales never ask for more than is held.
-  const held = new Map<string, number>();
-  let seed = 42;
-  const rand = () => {
-    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
-    return seed / 2 ** 31;
-  };
-
-  const trade = async (i: number, slug: string): Promise<boolean> => {
-    const player = plan.players[i % plan.players.length];
-    if (!player) return false;
-    const side = rand() < 0.5 ? 'yes' : 'no';
-    const key = `${player.id}:${slug}:${side}`;
-    const have = held.get(key) ?? 0;
-    const selling = have > 1 && rand() < 0.3;
-    const amount = selling ? Math.floor(have * 0.4 * MICRO) / MICRO : 1 + Math.floor(rand() * 2000) / 100;
-    if (selling) held.set(key, have - amount);
-    const res = await call('POST', `/api/markets/${slug}/trades`, player.token, { side, action: selling ? 'sell' : 'buy', amount }, true);
-    if (res.status !== 200) return false;
-    // Only the position is read out of the reply: parsing the whole market
-    // record would load the thread the server may be sharing.
-    const at = res.text.indexOf('"position":');
-    const position = JSON.parse(res.text.slice(at + 11, res.text.indexOf('}', at) + 1)) as TradeReply['position'];
-    held.set(`${player.id}:${slug}:yes`, position.yesShares);
-    held.set(`${player.id}:${slug}:no`, position.noShares);
-    return true;
-  };
+  const trade = tradeMix(plan.players, (_i, slug, token, body) => call('POST', `/api/markets/${slug}/trades`, token, body, true));
   const health = async () => (await call('GET', '/api/health')).status === 200;
   const list = async () => (await call('GET', '/api/markets')).status === 200;
   const read = async () => (await call('GET', `/api/markets/${plan.hot}`)).status === 200;

@@ -34,18 +34,15 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { rmSync } from 'node:fs';
 import { sql } from 'kysely';
-import { createSession, createUser } from '@kestora/server/accounts/repo';
-import { insertPointsMarket } from '@kestora/server/markets/repo';
-import type { LoadSummary } from './load.ts';
+import { median } from './load.ts';
 import { runLoad, type LoadPlan, type LoadResults } from './trades-load.ts';
-import { benchDatabase, benchServer, setting } from './server.ts';
+import { benchDatabase, benchServer, poolInvariant, setting, tradingFixture } from './server.ts';
 
 const PLAYERS = setting('BENCH_PLAYERS', 50);
 const TRADES = setting('BENCH_TRADES', 6000);
 const HEALTH = setting('BENCH_HEALTH', 10_000);
 const MARKETS = setting('BENCH_MARKETS', 20);
 const ROUNDS = setting('BENCH_ROUNDS', 3);
-const YEAR = 365 * 24 * 60 * 60 * 1000;
 
 const bench = await benchDatabase('kestora-bench-');
 const { dataDir, config, database } = bench;
@@ -53,23 +50,7 @@ const { app, port } = await benchServer(bench);
 
 // ---- Players and markets -----------------------------------------------------
 
-const now = Date.now();
-const players: { id: string; token: string }[] = [];
-for (let i = 0; i < PLAYERS; i++) {
-  const user = await createUser(database.db, { provider: 'bench', subject: `bench-${i}`, name: `bench${i}`, points: 10_000_000 }, now);
-  players.push({ id: user.id, token: await createSession(database.db, user.id, now) });
-}
-const slugs: string[] = [];
-for (let i = 0; i <= MARKETS; i++) {
-  const row = await insertPointsMarket(
-    database.db,
-    { slug: `bench-market-${i}`, title: `Bench market ${i}`, category: 'Markets', creatorId: players[0]?.id ?? null, endAt: now + YEAR },
-    now,
-  );
-  slugs.push(row.slug);
-}
-const hot = slugs[0] ?? '';
-const spread = slugs.slice(1);
+const { players, hot, spread } = await tradingFixture(database.db, PLAYERS, MARKETS);
 
 // ---- Load ----------------------------------------------------------------------
 
@@ -107,25 +88,12 @@ const runs = {
   many: { label: `trades, ${spread.length} markets`, rounds: loaded.many },
   paced: { label: 'hot market at health ÷ 5', rounds: loaded.paced },
 };
-const median = (rounds: LoadSummary[]): LoadSummary => {
-  const sorted = [...rounds].sort((a, b) => a.perSecond - b.perSecond);
-  return sorted[Math.floor(sorted.length / 2)] ?? { runs: 0, errors: 0, seconds: 0, perSecond: 0, p50: 0, p99: 0 };
-};
 
 const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(database.db);
 const synchronous = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db);
 const syncNames = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
 
-// The pool invariant after the run: shares held plus the reserve equal 100 plus
-// the points paid in less the points paid out, on both sides.
-const check = await sql<{ ok: number; markets: number }>`
-  select sum(case when m.pool_yes + coalesce(p.yes, 0) = 100000000 + coalesce(t.net, 0)
-              and m.pool_no + coalesce(p.no, 0) = 100000000 + coalesce(t.net, 0) then 1 else 0 end) as ok,
-         count(*) as markets
-  from markets m
-  left join (select market_id, sum(yes_shares) as yes, sum(no_shares) as no from positions group by market_id) p on p.market_id = m.id
-  left join (select market_id, sum(case when action = 'buy' then points else -points end) as net from trades group by market_id) t on t.market_id = m.id
-`.execute(database.db);
+const check = await poolInvariant(database.db);
 
 console.log(
   `\nKestora trading benchmark: ${PLAYERS} concurrent players, load ${{ process: 'in its own process', worker: 'in a worker thread', thread: 'on the server thread' }[clientMode]}, ${ROUNDS} rounds (median shown), SQLite journal_mode=${journal.rows[0]?.journal_mode} synchronous=${syncNames[synchronous.rows[0]?.synchronous ?? -1] ?? '?'}, Accept-Encoding "${plan.acceptEncoding}", log level ${config.logLevel}, Node ${process.version}\n`,
@@ -153,7 +121,7 @@ for (const run of Object.values(runs)) {
   console.log(`${run.label.padEnd(28)} ${run.rounds.map((r) => `${r.perSecond.toFixed(0)}/s p99 ${r.p99.toFixed(1)} ms`).join(', ')}`);
 }
 console.log(`\ntargets (read ≥ 0.6, list ≥ 0.3, hot trades ≥ 0.25 of health, every p99 < ${P99_TARGET} ms at ${PLAYERS} players): ${met ? 'met' : 'NOT met'}`);
-console.log(`pool invariant holds on ${check.rows[0]?.ok ?? 0} of ${check.rows[0]?.markets ?? 0} markets`);
+console.log(`pool invariant holds on ${check.ok} of ${check.markets} markets`);
 
 await app.close();
 await database.close();

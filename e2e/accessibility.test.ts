@@ -131,7 +131,8 @@ function describeViolations(violations: Awaited<ReturnType<AxeBuilder['analyze']
     .join('\n');
 }
 
-describe.each(VIEWPORTS)('at $name width', (view) => {
+// The four passes only read, each in contexts of its own, and mostly wait on page loads: run side by side.
+describe.concurrent.each(VIEWPORTS)('at $name width', (view) => {
   describe.each(THEMES)('in the %s theme', (theme) => {
     it('no page has a serious or critical accessibility violation', async () => {
       const failures: string[] = [];

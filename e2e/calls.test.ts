@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { MICRO } from '@kestora/protocol';
 import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
+import { pointsMarket as seedMarket } from '../server/test/markets-helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,20 +22,7 @@ async function pointsMarket(server: TestServer, title = `Will the calls test pas
   created += 1;
   const slug = `calls-test-${created}`;
   const now = Date.now();
-  await server.database.db
-    .insertInto('markets')
-    .values({
-      id: `cm-${created}`,
-      slug,
-      title,
-      category: 'Culture',
-      creator_id: null,
-      pool_yes: 100 * MICRO,
-      pool_no: 100 * MICRO,
-      end_at: now + 5 * DAY,
-      created_at: now - 3 * DAY,
-    })
-    .execute();
+  await seedMarket(server, { slug, title, category: 'Culture', end_at: now + 5 * DAY, created_at: now - 3 * DAY });
   return { slug, title };
 }
 

@@ -4,8 +4,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { MICRO, supportRoom } from '@kestora/protocol';
+import { supportRoom } from '@kestora/protocol';
 import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
+import { pointsMarket as seedMarket } from '../server/test/markets-helpers.ts';
 
 const PASSWORD = 'mascot at work';
 const DAY = 86_400_000;
@@ -26,20 +27,7 @@ afterAll(async () => {
 async function pointsMarket(title: string) {
   const slug = `chat-${randomUUID().slice(0, 8)}`;
   const now = Date.now();
-  await server.database.db
-    .insertInto('markets')
-    .values({
-      id: randomUUID(),
-      slug,
-      title,
-      category: 'Culture',
-      creator_id: null,
-      pool_yes: 100 * MICRO,
-      pool_no: 100 * MICRO,
-      end_at: now + 5 * DAY,
-      created_at: now - DAY,
-    })
-    .execute();
+  await seedMarket(server, { slug, title, category: 'Culture', end_at: now + 5 * DAY, created_at: now - DAY });
   return { slug, title };
 }
 

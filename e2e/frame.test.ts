@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
+import { hydrated, launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -18,17 +18,6 @@ afterAll(async () => {
 });
 
 const DEFAULT_TITLE = "KESTORA — Predict what's next.";
-
-/** Waits until React has taken over the element, so a click reaches its handler. */
-async function hydrated(target: Page, selector: string): Promise<void> {
-  await target.waitForFunction(
-    (sel) => {
-      const el = document.querySelector(sel);
-      return !!el && Object.keys(el).some((key) => key.startsWith('__reactFiber'));
-    },
-    selector,
-  );
-}
 
 describe('not-found page', () => {
   it('answers an unknown path with 404 inside the frame, marked noindex', async () => {

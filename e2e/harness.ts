@@ -60,3 +60,14 @@ export async function newSession(
   const page = await context.newPage();
   return { context, page };
 }
+
+/** Waits until React has taken over the element, so its handlers are live and a click reaches them. */
+export async function hydrated(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      return !!el && Object.keys(el).some((key) => key.startsWith('__reactFiber'));
+    },
+    selector,
+  );
+}

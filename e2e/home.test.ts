@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { withDevDefaults } from '../scripts/env.mjs';
-import { MICRO } from '@kestora/protocol';
-import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
+import { hydrated, launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
+import { pointsMarket } from '../server/test/markets-helpers.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -17,17 +17,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-/** Waits until React has taken over the element, so its handlers are live. */
-async function hydrated(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction(
-    (sel) => {
-      const el = document.querySelector(sel);
-      return !!el && Object.keys(el).some((key) => key.startsWith('__reactFiber'));
-    },
-    selector,
-  );
-}
 
 interface Listed {
   slug: string;
@@ -46,25 +35,13 @@ describe('live market sections', () => {
     // A points market with a trade is trending on the server.
     const slug = 'home-traded-market';
     const now = Date.now();
-    await server.database.db
-      .insertInto('markets')
-      .values({
-        id: 'home-traded',
-        slug,
-        title: 'Will the home page count this market?',
-        category: 'Crypto',
-        creator_id: null,
-        pool_yes: 100 * MICRO,
-        pool_no: 100 * MICRO,
-        end_at: now + 48 * 3600_000,
-        created_at: now - 3600_000,
-        resolved_outcome: null,
-        resolved_at: null,
-        proposed_outcome: null,
-        proposed_at: null,
-        review_deadline: null,
-      })
-      .execute();
+    await pointsMarket(server, {
+      slug,
+      title: 'Will the home page count this market?',
+      category: 'Crypto',
+      end_at: now + 48 * 3600_000,
+      created_at: now - 3600_000,
+    });
     const { token } = await server.player('hometrader');
     const trade = await server.request('POST', `/api/markets/${slug}/trades`, { token, body: { side: 'yes', action: 'buy', amount: 25 } });
     expect(trade.status).toBe(200);

@@ -4,23 +4,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
+import type { Browser } from 'playwright-core';
+import { hydrated, launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kestora-apk-e2e-'));
 const apk = path.join(dir, 'app-release.apk');
 const bytes = Buffer.from('PK\u0003\u0004 a stand-in Android package '.repeat(64));
-
-/** Waits until React has taken over the element, so its handlers are live. */
-async function hydrated(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction(
-    (sel) => {
-      const el = document.querySelector(sel);
-      return !!el && Object.keys(el).some((key) => key.startsWith('__reactFiber'));
-    },
-    selector,
-  );
-}
 
 let withPackage: TestServer;
 let withoutPackage: TestServer;

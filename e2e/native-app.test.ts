@@ -3,10 +3,10 @@
 // X stand-in, and a stand-in Phantom app speaking Phantom's deep-link interface.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { MICRO } from '@kestora/protocol';
 import { withDevDefaults } from '../scripts/env.mjs';
 import { devicesOfUser } from '../server/src/push/repo.ts';
 import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
+import { pointsMarket as seedMarket } from '../server/test/markets-helpers.ts';
 import {
   bridgeCalls,
   callsOf,
@@ -271,22 +271,13 @@ describe('push registration', () => {
     created += 1;
     const slug = `push-market-${created}`;
     const now = Date.now();
-    await server.database.db
-      .insertInto('markets')
-      .values({
-        id: `push-${created}`,
-        slug,
-        title: `Will the push market ${created} settle?`,
-        category: 'Culture',
-        creator_id: null,
-        pool_yes: 100 * MICRO,
-        pool_no: 100 * MICRO,
-        end_at: now + 5 * 86_400_000,
-        created_at: now - 86_400_000,
-        socials: '{}',
-        resolution_criteria: '',
-      })
-      .execute();
+    await seedMarket(server, {
+      slug,
+      title: `Will the push market ${created} settle?`,
+      category: 'Culture',
+      end_at: now + 5 * 86_400_000,
+      created_at: now - 86_400_000,
+    });
     return slug;
   }
 

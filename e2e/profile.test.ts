@@ -6,8 +6,8 @@ import bs58 from 'bs58';
 import nacl from 'tweetnacl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { MICRO } from '@kestora/protocol';
 import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
+import { pointsMarket as seedMarket } from '../server/test/markets-helpers.ts';
 import { startGoogleStandIn, type GoogleStandIn } from './standins/google.ts';
 import { phantomProviderScript, tweetnaclScriptPath, walletAddress, walletKeyPair } from './standins/phantom.ts';
 import { startSolanaRpcStandIn, type SolanaRpcStandIn } from './standins/solana-rpc.ts';
@@ -60,20 +60,13 @@ let markets = 0;
 async function pointsMarket(): Promise<string> {
   markets += 1;
   const slug = `profile-market-${markets}`;
-  await server.database.db
-    .insertInto('markets')
-    .values({
-      id: `pf-${markets}`,
-      slug,
-      title: `Will profile market ${markets} resolve YES?`,
-      category: 'Crypto',
-      creator_id: null,
-      pool_yes: 100 * MICRO,
-      pool_no: 100 * MICRO,
-      end_at: Date.now() + 5 * DAY,
-      created_at: Date.now() - DAY,
-    })
-    .execute();
+  await seedMarket(server, {
+    slug,
+    title: `Will profile market ${markets} resolve YES?`,
+    category: 'Crypto',
+    end_at: Date.now() + 5 * DAY,
+    created_at: Date.now() - DAY,
+  });
   return slug;
 }
 

@@ -2,11 +2,9 @@
 // of the suite) and one Redis: rooms, operator activity, live prices and the
 // posting limit reach across them. Needs Debian's redis-server; without it the
 // test is skipped outside CI.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { marketRoom, supportRoom } from '@kestora/protocol';
 import { openDatabase, type Database } from '../src/db/database.ts';
@@ -14,11 +12,11 @@ import { migrate } from '../src/db/migrate.ts';
 import { createSession, createUser } from '../src/accounts/repo.ts';
 import { createOperatorSession } from '../src/admin/repo.ts';
 import { insertPointsMarket } from '../src/markets/repo.ts';
-import { testDatabase, testEnv, type TestDatabase } from './harness.ts';
-import { freePort, startRedis, type Service } from './services.ts';
+import { testDatabase, type TestDatabase } from './harness.ts';
+import { startGameServer, type GameServerProcess } from './processes.ts';
+import { startRedis, type Service } from './services.ts';
 import { chatClient, closeChatClients, join, nextEvent, post } from './chat-helpers.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const redisServer = (process.env.PATH ?? '')
   .split(path.delimiter)
   .map((dir) => path.join(dir, 'redis-server'))
@@ -27,36 +25,7 @@ const missing = redisServer ? undefined : 'redis-server is not installed (apt-ge
 if (missing && process.env.CI === 'true') throw new Error(`CI needs Redis for the multi-process chat test: ${missing}`);
 if (missing) console.warn(`skipping the multi-process chat test: ${missing}`);
 
-const children: ChildProcess[] = [];
-const stop = async (child: ChildProcess) => {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
-};
-
-async function waitUntil(ready: () => Promise<boolean>, what: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (!(await ready().catch(() => false))) {
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`${what} did not start: ${log() || 'no output'}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function startGameServer(dataDir: string, settings: Record<string, string>): Promise<string> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...testEnv(dataDir, { PORT: String(port), HOST: '127.0.0.1', ...settings }) },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  children.push(child);
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4000)));
-  const url = `http://127.0.0.1:${port}`;
-  await waitUntil(async () => (await fetch(`${url}/api/health`)).ok, 'the game server', child, () => errors);
-  return url;
-}
+const children: GameServerProcess[] = [];
 
 describe.skipIf(missing)('chat across two game-server processes sharing Redis', () => {
   let dataDir: string;
@@ -80,13 +49,13 @@ describe.skipIf(missing)('chat across two game-server processes sharing Redis', 
     redis = await startRedis();
     const settings = { REDIS_URL: redis.url, ...(testDb.databaseUrl ? { DATABASE_URL: testDb.databaseUrl } : {}) };
     // One after the other: both run the migrations at start.
-    const first = await startGameServer(dataDir, settings);
-    urls = [first, await startGameServer(dataDir, settings)];
+    for (let i = 0; i < 2; i++) children.push(await startGameServer(settings, { dataDir }));
+    urls = [children[0]!.url, children[1]!.url];
   }, 90_000);
 
   afterAll(async () => {
     closeChatClients();
-    await Promise.all(children.map(stop));
+    await Promise.all(children.map((child) => child.stop()));
     await redis?.stop();
     await database?.close();
     await testDb?.drop();

@@ -18,9 +18,13 @@ export interface GameServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts one process on its own data folder and port; resolves once its health route answers. */
-export async function startGameServer(env: Record<string, string>): Promise<GameServerProcess> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-proc-'));
+/**
+ * Starts one process on its own port; resolves once its health route answers.
+ * Its data folder is its own unless `shared` names one the caller owns (SQLite
+ * processes on one database file), which stopping then leaves in place.
+ */
+export async function startGameServer(env: Record<string, string>, shared?: { dataDir: string }): Promise<GameServerProcess> {
+  const dataDir = shared?.dataDir ?? mkdtempSync(path.join(tmpdir(), 'kestora-proc-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -38,7 +42,7 @@ export async function startGameServer(env: Record<string, string>): Promise<Game
       child.kill('SIGTERM');
       await exited;
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!shared) rmSync(dataDir, { recursive: true, force: true });
   };
   const deadline = Date.now() + 30_000;
   for (;;) {
