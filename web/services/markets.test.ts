@@ -21,18 +21,14 @@ const market = (slug: string) => ({ slug }) as Market;
 afterEach(() => api.listMarkets.mockReset());
 
 describe('listAllMarkets', () => {
-  it('shares the request on its way, lets a leaving caller go alone, and asks afresh once it settled', async () => {
+  it('shares the request on its way and asks afresh once it settled', async () => {
     const first = deferred<{ markets: Market[] }>();
     api.listMarkets.mockReturnValueOnce(first.promise);
-    const leaving = new AbortController();
-    const a = listAllMarkets(new AbortController().signal);
-    const b = listAllMarkets(leaving.signal);
-    const c = listAllMarkets();
-    leaving.abort();
+    const a = listAllMarkets();
+    const b = listAllMarkets();
     first.resolve({ markets: [market('one')] });
     expect(await a).toEqual([market('one')]);
-    expect(await c).toEqual([market('one')]);
-    await expect(b).rejects.toBeDefined();
+    expect(await b).toEqual([market('one')]);
     expect(api.listMarkets).toHaveBeenCalledTimes(1);
 
     api.listMarkets.mockResolvedValueOnce({ markets: [market('two')] });

@@ -7,11 +7,11 @@ import { ApiError, api } from './api.ts';
 // Pieces that ask for the whole list at once (the home page's four live
 // sections, the chat panel) share the request on its way instead of sending
 // it again. Nothing is kept once it settles: the next ask fetches afresh. The
-// shared request takes no caller's signal, since one caller leaving must not
-// cancel it for the others; a caller that leaves is let go by its own signal.
+// shared request takes no caller's abort signal, since one caller leaving must
+// not cancel it for the others; the fetch hook drops the reply for one that left.
 let listing: Promise<Market[]> | null = null;
 
-export function listAllMarkets(signal?: AbortSignal): Promise<Market[]> {
+export function listAllMarkets(): Promise<Market[]> {
   if (!listing) {
     const shared = api.listMarkets(undefined).then((reply) => reply.markets ?? []);
     const settle = () => {
@@ -20,25 +20,7 @@ export function listAllMarkets(signal?: AbortSignal): Promise<Market[]> {
     shared.then(settle, settle);
     listing = shared;
   }
-  return signal ? untilAborted(listing, signal) : listing;
-}
-
-function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(signal.reason as Error);
-  return new Promise<T>((resolve, reject) => {
-    const leave = () => reject(signal.reason as Error);
-    signal.addEventListener('abort', leave, { once: true });
-    promise.then(
-      (value) => {
-        signal.removeEventListener('abort', leave);
-        resolve(value);
-      },
-      (err: unknown) => {
-        signal.removeEventListener('abort', leave);
-        reject(err as Error);
-      },
-    );
-  });
+  return listing;
 }
 
 export function listPointsMarkets(signal?: AbortSignal): Promise<Market[]> {

@@ -28,7 +28,7 @@ export function ChatPanelContent({ titleId, inDialog = false }: { titleId?: stri
   const [search, setSearch] = useState('');
   // A fresh list at every opening; one that arrives after the panel closed is dropped.
   // Until it is in, and when it fails, the list is empty.
-  const list = useRequest((signal) => listAllMarkets(signal), []);
+  const list = useRequest(() => listAllMarkets(), []);
   const markets = list.status === 'ready' ? list.data : NO_MARKETS;
 
   useEffect(() => {

@@ -12,7 +12,7 @@ import { isTrendingUp, tickerMarkets } from './home-logic.ts';
 
 /** The market list, or null while it is on its way; a failed list is an empty one. */
 export function useMarketList(): Market[] | null {
-  const list = useRequest((signal) => listAllMarkets(signal), []);
+  const list = useRequest(() => listAllMarkets(), []);
   if (list.status === 'loading') return null;
   return list.status === 'error' ? [] : list.data;
 }

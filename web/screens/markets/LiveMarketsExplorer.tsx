@@ -13,7 +13,7 @@ import { countText, shownMarkets, volumeLine } from './explore.ts';
 const NONE: Market[] = [];
 
 export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCategory?: string }) {
-  const allRequest = useRequest((signal) => listAllMarkets(signal), []);
+  const allRequest = useRequest(() => listAllMarkets(), []);
   const pointsRequest = useRequest((signal) => listPointsMarkets(signal), []);
   // A failed list shows as an empty one.
   const all: Market[] | null = allRequest.status === 'loading' ? null : (allRequest.data ?? NONE);

@@ -26,7 +26,7 @@ export function MascotConsole() {
   const view = useRef<HTMLDivElement>(null);
 
   // Each list loads on its own; a failure leaves it empty ("Global chat" is always there).
-  const marketList = useRequest((signal) => listAllMarkets(signal), []);
+  const marketList = useRequest(() => listAllMarkets(), []);
   const titles = useMemo<ReadonlyMap<string, string>>(
     () => new Map(marketList.status === 'ready' ? marketList.data.map((m) => [m.slug, m.title]) : []),
     [marketList.status, marketList.data],
