@@ -12,15 +12,11 @@ import { ApiError, api } from './api.ts';
 let listing: Promise<Market[]> | null = null;
 
 export function listAllMarkets(): Promise<Market[]> {
-  if (!listing) {
-    const shared = api.listMarkets(undefined).then((reply) => reply.markets ?? []);
-    const settle = () => {
-      if (listing === shared) listing = null;
-    };
-    shared.then(settle, settle);
-    listing = shared;
-  }
-  return listing;
+  // Cleared when it settles, so only a list still on its way is shared.
+  return (listing ??= api
+    .listMarkets(undefined)
+    .then((reply) => reply.markets ?? [])
+    .finally(() => (listing = null)));
 }
 
 export function listPointsMarkets(signal?: AbortSignal): Promise<Market[]> {
