@@ -16,7 +16,7 @@ import {
   serverSignInPath,
   type ServerProvider,
 } from '../services/signin.ts';
-import { openNativeAuth, useIsNative, openXAppAuth, startPhantomLogin } from '../services/native.ts';
+import { isNative, openNativeAuth, openXAppAuth, startPhantomLogin } from '../services/native.ts';
 
 type Method = ServerProvider | 'phantom' | null;
 
@@ -59,8 +59,11 @@ export function ConnectDialog({ open, onClose }: { open: boolean; onClose: () =>
   // Drawn into the body only once the page has mounted in the browser, and
   // whether this is the app is known only then too.
   const [mounted, setMounted] = useState(false);
-  const native = useIsNative();
-  useEffect(() => setMounted(true), []);
+  const [native, setNative] = useState(false);
+  useEffect(() => {
+    setMounted(true);
+    setNative(isNative());
+  }, []);
 
   const [refCode, setRefCode] = useState('');
   const [method, setMethod] = useState<Method>(null);

@@ -1,11 +1,11 @@
 // The sticky top bar of every route. It follows the session and swaps its
 // controls as the player signs in and out, without a reload.
-import { Suspense, lazy, useState } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import { useAuth } from '../services/session.tsx';
 import { useConnect } from '../services/connect.tsx';
 import { useComingSoonPresets } from '../services/prompts.tsx';
-import { useIsNative } from '../services/native.ts';
+import { isNative } from '../services/native.ts';
 import { BrandMark } from './brand/BrandMark.tsx';
 import { ThemeToggle } from './ThemeToggle.tsx';
 import { NavLinks } from './header/NavLinks.tsx';
@@ -34,7 +34,8 @@ export function Header() {
   const { openLaunch } = useComingSoonPresets();
   const [menuOpen, setMenuOpen] = useState(false);
   // The generated pages are drawn for a browser; the app is recognised after mount.
-  const native = useIsNative();
+  const [native, setNative] = useState(false);
+  useEffect(() => setNative(isNative()), []);
 
   return (
     <>

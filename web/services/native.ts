@@ -2,7 +2,6 @@
 // This module is all a browser ever loads of it: the in-app code and the
 // bridge's plugins come in through native-app.ts, fetched on first use and
 // only once isNative() has said yes.
-import { useEffect, useState } from 'react';
 import type { PhantomLoginHandlers } from './phantom-link.ts';
 
 export type { PhantomLoginHandlers };
@@ -26,16 +25,6 @@ export function isNative(): boolean {
   } catch {
     return false;
   }
-}
-
-/**
- * `isNative()` for drawing: false in the generated page and the first render
- * (so hydration matches), then the real answer once mounted.
- */
-export function useIsNative(): boolean {
-  const [native, setNative] = useState(false);
-  useEffect(() => setNative(isNative()), []);
-  return native;
 }
 
 /** The in-app half, loaded on first use. */

@@ -1,14 +1,14 @@
 // The page frame, from the outside in: session, connect dialog, chat and the
 // coming-soon prompts; inside them the top bar, the page body, the footer and
 // the chat launcher. Moving between routes swaps only the body.
-import { Suspense, lazy, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import { SessionProvider } from '../../services/session.tsx';
 import { ConnectModalProvider } from '../../services/connect.tsx';
 import { ChatProvider } from '../../services/chat.tsx';
 import { ComingSoonProvider } from '../../services/prompts.tsx';
 import { Header } from '../../components/Header.tsx';
 import { ChatLauncher } from '../../components/chat/ChatLauncher.tsx';
-import { useIsNative } from '../../services/native.ts';
+import { isNative } from '../../services/native.ts';
 
 // Below the fold on every page, and carried by every generated page, so its
 // script comes after the page's own.
@@ -21,7 +21,8 @@ const NativeShell = lazy(() =>
 
 function NativeOnly() {
   // The generated pages are drawn for a browser; the app is recognised after mount.
-  const native = useIsNative();
+  const [native, setNative] = useState(false);
+  useEffect(() => setNative(isNative()), []);
   if (!native) return null;
   return (
     <Suspense fallback={null}>

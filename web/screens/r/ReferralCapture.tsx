@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useConnect } from '../../services/connect.tsx';
-import { useIsNative } from '../../services/native.ts';
+import { isNative } from '../../services/native.ts';
 import { storeRef, useAuth } from '../../services/session.tsx';
 import { site } from '../../services/site.ts';
 
@@ -28,13 +28,15 @@ export function ReferralCapture() {
   const connect = useConnect();
   const { user } = useAuth();
   const [code, setCode] = useState<string | null>(null);
-  const native = useIsNative();
+  const [native, setNative] = useState(false);
 
   useEffect(() => {
     const found = referralCodeFrom(location.pathname, location.search);
     if (found) storeRef(found);
     setCode(found ? found.toUpperCase() : null);
   }, [location.pathname, location.search]);
+
+  useEffect(() => setNative(isNative()), []);
 
   useEffect(() => {
     if (native && user) void navigate('/', { replace: true });
