@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -305,6 +306,38 @@ describe('the multipart body cap', () => {
     const res = await endlessForm(token, 600 * 1024 * 1024);
     expect(res.status).toBe(413);
     expect(res.sent).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('keeps taking the rest of a refused body for a while, so the refusal is not overtaken by a reset', async () => {
+    const { token } = await server.player();
+    const { port } = new URL(server.url);
+    // Half-open like a browser that goes on uploading until it reads the reply.
+    const socket = net.connect({ port: Number(port), host: '127.0.0.1', allowHalfOpen: true });
+    const errors: string[] = [];
+    socket.on('error', (err: Error & { code?: string }) => errors.push(err.code ?? err.message));
+    let reply = '';
+    const answered = new Promise<void>((resolve) =>
+      socket.on('data', (d: Buffer) => {
+        reply += d.toString('latin1');
+        if (reply.includes('\r\n\r\n')) resolve();
+      }),
+    );
+    const closed = new Promise<void>((resolve) => socket.once('close', resolve));
+    socket.write(
+      `POST /api/markets HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 629145600\r\n\r\n',
+    );
+    const chunk = Buffer.alloc(1024 * 1024, 'a');
+    socket.write(chunk);
+    await answered;
+    expect(reply).toMatch(/^HTTP\/1\.1 413 /);
+    // Bytes the client sent before it read the refusal, arriving after it.
+    await new Promise((r) => setTimeout(r, 100));
+    socket.write(chunk);
+    await new Promise((r) => setTimeout(r, 100));
+    socket.end();
+    await closed;
+    expect(errors).toEqual([]);
   });
 });
 

@@ -3,6 +3,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { statusForCode, type ErrorCode } from '@kestora/protocol';
+import { lingerOnClose } from './linger.ts';
 
 /** A refusal with its code; the status is the one the protocol's table gives the code. */
 export class AppError extends Error {
@@ -32,7 +33,10 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
     // A body refused for its size has not been read to its end; the connection
     // cannot carry another request.
-    if ((err instanceof AppError ? err.status : err.statusCode) === 413) reply.header('connection', 'close');
+    if ((err instanceof AppError ? err.status : err.statusCode) === 413) {
+      reply.header('connection', 'close');
+      lingerOnClose(request.raw);
+    }
     if (err instanceof AppError) {
       return reply.status(err.status).send({ error: err.code, message: err.message });
     }
