@@ -275,6 +275,9 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
 
   const stopMarketUpdates = ctx.events.on('marketChanged', (market) => {
     const room = marketRoom(market.slug);
+    // Without Redis this process holds every socket: a room nobody watches
+    // needs no encoding. With Redis, other processes may hold the watchers.
+    if (!redis && !io.of('/').adapter.rooms.has(room)) return;
     io.to(room).emit('market:update', { room, market });
   });
 
