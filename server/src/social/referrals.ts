@@ -5,14 +5,14 @@ import type { ReferralSummary } from '@kestora/protocol';
 import type { Tx } from '../db/database.ts';
 import type { UserRow } from '../accounts/repo.ts';
 import { REFERRAL_REWARD } from '../accounts/signin.ts';
-import { playersWithCalls } from './calls.ts';
 
 /** The list holds at most this many friends, newest first; the counts cover all of them. */
 export const REFERRAL_LIST_LIMIT = 500;
 
-async function playersWithTrades(db: Tx, ids: string[]): Promise<Set<string>> {
+/** Which of the players have booked a trade, or posted a call. */
+async function playersWith(db: Tx, table: 'trades' | 'calls', ids: string[]): Promise<Set<string>> {
   if (ids.length === 0) return new Set();
-  const rows = await db.selectFrom('trades').select('user_id').distinct().where('user_id', 'in', ids).execute();
+  const rows = await db.selectFrom(table).select('user_id').distinct().where('user_id', 'in', ids).execute();
   return new Set(rows.map((r) => r.user_id));
 }
 
@@ -33,7 +33,7 @@ export async function referralSummary(db: Tx, player: UserRow, siteOrigin: strin
   // In slices, well inside the bound-value limits of both databases.
   for (let i = 0; i < ids.length; i += 500) {
     const slice = ids.slice(i, i + 500);
-    const [traded, called] = await Promise.all([playersWithTrades(db, slice), playersWithCalls(db, slice)]);
+    const [traded, called] = await Promise.all([playersWith(db, 'trades', slice), playersWith(db, 'calls', slice)]);
     for (const id of slice) if (traded.has(id) || called.has(id)) active.add(id);
   }
   return {
