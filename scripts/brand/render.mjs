@@ -7,10 +7,11 @@
 // The PNGs are committed, so building the client never needs this script.
 //
 // Layers of the moving-eyes mascot, from the back (all 900 × 900, transparent):
-//   brand/mascot-base.png  the whole figure with empty eye whites (no pupils)
+//   brand/mascot-base.png  the eye whites alone (no pupils); the mask above covers
+//                          everything else, so the figure is drawn once, not twice
 //   brand/pupil.png        one pupil, centred in the box; the page draws it twice
 //                          and moves each copy with a CSS transform
-//   brand/mascot-mask.png  the figure again with transparent holes where the eye
+//   brand/mascot-mask.png  the figure with transparent holes where the eye
 //                          whites are, plus the eye rims and lid shadow, so a
 //                          pupil is seen only inside its eye and slides under
 //                          the rim instead of spilling over the face
@@ -18,6 +19,12 @@
 //   translate(-20.1%, -19.9%) scale(1.17)  and  translate(16.5%, -19.9%) scale(1.17)
 // around the box centre; the eye openings in the drawing are centred on those
 // spots, and brand/mascot-full.png is exactly the stack at rest.
+//
+// The page draws sized copies of the layers, not the 900 px PNGs: AVIF at the
+// widths in MASCOT_WIDTHS (brand/mascot-base-720.avif and so on; the PNGs stay
+// as the fallback of browsers without AVIF and as the sharing picture), and the
+// brand glyph as WebP at 80 and 160 (brand/mascot-icon-80.webp), drawn at 30–40
+// px where the 256 px PNG weighed as much as the rest of the header.
 //
 // Icons: favicon.ico (PNG entries 16, 32, 48, the head only), icon-192/512 (a rounded dark tile,
 // purpose "any"), icon-maskable-192/512 (full-bleed dark, the mascot inside the
@@ -52,7 +59,7 @@ const document = (body, { size = BOX, viewBox = `0 0 ${BOX} ${BOX}` } = {}) =>
 
 const layers = {
   full: `<use href="#figure"/><use href="#eye-whites"/><use href="#pupil" transform="${LEFT_PUPIL}"/><use href="#pupil" transform="${RIGHT_PUPIL}"/><use href="#eye-lines"/>`,
-  base: `<use href="#figure"/><use href="#eye-whites"/>`,
+  base: `<use href="#eye-whites"/>`,
   pupil: `<use href="#pupil"/>`,
   mask: `<g mask="url(#eye-holes)"><use href="#figure"/></g><use href="#eye-lines"/>`,
 };
@@ -86,10 +93,22 @@ function iconDocument(size, { ground = 'none', inset = 0, bust = false }) {
   return `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${size}" height="${size}" viewBox="0 0 ${unit} ${unit}">${defs}${clip}<g clip-path="url(#ground-clip)">${groundShape}${glow}${figure}</g></svg>`;
 }
 
+/** The widths of the page's copies of the mascot layers (the box is at most 360 px wide). */
+const MASCOT_WIDTHS = [360, 540, 720, 900];
+const ICON_WIDTHS = [80, 160];
+
 const render = (svg, size) =>
   sharp(Buffer.from(svg), { density: 72 })
     .resize(size, size)
     .png({ compressionLevel: 9, adaptiveFiltering: true })
+    .toBuffer();
+
+// The tab icons are fetched on every first visit: a 256-colour palette (dithered)
+// draws them as the full-colour render does at a third of the bytes.
+const renderPalette = (svg, size) =>
+  sharp(Buffer.from(svg), { density: 72 })
+    .resize(size, size)
+    .png({ palette: true, quality: 90, dither: 1, effort: 10, compressionLevel: 9 })
     .toBuffer();
 
 async function main() {
@@ -108,9 +127,20 @@ async function main() {
     out(name, await render(document(body), BOX));
   }
 
+  for (const [name, body] of Object.entries({ 'mascot-base': layers.base, pupil: layers.pupil, 'mascot-mask': layers.mask })) {
+    for (const width of MASCOT_WIDTHS) {
+      const picture = sharp(Buffer.from(document(body, { size: width })), { density: 72 }).resize(width, width);
+      out(`brand/${name}-${width}.avif`, await picture.avif({ quality: 60, effort: 9 }).toBuffer());
+    }
+  }
+
   out('brand/mascot-icon.png', await render(iconDocument(256, { ground: 'none' }), 256));
+  for (const width of ICON_WIDTHS) {
+    const picture = sharp(Buffer.from(iconDocument(width, { ground: 'none' })), { density: 72 }).resize(width, width);
+    out(`brand/mascot-icon-${width}.webp`, await picture.webp({ quality: 90, alphaQuality: 100, effort: 6 }).toBuffer());
+  }
   for (const size of [192, 512]) {
-    out(`icon-${size}.png`, await render(iconDocument(size, { ground: 'tile', inset: 0.09 }), size));
+    out(`icon-${size}.png`, await renderPalette(iconDocument(size, { ground: 'tile', inset: 0.09 }), size));
     // The safe zone of a maskable icon is the central circle of radius 40 %;
     // at an inset of 19 % the round figure stays inside it.
     out(`icon-maskable-${size}.png`, await render(iconDocument(size, { ground: 'full', inset: 0.19 }), size));
@@ -119,7 +149,7 @@ async function main() {
 
   const favicons = [];
   for (const size of [16, 32, 48]) {
-    favicons.push({ size, png: await render(iconDocument(size, { ground: 'tile', inset: 0.02, bust: true }), size) });
+    favicons.push({ size, png: await renderPalette(iconDocument(size, { ground: 'tile', inset: 0.02, bust: true }), size) });
   }
   out('favicon.ico', icoFromPngs(favicons));
 }

@@ -60,7 +60,7 @@ export function SiteFooter() {
     <footer className="site-footer">
       <div className="site-footer-inner">
         <div className="footer-brand">
-          <BrandMark size="md" tone="dark" glyph={38} />
+          <BrandMark size="md" tone="dark" glyph={38} loading="lazy" />
           <p className="footer-line">
             A clean prediction interface for Solana-native markets. Built for future on-chain expansion — a frontend preview today.
           </p>

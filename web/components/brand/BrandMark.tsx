@@ -27,21 +27,37 @@ export function Wordmark({ size = 'md', tone = 'light', className = '' }: { size
   );
 }
 
+// The glyph is drawn at 30–40 px: small copies of the icon (scripts/brand/render.mjs), not its 256 px PNG.
+const GLYPH_SET = '/brand/mascot-icon-80.webp 80w, /brand/mascot-icon-160.webp 160w';
+
 /** The mascot icon beside the wordmark, as a link home. */
 export function BrandMark({
   size = 'sm',
   tone = 'light',
   glyph = 30,
+  loading,
   className = '',
 }: {
   size?: WordmarkSize;
   tone?: WordmarkTone;
   glyph?: number;
+  /** `lazy` where the mark sits far below the first view (the footer), so the page does not fetch its glyph up front. */
+  loading?: 'lazy';
   className?: string;
 }) {
   return (
     <Link to="/" aria-label="KESTORA home" className={`brand-mark ${className}`}>
-      <img src="/brand/mascot-icon.png" alt="" width={glyph} height={glyph} draggable={false} className="brand-mark-glyph" />
+      <img
+        src="/brand/mascot-icon-80.webp"
+        srcSet={GLYPH_SET}
+        sizes={`${glyph}px`}
+        alt=""
+        width={glyph}
+        height={glyph}
+        draggable={false}
+        loading={loading}
+        className="brand-mark-glyph"
+      />
       <Wordmark size={size} tone={tone} />
     </Link>
   );

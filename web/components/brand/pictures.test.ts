@@ -47,12 +47,30 @@ describe('shipped pictures', () => {
     );
   });
 
-  it('the layered mascot at rest is the full mascot', async () => {
+  // The page draws sized copies; each must be the drawing the PNGs are, at its width.
+  const LAYER_WIDTHS = [360, 540, 720, 900];
+  it.each([
+    ...['mascot-base', 'pupil', 'mascot-mask'].flatMap((name) =>
+      LAYER_WIDTHS.map((size) => ({ rel: `brand/${name}-${size}.avif`, size, format: 'heif' })),
+    ),
+    { rel: 'brand/mascot-icon-80.webp', size: 80, format: 'webp' },
+    { rel: 'brand/mascot-icon-160.webp', size: 160, format: 'webp' },
+  ])('$rel is a $size × $size $format picture with transparency', async ({ rel, size, format }) => {
+    const meta = await sharp(file(rel)).metadata();
+    expect(meta).toMatchObject({ format, width: size, height: size, hasAlpha: true });
+  });
+
+  it.each([
+    // Sub-pixel placement leaves a faint seam at the pupils' edges, nothing more.
+    { layers: { base: 'brand/mascot-base.png', pupil: 'brand/pupil.png', mask: 'brand/mascot-mask.png' }, box: 900, within: 0.5 },
+    // The page's copies add AVIF's own faint blur.
+    { layers: { base: 'brand/mascot-base-720.avif', pupil: 'brand/pupil-720.avif', mask: 'brand/mascot-mask-720.avif' }, box: 720, within: 1.5 },
+    { layers: { base: 'brand/mascot-base-360.avif', pupil: 'brand/pupil-360.avif', mask: 'brand/mascot-mask-360.avif' }, box: 360, within: 1.5 },
+  ])('the layered mascot at rest is the full mascot ($layers.base)', async ({ layers, box, within }) => {
     // The page stacks base, two pupils and the mask, moving each pupil by a share
     // of the box and enlarging it by 1.17 about its centre.
-    const box = 900;
     const scaled = Math.round(box * 1.17);
-    const pupil = await sharp(file('brand/pupil.png')).resize(scaled, scaled).png().toBuffer();
+    const pupil = await sharp(file(layers.pupil)).resize(scaled, scaled).png().toBuffer();
     const place = async (xShare: number, yShare: number) => {
       const left = Math.round(box / 2 + xShare * box - scaled / 2);
       const top = Math.round(box / 2 + yShare * box - scaled / 2);
@@ -62,21 +80,22 @@ describe('shipped pictures', () => {
       const input = await sharp(pupil).extract({ ...cut, width, height }).toBuffer();
       return { input, left: Math.max(0, left), top: Math.max(0, top) };
     };
-    const stacked = await sharp(file('brand/mascot-base.png'))
-      .composite([await place(-0.201, -0.199), await place(0.165, -0.199), { input: file('brand/mascot-mask.png') }])
+    const mask = await sharp(file(layers.mask)).png().toBuffer();
+    const stacked = await sharp(file(layers.base))
+      .composite([await place(-0.201, -0.199), await place(0.165, -0.199), { input: mask }])
+      .ensureAlpha()
       .raw()
       .toBuffer();
-    const full = await sharp(file('brand/mascot-full.png')).ensureAlpha().raw().toBuffer();
-    const base = await sharp(file('brand/mascot-base.png')).ensureAlpha().raw().toBuffer();
+    const full = await sharp(file('brand/mascot-full.png')).resize(box, box).ensureAlpha().raw().toBuffer();
+    const base = await sharp(file(layers.base)).ensureAlpha().raw().toBuffer();
 
     const meanDifference = (a: Buffer, b: Buffer) => {
       let sum = 0;
       for (let i = 0; i < a.length; i += 1) sum += Math.abs((a[i] ?? 0) - (b[i] ?? 0));
       return sum / a.length;
     };
-    // Sub-pixel placement leaves a faint seam at the pupils' edges, nothing more;
-    // a base without pupils is far off, which shows the check can tell.
-    expect(meanDifference(stacked, full)).toBeLessThan(0.5);
+    // A base without pupils is far off, which shows the check can tell.
+    expect(meanDifference(stacked, full)).toBeLessThan(within);
     expect(meanDifference(base, full)).toBeGreaterThan(2 * meanDifference(stacked, full) + 0.5);
   });
 });

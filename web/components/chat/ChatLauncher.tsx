@@ -103,7 +103,7 @@ function ChatWidget() {
             </svg>
           ) : (
             <span className="relative" data-face="mascot" aria-hidden="true">
-              <img src="/brand/mascot-icon.png" alt="" width={40} height={40} className="size-10 rounded-full" />
+              <img src="/brand/mascot-icon-80.webp" srcSet="/brand/mascot-icon-80.webp 80w, /brand/mascot-icon-160.webp 160w" sizes="40px" alt="" width={40} height={40} className="size-10 rounded-full" />
               <span className="absolute -top-1 -right-1 grid size-4 place-items-center rounded-full bg-surface text-[10px] font-black text-brand">
                 ?
               </span>

@@ -9,6 +9,13 @@ const hideBroken = (event: SyntheticEvent<HTMLImageElement>) => {
   event.currentTarget.style.visibility = 'hidden';
 };
 
+// Each layer comes as AVIF at the width the screen needs (scripts/brand/render.mjs
+// writes the copies); the 900 px PNGs are for browsers without AVIF. The box is
+// at most 360 px wide, and on a narrow phone the page's side margins take 2rem.
+const LAYER_WIDTHS = [360, 540, 720, 900];
+const LAYER_SIZES = '(max-width: 391px) calc(100vw - 2rem), 360px';
+const layerSet = (name: string) => LAYER_WIDTHS.map((width) => `/brand/${name}-${width}.avif ${width}w`).join(', ');
+
 export function MascotEyes({ style, float = true, priority = false }: { style?: CSSProperties; float?: boolean; priority?: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const left = useRef<HTMLImageElement>(null);
@@ -90,28 +97,42 @@ export function MascotEyes({ style, float = true, priority = false }: { style?: 
       className={`mascot-eyes ${float ? 'float-soft' : ''}`}
       style={style}
     >
-      <img src="/brand/mascot-base.png" alt="" draggable={false} onError={hideBroken} className="mascot-layer" {...priorityProps} />
-      <img
-        ref={left}
-        src="/brand/pupil.png"
-        alt=""
-        draggable={false}
-        onError={hideBroken}
-        data-pupil="left"
-        className="mascot-layer mascot-pupil"
-        style={{ transform: pupilTransform(PUPIL_REST.left) }}
-      />
-      <img
-        ref={right}
-        src="/brand/pupil.png"
-        alt=""
-        draggable={false}
-        onError={hideBroken}
-        data-pupil="right"
-        className="mascot-layer mascot-pupil"
-        style={{ transform: pupilTransform(PUPIL_REST.right) }}
-      />
-      <img src="/brand/mascot-mask.png" alt="" draggable={false} onError={hideBroken} className="mascot-layer" {...priorityProps} />
+      <picture>
+        <source type="image/avif" srcSet={layerSet('mascot-base')} sizes={LAYER_SIZES} />
+        <img src="/brand/mascot-base.png" alt="" draggable={false} onError={hideBroken} className="mascot-layer" {...priorityProps} />
+      </picture>
+      <picture>
+        <source type="image/avif" srcSet={layerSet('pupil')} sizes={LAYER_SIZES} />
+        <img
+          ref={left}
+          src="/brand/pupil.png"
+          alt=""
+          draggable={false}
+          onError={hideBroken}
+          data-pupil="left"
+          className="mascot-layer mascot-pupil"
+          style={{ transform: pupilTransform(PUPIL_REST.left) }}
+          {...priorityProps}
+        />
+      </picture>
+      <picture>
+        <source type="image/avif" srcSet={layerSet('pupil')} sizes={LAYER_SIZES} />
+        <img
+          ref={right}
+          src="/brand/pupil.png"
+          alt=""
+          draggable={false}
+          onError={hideBroken}
+          data-pupil="right"
+          className="mascot-layer mascot-pupil"
+          style={{ transform: pupilTransform(PUPIL_REST.right) }}
+          {...priorityProps}
+        />
+      </picture>
+      <picture>
+        <source type="image/avif" srcSet={layerSet('mascot-mask')} sizes={LAYER_SIZES} />
+        <img src="/brand/mascot-mask.png" alt="" draggable={false} onError={hideBroken} className="mascot-layer" {...priorityProps} />
+      </picture>
     </div>
   );
 }
