@@ -4,15 +4,18 @@ import { defineConfig } from 'vite';
 import { clientSettingsDefine } from './settings.config.ts';
 
 // Every page needs React, React DOM and the router, and the small services and
-// pieces most pages share; each group travels as one file, because one file
-// compresses better than many tiny ones. What a page draws only on demand
-// stays in files of its own.
+// pieces every page's frame draws; each group travels as one file, because one
+// file compresses better than many tiny ones and every further file a page
+// asks for first costs a round trip of its own on a slow phone connection.
+// What a page draws only on demand stays in files of its own.
 const FRAMEWORK = /node_modules\/(react|react-dom|react-router|scheduler|cookie|set-cookie-parser)\//;
 const SHARED = [
-  /\/web\/services\/(api|http|session|storage|formats|settings|site|seo|use-request|connect|prompts|opened-once|native|theme|phantom|chat|chat-store)\.tsx?$/,
-  /\/web\/components\/(UserAvatar|CABox|market\/(market-text|MarketThumb|badges))\.tsx?$/,
+  /\/web\/services\/(api|http|session|storage|formats|settings|site|seo|use-request|connect|prompts|opened-once|native|theme|phantom|chat|chat-store|markets|chart)\.tsx?$/,
+  /\/web\/components\/(UserAvatar|CABox|ThemeToggle|brand\/(BrandMark|relief)|header\/(MobileMenu|format)|chat\/chat-panel|market\/(market-text|MarketThumb|badges))\.tsx?$/,
   /\/protocol\/src\//,
 ];
+// The cards and rows of a market list, drawn together wherever a list is.
+const MARKET_LIST = /\/web\/components\/market\/(MarketGrid|MarketRow|MarketCard|Sparkline|SideButtons)\.tsx?$/;
 
 export default defineConfig({
   plugins: [tailwindcss(), reactRouter()],
@@ -20,10 +23,14 @@ export default defineConfig({
   build: {
     rollupOptions: {
       output: {
-        manualChunks: (id: string) => {
-          if (FRAMEWORK.test(id)) return 'framework';
-          if (SHARED.some((pattern) => pattern.test(id))) return 'shared';
-          return undefined;
+        codeSplitting: {
+          // A group with a higher priority claims its modules first, so what the
+          // list shares with every page stays in `shared` and is fetched once.
+          groups: [
+            { name: 'framework', test: FRAMEWORK, priority: 3 },
+            { name: 'shared', test: (id: string) => SHARED.some((pattern) => pattern.test(id)), priority: 2 },
+            { name: 'market-list', test: MARKET_LIST, priority: 1 },
+          ],
         },
       },
     },
