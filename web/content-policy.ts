@@ -55,7 +55,8 @@ export function outsideSources(settings: ClientSettings): ContentPolicyManifest[
   return sources;
 }
 
-function htmlFiles(root: string, dir = ''): string[] {
+/** Every page the build wrote, relative to its folder and "/"-separated. */
+export function htmlFiles(root: string, dir = ''): string[] {
   const files: string[] = [];
   for (const entry of readdirSync(path.join(root, dir), { withFileTypes: true })) {
     const rel = dir ? `${dir}/${entry.name}` : entry.name;

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Config } from '@react-router/dev/config';
 import { prerenderPaths } from './routes.ts';
 import { writeContentPolicy } from './content-policy.ts';
+import { orderPreloads } from './preload-order.ts';
 import { readClientSettings } from './settings.config.ts';
 
 export default {
@@ -10,8 +11,11 @@ export default {
   buildDirectory: process.env.WEB_BUILD_DIR ?? 'build',
   ssr: false,
   prerender: prerenderPaths,
-  // After prerendering: the digests of each page's inline scripts, for the content policy.
+  // After prerendering: each page's first scripts asked for largest first, and
+  // the digests of its inline scripts, for the content policy.
   buildEnd: ({ reactRouterConfig, viteConfig }) => {
-    writeContentPolicy(path.resolve(viteConfig.root, reactRouterConfig.buildDirectory, 'client'), readClientSettings());
+    const clientDir = path.resolve(viteConfig.root, reactRouterConfig.buildDirectory, 'client');
+    orderPreloads(clientDir);
+    writeContentPolicy(clientDir, readClientSettings());
   },
 } satisfies Config;
