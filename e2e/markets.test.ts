@@ -169,6 +169,28 @@ describe('preview market page', () => {
     await context.close();
   });
 
+  it('comes from the server with its title in the heading, and the page takes it over cleanly', async () => {
+    const market = (await previewMarkets())[2]!;
+    // Without script: the title reads in the page the server sent.
+    const still = await newSession(browser, server, { javaScriptEnabled: false });
+    await still.page.goto(`/markets/${market.slug}`);
+    expect(await still.page.getByRole('heading', { level: 1 }).textContent()).toBe(market.title);
+    await still.context.close();
+
+    // With script: the same heading until the market is here, then the market, with nothing reported.
+    const { page, context } = await newSession(browser, server);
+    const problems: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') problems.push(m.text());
+    });
+    page.on('pageerror', (e) => problems.push(e.message));
+    await page.goto(`/markets/${market.slug}`);
+    await page.getByTestId('mock-ticket').waitFor();
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe(market.title);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('loads a market named by the placeholder route’s m key', async () => {
     const market = (await previewMarkets())[1]!;
     const { page, context } = await newSession(browser, server);

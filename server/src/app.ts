@@ -132,7 +132,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     root: config.webRoot ?? defaultWebRoot,
     mediaRoot: path.resolve(config.dataDir, 'media'),
     siteOrigin: () => config.siteOrigin,
-    exists: pageTargets(database.db),
+    lookup: pageTargets(database.db),
     storedMedia: (name: string) => mediaFromDatabase(database, name),
   });
 

@@ -63,7 +63,12 @@ const TEXTS_KEPT = 500;
  * encoding, then the same bytes for every reply until the text changes.
  */
 export function sendKeptJson(request: FastifyRequest, reply: FastifyReply, text: string): FastifyReply {
-  reply.type('application/json; charset=utf-8');
+  return sendKeptText(request, reply, text, 'application/json; charset=utf-8');
+}
+
+/** `sendKeptJson` for any text: a page put together from kept parts, say. */
+export function sendKeptText(request: FastifyRequest, reply: FastifyReply, text: string, type: string): FastifyReply {
+  reply.type(type);
   const encoding = text.length >= COMPRESS_THRESHOLD ? acceptedEncoding(request) : undefined;
   if (!encoding) return reply.send(text);
   let forms = kept.get(text);

@@ -1,15 +1,18 @@
 // Serves the prerendered client. Every route has its own page; the three routes
 // with a parameter are generated once for "_" and every value is answered with
-// that page, which reads the parameter from the address itself.
-import { existsSync, statSync } from 'node:fs';
+// that page, which reads the parameter from the address itself. A market's
+// page also carries the market's title (market-page.ts).
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { z } from 'zod';
 import { route } from '../http/schema.ts';
+import { sendKeptText } from '../http/compression.ts';
 import { CONTENT_POLICY_FILE, pagePolicy, readContentPolicy } from './content-policy.ts';
-import type { PageParamRoute } from './known.ts';
+import type { PageParamRoute, PageTarget } from './known.ts';
+import { withMarketTitle } from './market-page.ts';
 
 const PARAM_ROUTES: readonly PageParamRoute[] = ['markets', 'profile', 'r'];
 const isParamRoute = (first: string): first is PageParamRoute => (PARAM_ROUTES as readonly string[]).includes(first);
@@ -23,8 +26,8 @@ export interface SiteOptions {
   root: string;
   mediaRoot: string;
   siteOrigin: () => string;
-  /** Whether a parameter page's value names something that exists; without it every value does. */
-  exists?: (route: PageParamRoute, value: string) => Promise<boolean>;
+  /** Whether a parameter page's value names something that exists (and a market's title); without it every value does. */
+  lookup?: (route: PageParamRoute, value: string) => Promise<PageTarget>;
   /** Pictures kept in the database (several processes); looked up before the files. */
   storedMedia?: (name: string) => Promise<{ contentType: string; bytes: Buffer } | undefined>;
 }
@@ -71,6 +74,21 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
       .header('Content-Security-Policy', policyFor(rel))
       .sendFile(rel, root, { cacheControl: false, lastModified: true, etag: true });
 
+  // The generated market page, read once: each market's copy is it with the title written in.
+  const MARKET_PAGE = 'markets/_/index.html';
+  let marketPage: string | null | undefined;
+  const marketPageText = (): string | null => {
+    if (marketPage === undefined) marketPage = isFile(MARKET_PAGE) ? readFileSync(path.join(root, MARKET_PAGE), 'utf8') : null;
+    return marketPage;
+  };
+  const sendMarketPage = (request: FastifyRequest, reply: FastifyReply, title: string | undefined) => {
+    const page = marketPageText();
+    const html = page !== null && title ? withMarketTitle(page, title) : undefined;
+    if (html === undefined) return sendPage(reply, MARKET_PAGE);
+    reply.status(200).header('Cache-Control', 'no-cache').header('Content-Security-Policy', policyFor(MARKET_PAGE));
+    return sendKeptText(request, reply, html, 'text/html; charset=utf-8');
+  };
+
   route(app, 'media', { params: z.object({ name: z.string().max(2048) }) }, async ({ params }, request, reply) => {
     const rel = params.name;
     if (!/^[A-Za-z0-9._-]+$/.test(rel) || rel.startsWith('.')) return reply.callNotFound();
@@ -112,8 +130,10 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
     const [first, second, ...rest] = page.split('/');
     if (first && isParamRoute(first) && second && rest.length === 0) {
       // Search engines and link checkers see the truth; a browser gets the same page, which shows its own "not found".
-      const known = options.exists ? await options.exists(first, second) : true;
-      return sendPage(reply, `${first}/_/index.html`, known ? 200 : 404);
+      const target = options.lookup ? await options.lookup(first, second) : { known: true };
+      if (!target.known) return sendPage(reply, `${first}/_/index.html`, 404);
+      if (first === 'markets') return sendMarketPage(request, reply, target.title);
+      return sendPage(reply, `${first}/_/index.html`);
     }
     return sendPage(reply, NOT_FOUND_PAGE, 404);
   });

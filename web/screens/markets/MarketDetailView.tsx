@@ -42,7 +42,7 @@ const DiscussionPanel = lazy(() =>
 const MarketCard = lazy(() =>
   import('../../components/market/MarketCard.tsx').then((m) => ({ default: m.MarketCard })),
 );
-import { LINK_KEYS, normaliseLink, resolvesDate, slugFromAddress } from './market-page.ts';
+import { LINK_KEYS, normaliseLink, resolvesDate, servedTitle, slugFromAddress } from './market-page.ts';
 
 const PREVIEW_RESOLUTION =
   'Question sourced from public prediction feeds. Prices, volume and activity shown here are illustrative preview data — no real trading and no funds at risk.';
@@ -87,7 +87,7 @@ export function MarketDetailView() {
   useMarketUpdates(market?.mode === 'points' ? market.slug : null, liveMarket);
 
   if (page.status === 'empty' || page.status === 'error') return <NotFound />;
-  if (!market) return <LoadingPage />;
+  if (!market) return <LoadingPage title={servedTitle(slug)} />;
   return <ReadyPage market={market} related={related} onMarket={replaceMarket} />;
 }
 
@@ -322,18 +322,32 @@ function StatTile({ label, value, sub }: { label: string; value: string; sub?: s
   );
 }
 
-function LoadingPage() {
+/**
+ * The market's page before its record is here. Its header is laid out as the
+ * ready page's: the title the server wrote into the page (market-page.ts) reads
+ * in the same place at the same size, a bar standing in where there is none.
+ */
+function LoadingPage({ title }: { title: string }) {
   const block = 'animate-pulse rounded-2xl bg-surface';
   return (
     <div className="mx-auto max-w-7xl px-4 py-6" aria-busy="true" aria-label="Loading market">
       <div className="mb-6 flex flex-col gap-4 border-b border-line pb-6">
-        <div className="h-4 w-40 animate-pulse rounded bg-surface" />
-        <div className="flex gap-4">
-          <div className="size-14 animate-pulse rounded-2xl bg-surface" />
-          <div className="flex flex-1 flex-col gap-2">
-            <div className="h-7 w-3/4 animate-pulse rounded bg-surface" />
-            <div className="h-5 w-1/2 animate-pulse rounded bg-surface" />
+        <div className="h-5 w-40 animate-pulse rounded bg-surface" />
+        <div className="flex flex-col gap-4 md:flex-row md:items-start md:justify-between">
+          <div className="flex min-w-0 flex-1 gap-4">
+            <div className="size-14 shrink-0 animate-pulse rounded-2xl bg-surface" />
+            <div className="min-w-0 flex-1">
+              {/* The server finds this heading by its last attribute and an empty text. */}
+              <h1
+                className="text-2xl font-bold tracking-tight empty:h-7 empty:w-3/4 empty:animate-pulse empty:rounded empty:bg-surface sm:text-3xl"
+                data-market-title=""
+              >
+                {title}
+              </h1>
+              <div className="mt-2 h-5 w-1/2 animate-pulse rounded bg-surface" />
+            </div>
           </div>
+          <div className="h-14 w-28 shrink-0 animate-pulse rounded-xl bg-surface" />
         </div>
       </div>
       <div className="grid gap-6 lg:grid-cols-[minmax(0,1fr)_360px]">

@@ -1,5 +1,5 @@
-// Pure pieces of the market page: which market the address names, and the
-// creator's links made safe to open.
+// Pure pieces of the market page: which market the address names, the title
+// the server sent with the page, and the creator's links made safe to open.
 
 /** The slug from the path's second segment, else the `m` query key; "" when neither names one. */
 export function slugFromAddress(pathname: string, search: string): string {
@@ -12,6 +12,23 @@ export function slugFromAddress(pathname: string, search: string): string {
   }
   const slug = decoded && decoded !== '_' ? decoded : (new URLSearchParams(search).get('m') ?? '');
   return slug === '_' ? '' : slug;
+}
+
+// The server writes a market's title into the page it sends
+// (server/src/site/market-page.ts): the loading view's heading, marked
+// `data-market-title`. Read once, when the market screen's script starts,
+// so only the page the browser was sent can give it, never one drawn later.
+const served = readServedTitle();
+
+function readServedTitle(): { slug: string; title: string } | null {
+  if (typeof document === 'undefined') return null;
+  const title = document.querySelector('[data-market-title]')?.textContent ?? '';
+  return title ? { slug: slugFromAddress(window.location.pathname, window.location.search), title } : null;
+}
+
+/** The title the server sent in the page for this market, else "". */
+export function servedTitle(slug: string): string {
+  return served !== null && slug !== '' && served.slug === slug ? served.title : '';
 }
 
 /**
