@@ -116,6 +116,19 @@ async function waitForServer(): Promise<void> {
 interface PageRun {
   lhr: Result;
   html: string;
+  /** The element of the last largest-paint candidate in the run's trace (e.g. "H1 class='…'"). */
+  largest?: string;
+}
+
+// Read from the trace itself, for a Chromium whose trace this Lighthouse cannot turn into its element audit.
+function largestPaintInTrace(events: readonly { name?: string; args?: unknown }[]): string | undefined {
+  let found: string | undefined;
+  for (const event of events) {
+    if (event.name !== 'largestContentfulPaint::Candidate') continue;
+    const data = (event.args as { data?: { nodeName?: unknown } } | undefined)?.data;
+    if (typeof data?.nodeName === 'string') found = data.nodeName;
+  }
+  return found;
 }
 
 const chromeFlags = ['--headless=new', '--disable-gpu', '--disable-dev-shm-usage'];
@@ -131,7 +144,7 @@ async function audit(url: string): Promise<PageRun> {
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse could not load ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const html = Array.isArray(result.report) ? (result.report[0] ?? '') : result.report;
-    return { lhr, html };
+    return { lhr, html, largest: largestPaintInTrace(result.artifacts.Trace?.traceEvents ?? []) };
   } finally {
     chrome.kill();
   }
@@ -144,6 +157,7 @@ interface Row {
   name: string;
   url: string;
   lhr: Result;
+  largest?: string;
   scores: number[];
 }
 
@@ -159,7 +173,7 @@ async function measure(name: string, url: string): Promise<Row> {
     writeFileSync(`${file}.html`, shown.html);
     writeFileSync(`${file}.json`, JSON.stringify(shown.lhr));
   }
-  return { name, url, lhr: shown.lhr, scores: runs.map((r) => score(r.lhr)) };
+  return { name, url, lhr: shown.lhr, largest: shown.largest, scores: runs.map((r) => score(r.lhr)) };
 }
 
 // The audits that cost a page the most: failing ones, by the time they are estimated to save.
@@ -239,12 +253,12 @@ for (const r of table) console.log(line(r));
 console.log(`\ntargets: score ≥ ${TARGET.score}, LCP ≤ ${TARGET.lcpMs / 1000} s, CLS < ${TARGET.cls}; TBT and FCP shown for reference`);
 if (RUNS > 1) for (const r of rows) console.log(`${r.name}: scores ${r.scores.join(', ')}`);
 
-for (const { name, url, lhr } of rows) {
+for (const { name, url, lhr, largest } of rows) {
   const s = score(lhr);
   const met = s >= TARGET.score && metric(lhr, 'largest-contentful-paint') <= TARGET.lcpMs && metric(lhr, 'cumulative-layout-shift') < TARGET.cls;
   if (met) continue;
   console.log(`\n${name} (${new URL(url).pathname}) costs most:`);
-  const element = lcpElement(lhr);
+  const element = lcpElement(lhr) ?? largest;
   if (element) console.log(`  largest paint: ${element}`);
   for (const entry of costliest(lhr, 6)) console.log(`  - ${entry}`);
 }
