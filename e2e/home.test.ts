@@ -193,6 +193,23 @@ describe('pages drawn at build time', () => {
   });
 });
 
+describe('pages read without script', () => {
+  it.each([
+    ['/', ['Frequently asked', 'Explore markets before launch.']],
+    ['/markets/', []],
+    ['/about/', ['Jump in']],
+  ])('%s shows every part where it stands, the footer too, with nothing to move in by script', async (path, headings) => {
+    const html = await (await fetch(server.url + path)).text();
+    // Parts written out of place come as a template with a hidden copy and a script to swap them.
+    expect(html).not.toMatch(/<template id="B:|\$RC\(/);
+    const { page, context } = await newSession(browser, server, { javaScriptEnabled: false });
+    await page.goto(path);
+    for (const name of headings) expect(await page.getByRole('heading', { name }).isVisible(), name).toBe(true);
+    expect(await page.locator('footer.site-footer').isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
 describe('preview pages', () => {
   it('account: "Connect Wallet" opens the wallet prompt, not the connect dialog', async () => {
     const { page, context } = await newSession(browser, server);
