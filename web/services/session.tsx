@@ -1,6 +1,6 @@
 // The signed-in player for the whole client. The API client holds the token;
 // this provider sets and clears it and owns the player record.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { SessionUser } from '@kestora/protocol';
 import { ApiError, api, getToken, setToken } from './api.ts';
 import { storedText } from './storage.ts';
@@ -133,7 +133,10 @@ export function SessionProvider({
     load()
       .catch(() => null)
       .finally(() => {
-        if (!cancelled) setLoading(false);
+        // As a transition: parts of the page still waiting for their script
+        // keep the generated markup and take it over first, instead of being
+        // drawn again from nothing in one long task because the session changed.
+        if (!cancelled) startTransition(() => setLoading(false));
       });
     return () => {
       cancelled = true;
