@@ -88,11 +88,14 @@ describe('two game-server processes on one PostgreSQL and one Redis', () => {
         let held = { yes: 0, no: 0 };
         for (let t = 0; t < TRADES_EACH; t++) {
           const side = rand() < 0.5 ? 'yes' : 'no';
-          const sell = held[side] > 0 && rand() < 0.45;
+          // Only holdings of a share or more are sold: a sale of a few
+          // micro-shares pays nothing and is rightly refused as too small,
+          // which is not what this test counts.
+          const sell = held[side] >= 1 && rand() < 0.45;
           // Sales sometimes ask for a little more than is held, to be refused.
           const amount = sell
             ? Math.max(1, Math.floor(held[side] * MICRO * (0.2 + rand() * 0.9))) / MICRO
-            : Math.max(1, Math.floor(rand() * 40 * MICRO)) / MICRO;
+            : Math.max(MICRO, Math.floor(rand() * 40 * MICRO)) / MICRO;
           const order = { side, action: sell ? 'sell' : 'buy', amount };
           // Each player's trades alternate between the processes.
           const res = await call<TradeReply>((n + t) % 2, 'POST', `/api/markets/${market.slug}/trades`, { token: player.token, body: order });
