@@ -231,6 +231,9 @@ describe('on a phone', () => {
     expect(await bar.textContent()).toBe('Buy Yes 50%Buy No 50%');
     // The page keeps its order: the ticket sits below the outcomes, out of the first view.
     expect((await panel.boundingBox())!.y).toBeGreaterThan(844);
+    // The chat launcher rises above the bar instead of covering "Buy Yes".
+    const launcherBox = (await page.getByTestId('chat-launcher').boundingBox())!;
+    expect(launcherBox.y + launcherBox.height).toBeLessThanOrEqual(barBox.y);
 
     await bar.getByRole('button', { name: 'Buy No' }).click();
     await page.waitForFunction(() => {

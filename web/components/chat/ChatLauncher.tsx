@@ -57,7 +57,8 @@ function ChatWidget() {
           <ChatPanels phone={phone} open={panelOpen} onClose={closePanel} titleId={titleId} />
         </Suspense>
       )}
-      {/* The disc bobs inside a button that stays put, so the target never moves under a pointer. */}
+      {/* The disc bobs inside a button that stays put, so the target never moves under a pointer. A bar
+          fixed at the page's foot (a market's two sides on phones) sets --foot-bar, and the button rises above it. */}
       <button
         type="button"
         data-slot="chat-launcher"
@@ -66,7 +67,7 @@ function ChatWidget() {
         aria-expanded={panelOpen}
         onClick={() => (panelOpen ? closePanel() : openPanel())}
         className="group fixed left-4 z-50 size-14 rounded-full"
-        style={{ bottom: 'calc(1rem + env(safe-area-inset-bottom))' }}
+        style={{ bottom: 'calc(1rem + var(--foot-bar, 0px) + env(safe-area-inset-bottom))' }}
       >
         {/* Bobs and turns through the style sheet (chat-bob, chat-close-in). */}
         <span

@@ -13,6 +13,7 @@ export function MobileTradeBar({ yes, no, onPick }: { yes: string; no: string; o
   return (
     <div
       data-testid="mobile-trade-bar"
+      data-slot="foot-bar"
       className="fixed inset-x-0 bottom-0 z-20 border-t border-line bg-bg/95 px-4 pt-3 pb-[calc(0.75rem+env(safe-area-inset-bottom))] backdrop-blur lg:hidden"
     >
       <div role="group" aria-label="Choose a side" className="mx-auto grid max-w-md grid-cols-2 gap-2">
