@@ -11,7 +11,7 @@ import { clientSettingsDefine } from './settings.config.ts';
 const FRAMEWORK = /node_modules\/(react|react-dom|react-router|scheduler|cookie|set-cookie-parser)\//;
 const SHARED = [
   /\/web\/services\/(api|http|session|storage|formats|settings|site|seo|use-request|connect|prompts|opened-once|native|theme|phantom|chat|chat-store|markets|chart)\.tsx?$/,
-  /\/web\/components\/(UserAvatar|CABox|ThemeToggle|brand\/(BrandMark|relief)|header\/(MobileMenu|format)|chat\/chat-panel|market\/(market-text|MarketThumb|badges))\.tsx?$/,
+  /\/web\/components\/(UserAvatar|CABox|ThemeToggle|stroke-glyph|brand\/(BrandMark|relief)|header\/(MobileMenu|format)|chat\/chat-panel|market\/(market-text|MarketThumb|badges))\.tsx?$/,
   /\/protocol\/src\//,
 ];
 // The cards and rows of a market list, drawn together wherever a list is.

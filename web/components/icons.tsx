@@ -1,25 +1,5 @@
 // The glyphs the dialogs draw, kept in one place so every dialog shows the same ones.
-import type { ReactNode } from 'react';
-
-/** A line glyph in the text colour, 18 px. */
-function Stroke({ weight, className, children }: { weight: number; className?: string; children: ReactNode }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width="18"
-      height="18"
-      aria-hidden="true"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={weight}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      className={className}
-    >
-      {children}
-    </svg>
-  );
-}
+import { Stroke } from './stroke-glyph.tsx';
 
 export function CloseIcon() {
   return (

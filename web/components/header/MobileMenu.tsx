@@ -4,6 +4,7 @@
 import { Suspense, lazy } from 'react';
 import type { SessionUser } from '@kestora/protocol';
 import { useOpenedOnce } from '../../services/opened-once.ts';
+import { Stroke } from '../stroke-glyph.tsx';
 
 export const MOBILE_MENU_ID = 'mobile-menu';
 
@@ -17,22 +18,12 @@ export function MenuButton({ open, onToggle }: { open: boolean; onToggle: () => 
       onClick={onToggle}
       className="grid h-9 w-9 place-items-center rounded-full border border-line bg-surface transition-colors hover:bg-surface-2 focus-visible:ring-2 focus-visible:ring-brand focus-visible:outline-none md:hidden"
     >
-      <svg
-        viewBox="0 0 24 24"
-        width="18"
-        height="18"
-        aria-hidden="true"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2.2"
-        strokeLinecap="round"
-        className={`menu-glyph ${open ? 'menu-glyph-open' : ''}`}
-      >
+      <Stroke weight={2.2} className={`menu-glyph ${open ? 'menu-glyph-open' : ''}`}>
         {/* The bars fold into a cross in the style sheet (no script on the first page). */}
         <path className="menu-bar-top" d={open ? 'M6 6L18 18' : 'M4 7L20 7'} />
         <path className="menu-bar-middle" d="M4 12H20" />
         <path className="menu-bar-bottom" d={open ? 'M6 18L18 6' : 'M4 17L20 17'} />
-      </svg>
+      </Stroke>
     </button>
   );
 }

@@ -1,0 +1,23 @@
+// The frame of every line glyph the client draws: 24-unit drawing, 18 px, in
+// the text colour. Kept apart from the dialogs' glyphs (icons.tsx) because the
+// top bar draws with it on every page's first view.
+import type { ReactNode } from 'react';
+
+export function Stroke({ weight, className, children }: { weight: number; className?: string; children: ReactNode }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="18"
+      height="18"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={weight}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      className={className}
+    >
+      {children}
+    </svg>
+  );
+}
