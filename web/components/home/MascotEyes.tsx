@@ -1,7 +1,7 @@
 // The mascot whose pupils follow the pointer. The pupils move by writing the
 // two layers' transforms on each display frame, never through React state, so
 // the page is not redrawn while the eyes move.
-import { useEffect, useRef, type CSSProperties, type SyntheticEvent } from 'react';
+import { useEffect, useRef, type CSSProperties, type Ref, type SyntheticEvent } from 'react';
 import { PUPIL_REST, driftGaze, gazeOffset, pointerGaze, pupilTransform, stepGaze, type Point } from './home-logic.ts';
 
 const hideBroken = (event: SyntheticEvent<HTMLImageElement>) => {
@@ -15,6 +15,26 @@ const hideBroken = (event: SyntheticEvent<HTMLImageElement>) => {
 const LAYER_WIDTHS = [360, 540, 720, 900];
 const LAYER_SIZES = '(max-width: 391px) calc(100vw - 2rem), 360px';
 const layerSet = (name: string) => LAYER_WIDTHS.map((width) => `/brand/${name}-${width}.avif ${width}w`).join(', ');
+
+/** One layer of the stacked mascot; a pupil starts at its resting place. */
+function Layer({ name, priority, pupil, ref }: { name: string; priority: boolean; pupil?: 'left' | 'right'; ref?: Ref<HTMLImageElement> }) {
+  return (
+    <picture>
+      <source type="image/avif" srcSet={layerSet(name)} sizes={LAYER_SIZES} />
+      <img
+        ref={ref}
+        src={`/brand/${name}.png`}
+        alt=""
+        draggable={false}
+        onError={hideBroken}
+        data-pupil={pupil}
+        className={pupil ? 'mascot-layer mascot-pupil' : 'mascot-layer'}
+        style={pupil ? { transform: pupilTransform(PUPIL_REST[pupil]) } : undefined}
+        {...(priority ? ({ fetchPriority: 'high', loading: 'eager' } as const) : {})}
+      />
+    </picture>
+  );
+}
 
 export function MascotEyes({ style, float = true, priority = false }: { style?: CSSProperties; float?: boolean; priority?: boolean }) {
   const box = useRef<HTMLDivElement>(null);
@@ -88,7 +108,6 @@ export function MascotEyes({ style, float = true, priority = false }: { style?: 
     };
   }, []);
 
-  const priorityProps = priority ? ({ fetchPriority: 'high', loading: 'eager' } as const) : ({} as const);
   return (
     <div
       ref={box}
@@ -97,42 +116,10 @@ export function MascotEyes({ style, float = true, priority = false }: { style?: 
       className={`mascot-eyes ${float ? 'float-soft' : ''}`}
       style={style}
     >
-      <picture>
-        <source type="image/avif" srcSet={layerSet('mascot-base')} sizes={LAYER_SIZES} />
-        <img src="/brand/mascot-base.png" alt="" draggable={false} onError={hideBroken} className="mascot-layer" {...priorityProps} />
-      </picture>
-      <picture>
-        <source type="image/avif" srcSet={layerSet('pupil')} sizes={LAYER_SIZES} />
-        <img
-          ref={left}
-          src="/brand/pupil.png"
-          alt=""
-          draggable={false}
-          onError={hideBroken}
-          data-pupil="left"
-          className="mascot-layer mascot-pupil"
-          style={{ transform: pupilTransform(PUPIL_REST.left) }}
-          {...priorityProps}
-        />
-      </picture>
-      <picture>
-        <source type="image/avif" srcSet={layerSet('pupil')} sizes={LAYER_SIZES} />
-        <img
-          ref={right}
-          src="/brand/pupil.png"
-          alt=""
-          draggable={false}
-          onError={hideBroken}
-          data-pupil="right"
-          className="mascot-layer mascot-pupil"
-          style={{ transform: pupilTransform(PUPIL_REST.right) }}
-          {...priorityProps}
-        />
-      </picture>
-      <picture>
-        <source type="image/avif" srcSet={layerSet('mascot-mask')} sizes={LAYER_SIZES} />
-        <img src="/brand/mascot-mask.png" alt="" draggable={false} onError={hideBroken} className="mascot-layer" {...priorityProps} />
-      </picture>
+      <Layer name="mascot-base" priority={priority} />
+      <Layer name="pupil" priority={priority} ref={left} pupil="left" />
+      <Layer name="pupil" priority={priority} ref={right} pupil="right" />
+      <Layer name="mascot-mask" priority={priority} />
     </div>
   );
 }
