@@ -9,6 +9,11 @@ export interface SideRequest {
   side: Side;
 }
 
+const SIDES: readonly { side: Side; label: string; tone: string }[] = [
+  { side: 'yes', label: 'Buy Yes', tone: 'border-yes bg-yes-tint text-yes' },
+  { side: 'no', label: 'Buy No', tone: 'border-no bg-no-tint text-no' },
+];
+
 export function MobileTradeBar({ yes, no, onPick }: { yes: string; no: string; onPick: (side: Side) => void }) {
   return (
     <div
@@ -17,20 +22,16 @@ export function MobileTradeBar({ yes, no, onPick }: { yes: string; no: string; o
       className="fixed inset-x-0 bottom-0 z-20 border-t border-line bg-bg/95 px-4 pt-3 pb-[calc(0.75rem+env(safe-area-inset-bottom))] backdrop-blur lg:hidden"
     >
       <div role="group" aria-label="Choose a side" className="mx-auto grid max-w-md grid-cols-2 gap-2">
-        <button
-          type="button"
-          onClick={() => onPick('yes')}
-          className="flex h-11 items-center justify-center gap-2 rounded-xl border border-yes bg-yes-tint text-sm font-bold whitespace-nowrap text-yes"
-        >
-          Buy Yes <span className="tabular-nums">{yes}</span>
-        </button>
-        <button
-          type="button"
-          onClick={() => onPick('no')}
-          className="flex h-11 items-center justify-center gap-2 rounded-xl border border-no bg-no-tint text-sm font-bold whitespace-nowrap text-no"
-        >
-          Buy No <span className="tabular-nums">{no}</span>
-        </button>
+        {SIDES.map(({ side, label, tone }) => (
+          <button
+            key={side}
+            type="button"
+            onClick={() => onPick(side)}
+            className={`flex h-11 items-center justify-center gap-2 rounded-xl border text-sm font-bold whitespace-nowrap ${tone}`}
+          >
+            {label} <span className="tabular-nums">{side === 'yes' ? yes : no}</span>
+          </button>
+        ))}
       </div>
     </div>
   );
