@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { MICRO } from '@kestora/protocol';
-import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
+import { hydrated, launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -251,6 +251,29 @@ describe('on a phone', () => {
         b.textContent?.startsWith('No'),
       ),
     );
+    await context.close();
+  });
+
+  it('opens the chat panel above the launcher, both above the bar, on a tablet', async () => {
+    const market = await pointsMarket();
+    const { context, page } = await newSession(browser, server, { viewport: { width: 800, height: 900 } });
+    await page.goto(`/markets/${market.slug}/`);
+    await page.getByRole('heading', { level: 1, name: market.title }).waitFor();
+    const barBox = (await page.getByTestId('mobile-trade-bar').boundingBox())!;
+    const launcher = page.getByTestId('chat-launcher');
+    await hydrated(page, '[data-testid="chat-launcher"]');
+    await launcher.click();
+    const panel = page.getByTestId('chat-panel');
+    await panel.waitFor();
+    // The panel springs into place; its resting box is what counts.
+    await page.waitForFunction(() => {
+      const t = getComputedStyle(document.querySelector('[data-testid="chat-panel"]')!).transform;
+      return t === 'none' || t === 'matrix(1, 0, 0, 1, 0, 0)';
+    });
+    const panelBox = (await panel.boundingBox())!;
+    const launcherBox = (await launcher.boundingBox())!;
+    expect(launcherBox.y + launcherBox.height).toBeLessThanOrEqual(barBox.y);
+    expect(panelBox.y + panelBox.height).toBeLessThanOrEqual(launcherBox.y);
     await context.close();
   });
 });

@@ -37,7 +37,8 @@ export function ChatPanels({
             exit={{ opacity: 0, y: 24, scale: 0.96 }}
             transition={{ type: 'spring', stiffness: 380, damping: 30 }}
             className="fixed left-4 z-40 flex h-[min(70vh,600px)] w-[min(calc(100vw-2rem),380px)] flex-col overflow-hidden rounded-2xl border border-line bg-surface shadow-[var(--shadow-lg)]"
-            style={{ bottom: 'calc(5.5rem + env(safe-area-inset-bottom))' }}
+            // Above the launcher, which itself rises above a bar fixed at the page's foot.
+            style={{ bottom: 'calc(5.5rem + var(--foot-bar, 0px) + env(safe-area-inset-bottom))' }}
           >
             <ChatPanelContent titleId={titleId} />
           </motion.section>
