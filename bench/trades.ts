@@ -11,14 +11,12 @@
 // throughput, the list at least 0.3, one hot market's trades at least 0.25,
 // every 99th percentile under 25 ms.
 //
-// Target: one hot market at 50 concurrent players sustains at least a fifth of
-// the health route's throughput, with a 99th percentile under 50 ms. Two runs
-// speak to it: the hot market at full load (as fast as 50 players can go: its
-// throughput against the health route's), and the hot market held at exactly a
-// fifth of the health throughput measured in the same round (its p99, counted
-// from each trade's scheduled start so that falling behind shows).
+// Besides the hot market at full load (as fast as 50 players can go), a run
+// holds it at exactly a fifth of the health throughput measured in the same
+// round and reports its p99, counted from each trade's scheduled start so that
+// falling behind shows (BENCH_PACED=0 leaves it out).
 //
-// The three runs are repeated in rounds (health, hot market, many markets) and
+// The runs are repeated in rounds (health, hot market, many markets) and
 // each is reported by its median round, so that a noisy machine moves both
 // sides of the comparison alike.
 //

@@ -131,15 +131,30 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  // A worker checkpoints the log (see checkpoint.ts); this connection does so
-  // itself only if the log still grows past about 40 MB.
+  // A worker checkpoints the log (see checkpoint.ts) and this connection copies
+  // the rest after it; it checkpoints by itself only if the log still grows
+  // past about 40 MB.
   sqlite.pragma('wal_autocheckpoint = 10000');
-  const checkpointer = startCheckpointer(file);
+  const turns = newTurns();
+  let tailDue = false;
+  turns.between = () => {
+    if (!tailDue || sqlite.inTransaction) return;
+    tailDue = false;
+    try {
+      sqlite.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy: the worker's next round comes soon.
+    }
+  };
+  const checkpointer = startCheckpointer(file, () => {
+    tailDue = true;
+    if (!turns.busy) turns.between?.();
+  });
   const listeners = new Set<WriteListener>();
   // Changes when a commit comes from any other connection; read between statements, never inside one.
   const dataVersion = sqlite.prepare('pragma data_version');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, listeners) }) });
-  return {
+  const database: Database = {
     db,
     dialect: 'sqlite',
     watchWrites: (listener) => {
@@ -152,6 +167,8 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
       await db.destroy();
     },
   };
+  writerTurns.set(database, turns);
+  return database;
 }
 
 const STATEMENTS_KEPT = 500;
@@ -210,15 +227,82 @@ function withStatementCache(sqlite: SqliteDatabase.Database, listeners: Set<Writ
  */
 export async function writeTransaction<T>(database: Database, fn: (trx: Tx) => Promise<T>): Promise<T> {
   if (database.dialect === 'postgres') return database.db.transaction().execute(fn);
-  return database.db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await fn(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (err) {
-      await sql`rollback`.execute(conn);
-      throw err;
+  const turn = await writerTurn(database);
+  try {
+    return await database.db.connection().execute(async (conn) => {
+      await sql`begin immediate`.execute(conn);
+      try {
+        const result = await fn(conn);
+        await sql`commit`.execute(conn);
+        return result;
+      } catch (err) {
+        await sql`rollback`.execute(conn);
+        throw err;
+      }
+    });
+  } finally {
+    turn.done();
+  }
+}
+
+interface WriterTurns {
+  busy: boolean;
+  waiting: (() => void)[];
+  /** When the run of turns now going on began (performance.now()). */
+  since: number;
+  /** Work for the connection between two transactions. */
+  between: (() => void) | undefined;
+}
+
+const newTurns = (): WriterTurns => ({ busy: false, waiting: [], since: 0, between: undefined });
+
+const writerTurns = new WeakMap<Database, WriterTurns>();
+
+/**
+ * How long queued transactions may follow one another before the event loop
+ * reads the requests that arrived meanwhile. Shorter costs throughput (each
+ * pass of the loop has its price); longer lets a request that just missed a
+ * pass wait that much longer.
+ */
+const TURNS_RUN_MS = 4;
+
+/**
+ * SQLite runs on this thread, so a transaction started from the request that
+ * brought it runs to its end before the next request is read: under load every
+ * request read in one pass of the event loop was served in that pass, and one
+ * that arrived a moment too late waited for the whole pass first (a pass of 50
+ * trades lasts some 15 ms). Writers take turns in arrival order instead; turns
+ * start after the pass that read them, and after a short run of turns the next
+ * one waits for the following pass, so new requests are read and queued.
+ */
+function writerTurn(database: Database): Promise<{ done(): void }> {
+  let turns = writerTurns.get(database);
+  if (!turns) {
+    turns = newTurns();
+    writerTurns.set(database, turns);
+  }
+  const state = turns;
+  const startRun = (next: () => void) =>
+    setImmediate(() => {
+      state.since = performance.now();
+      next();
+    });
+  const turn = {
+    done() {
+      state.between?.();
+      const next = state.waiting.shift();
+      if (!next) state.busy = false;
+      else if (performance.now() - state.since < TURNS_RUN_MS) next();
+      else startRun(next);
+    },
+  };
+  return new Promise((resolve) => {
+    const take = () => resolve(turn);
+    if (state.busy) {
+      state.waiting.push(take);
+    } else {
+      state.busy = true;
+      startRun(take);
     }
   });
 }
