@@ -66,7 +66,8 @@ describe('coming-soon prompts', () => {
     const dialog = await open(kind);
     expect(dialog.getAttribute('aria-modal')).toBe('true');
     expect(dialog.textContent).toContain(PROMPTS[kind].body);
-    expect(document.body.style.overflow).toBe('hidden');
+    // The lock is taken in an effect, which may run a moment after the dialog shows.
+    await waitFor(() => expect(document.body.style.overflow).toBe('hidden'));
     expect(dialog.contains(document.activeElement)).toBe(true);
 
     fireEvent.keyDown(document, { key: 'Escape' });
@@ -93,7 +94,7 @@ describe('coming-soon prompts', () => {
     renderApp();
     document.body.style.overflow = 'scroll';
     await open('launch');
-    expect(document.body.style.overflow).toBe('hidden');
+    await waitFor(() => expect(document.body.style.overflow).toBe('hidden'));
     fireEvent.keyDown(document, { key: 'Escape' });
     await gone('scroll');
   });
