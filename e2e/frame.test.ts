@@ -44,6 +44,23 @@ describe('not-found page', () => {
   });
 });
 
+describe('first view', () => {
+  it.each(['/', '/markets/', '/markets/abc/'])('%s asks for its scripts only once it has been painted, and then comes alive', async (path) => {
+    await page.goto(path);
+    await hydrated(page, 'header a');
+    const { paint, scripts } = await page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => entry.startTime),
+    }));
+    expect(paint).toBeGreaterThan(0);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const start of scripts) expect(start).toBeGreaterThanOrEqual(paint!);
+  });
+});
+
 describe('document titles', () => {
   it.each([
     ['/', DEFAULT_TITLE],

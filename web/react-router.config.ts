@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Config } from '@react-router/dev/config';
 import { prerenderPaths } from './routes.ts';
+import { holdPageScripts } from './after-first-paint.ts';
 import { writeContentPolicy } from './content-policy.ts';
 import { orderPreloads } from './preload-order.ts';
 import { readClientSettings } from './settings.config.ts';
@@ -11,11 +12,13 @@ export default {
   buildDirectory: process.env.WEB_BUILD_DIR ?? 'build',
   ssr: false,
   prerender: prerenderPaths,
-  // After prerendering: each page's first scripts asked for largest first, and
-  // the digests of its inline scripts, for the content policy.
+  // After prerendering: each page's first scripts asked for largest first and
+  // held until the page has been painted, and the digests of its inline
+  // scripts, for the content policy.
   buildEnd: ({ reactRouterConfig, viteConfig }) => {
     const clientDir = path.resolve(viteConfig.root, reactRouterConfig.buildDirectory, 'client');
     orderPreloads(clientDir);
+    holdPageScripts(clientDir);
     writeContentPolicy(clientDir, readClientSettings());
   },
 } satisfies Config;
