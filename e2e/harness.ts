@@ -89,7 +89,9 @@ async function alive(page: Page): Promise<void> {
   await page.waitForFunction((heldType) => {
     if (!document.querySelector(`script[type="${heldType}"]`)) return true;
     const body = document.body;
-    return [body, ...Array.from(body.children)].some((el) => Object.keys(el).some((key) => key.startsWith('__reactFiber')));
+    return [body, ...Array.from(body.children)].some((el) =>
+      Object.keys(el).some((key) => key.startsWith('__reactFiber')),
+    );
   }, HELD_TYPE);
 }
 
