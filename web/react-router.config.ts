@@ -3,6 +3,7 @@ import type { Config } from '@react-router/dev/config';
 import { prerenderPaths } from './routes.ts';
 import { holdPageScripts } from './after-first-paint.ts';
 import { writeContentPolicy } from './content-policy.ts';
+import { inlinePageStyles } from './inline-styles.ts';
 import { orderPreloads } from './preload-order.ts';
 import { readClientSettings } from './settings.config.ts';
 
@@ -13,12 +14,13 @@ export default {
   ssr: false,
   prerender: prerenderPaths,
   // After prerendering: each page's first scripts asked for largest first and
-  // held until the page has been painted, and the digests of its inline
-  // scripts, for the content policy.
+  // held until the page has been painted, its stylesheet carried inside it,
+  // and the digests of its inline scripts, for the content policy.
   buildEnd: ({ reactRouterConfig, viteConfig }) => {
     const clientDir = path.resolve(viteConfig.root, reactRouterConfig.buildDirectory, 'client');
     orderPreloads(clientDir);
     holdPageScripts(clientDir);
+    inlinePageStyles(clientDir);
     writeContentPolicy(clientDir, readClientSettings());
   },
 } satisfies Config;
