@@ -14,7 +14,9 @@
 //
 // Options (environment): CHROMIUM_PATH (/usr/bin/chromium), BENCH_RUNS (1: runs
 // per page; the run with the median score is shown), LIGHTHOUSE_REPORTS (a folder:
-// each shown run's HTML report and its JSON result are written there), LOG_LEVEL (production's default).
+// each shown run's HTML report and its JSON result are written there), LOG_LEVEL (production's default),
+// LIGHTHOUSE_THROTTLING (simulate: the preset's, computed from an unthrottled load; devtools: the
+// same slow link and CPU applied to the browser while it loads, a real slow load, slower to run and noisier).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -32,6 +34,12 @@ const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = setting('BENCH_RUNS', 1);
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const REPORTS = process.env.LIGHTHOUSE_REPORTS;
+const throttling = process.env.LIGHTHOUSE_THROTTLING || 'simulate';
+if (throttling !== 'simulate' && throttling !== 'devtools') {
+  console.error(`LIGHTHOUSE_THROTTLING is "simulate" or "devtools", not "${throttling}".`);
+  process.exit(1);
+}
+const THROTTLING: 'simulate' | 'devtools' = throttling;
 const TARGET = { score: 95, lcpMs: 1800, cls: 0.05 };
 
 if (!existsSync(path.join(defaultWebRoot, 'index.html'))) {
@@ -139,7 +147,14 @@ async function audit(url: string): Promise<PageRun> {
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags, logLevel: 'silent' });
   try {
     // No config: Lighthouse's default is the mobile preset (an emulated mid-range phone, simulated slow 4G and CPU).
-    const result = await lighthouse(url, { port: chrome.port, output: 'html', logLevel: 'error', onlyCategories: ['performance'] });
+    const flags = {
+      port: chrome.port,
+      output: 'html' as const,
+      logLevel: 'error' as const,
+      onlyCategories: ['performance'],
+      throttlingMethod: THROTTLING,
+    };
+    const result = await lighthouse(url, flags);
     if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse could not load ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page, Request } from 'playwright-core';
 import { hydrated, launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
 
 let server: TestServer;
@@ -42,6 +42,42 @@ describe('not-found page', () => {
     await page.waitForURL((url) => path.test(url.pathname));
     expect(path.test(new URL(page.url()).pathname)).toBe(true);
   });
+});
+
+describe('first view', () => {
+  it.each(['/', '/markets/', '/markets/btc-above-150k-end-of-q1-2027/'])(
+    '%s carries its styles, asks for its scripts only once it has been painted, and comes alive without an error',
+    async (path) => {
+      const errors: string[] = [];
+      const sheets: string[] = [];
+      const onConsole = (message: ConsoleMessage) => void (message.type() === 'error' && errors.push(message.text()));
+      const onError = (error: Error) => void errors.push(error.message);
+      const onRequest = (request: Request) =>
+        void (request.resourceType() === 'stylesheet' && sheets.push(request.url()));
+      page.on('console', onConsole);
+      page.on('pageerror', onError);
+      page.on('request', onRequest);
+      await page.goto(path);
+      await hydrated(page, 'header a');
+      await page.waitForLoadState('networkidle');
+      page.off('console', onConsole);
+      page.off('pageerror', onError);
+      page.off('request', onRequest);
+      expect(errors).toEqual([]);
+      expect(sheets).toEqual([]);
+      expect(await page.evaluate(() => getComputedStyle(document.body).margin)).toBe('0px');
+      const { paint, scripts } = await page.evaluate(() => ({
+        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        scripts: performance
+          .getEntriesByType('resource')
+          .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+          .map((entry) => entry.startTime),
+      }));
+      expect(paint).toBeGreaterThan(0);
+      expect(scripts.length).toBeGreaterThan(0);
+      for (const start of scripts) expect(start).toBeGreaterThanOrEqual(paint!);
+    },
+  );
 });
 
 describe('document titles', () => {
@@ -142,9 +178,15 @@ describe('web manifest and icons', () => {
 
   it('the head names the icons and the sharing picture', async () => {
     await page.goto('/');
-    const hrefs = await page.locator('link[rel="icon"], link[rel="apple-touch-icon"]').evaluateAll((links) => links.map((l) => l.getAttribute('href')));
-    expect(hrefs).toEqual(expect.arrayContaining(['/favicon.ico', '/icon-192.png', '/icon-512.png', '/apple-touch-icon.png']));
-    expect(await page.locator('meta[property="og:image"]').getAttribute('content')).toMatch(/\/brand\/mascot-full\.png$/);
+    const hrefs = await page
+      .locator('link[rel="icon"], link[rel="apple-touch-icon"]')
+      .evaluateAll((links) => links.map((l) => l.getAttribute('href')));
+    expect(hrefs).toEqual(
+      expect.arrayContaining(['/favicon.ico', '/icon-192.png', '/icon-512.png', '/apple-touch-icon.png']),
+    );
+    expect(await page.locator('meta[property="og:image"]').getAttribute('content')).toMatch(
+      /\/brand\/mascot-full\.png$/,
+    );
     const favicon = await fetch(`${server.url}/favicon.ico`);
     expect(favicon.status).toBe(200);
   });
@@ -156,13 +198,28 @@ describe('avatar fallback', () => {
     const { context, page } = await newSession(browser, server);
     await context.addInitScript((t) => localStorage.setItem('kestora-token', t), token);
     await page.goto('/profile/me');
-    const menuAvatar = page.getByRole('button', { name: /anon-zed/ }).locator('[aria-hidden="true"]').first();
+    const menuAvatar = page
+      .getByRole('button', { name: /anon-zed/ })
+      .locator('[aria-hidden="true"]')
+      .first();
     await expect.poll(() => menuAvatar.textContent()).toBe('Z');
     expect(await menuAvatar.evaluate((el) => getComputedStyle(el).fontSize)).toBe(`${Math.round(0.42 * 28)}px`);
 
-    await server.database.db.updateTable('users').set({ avatar_url: '/no-such-picture.png' }).where('id', '=', user.id).execute();
+    await server.database.db
+      .updateTable('users')
+      .set({ avatar_url: '/no-such-picture.png' })
+      .where('id', '=', user.id)
+      .execute();
     await page.reload();
-    await expect.poll(() => page.getByRole('button', { name: /anon-zed/ }).locator('[aria-hidden="true"]').first().textContent()).toBe('Z');
+    await expect
+      .poll(() =>
+        page
+          .getByRole('button', { name: /anon-zed/ })
+          .locator('[aria-hidden="true"]')
+          .first()
+          .textContent(),
+      )
+      .toBe('Z');
     await context.close();
   });
 });

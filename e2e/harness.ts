@@ -5,6 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/test/harness.ts';
 import { inject } from 'vitest';
+import { HELD_TYPE } from '../web/after-first-paint.ts';
 
 export type { TestServer };
 
@@ -50,15 +51,48 @@ export interface Session {
   page: Page;
 }
 
-/** A fresh browser context (its own storage) with one page open on the game's origin. */
+/**
+ * A fresh browser context (its own storage) with one page open on the game's
+ * origin. Its pages, and any it opens later, come back from `goto` and
+ * `reload` only once the site's page is live: a generated page asks for its
+ * scripts after its first paint, which can come after the load event that
+ * `goto` waits for.
+ */
 export async function newSession(
   browser: Browser,
   server: TestServer,
   options: Parameters<Browser['newContext']>[0] = {},
 ): Promise<Session> {
   const context = await browser.newContext({ baseURL: server.url, ...options });
+  if (options.javaScriptEnabled !== false) context.on('page', waitForLifeOnLoad);
   const page = await context.newPage();
   return { context, page };
+}
+
+function waitForLifeOnLoad(page: Page): void {
+  const goto = page.goto.bind(page);
+  const reload = page.reload.bind(page);
+  page.goto = async (...args) => {
+    const response = await goto(...args);
+    await alive(page);
+    return response;
+  };
+  page.reload = async (...args) => {
+    const response = await reload(...args);
+    await alive(page);
+    return response;
+  };
+}
+
+/** Waits until React has taken over the page, when it is one of the site's pages with held scripts. */
+async function alive(page: Page): Promise<void> {
+  await page.waitForFunction((heldType) => {
+    if (!document.querySelector(`script[type="${heldType}"]`)) return true;
+    const body = document.body;
+    return [body, ...Array.from(body.children)].some((el) =>
+      Object.keys(el).some((key) => key.startsWith('__reactFiber')),
+    );
+  }, HELD_TYPE);
 }
 
 /** Waits until React has taken over the element, so its handlers are live and a click reaches them. */

@@ -1,7 +1,9 @@
 import path from 'node:path';
 import type { Config } from '@react-router/dev/config';
 import { prerenderPaths } from './routes.ts';
+import { holdPageScripts } from './after-first-paint.ts';
 import { writeContentPolicy } from './content-policy.ts';
+import { inlinePageStyles } from './inline-styles.ts';
 import { orderPreloads } from './preload-order.ts';
 import { readClientSettings } from './settings.config.ts';
 
@@ -11,11 +13,14 @@ export default {
   buildDirectory: process.env.WEB_BUILD_DIR ?? 'build',
   ssr: false,
   prerender: prerenderPaths,
-  // After prerendering: each page's first scripts asked for largest first, and
-  // the digests of its inline scripts, for the content policy.
+  // After prerendering: each page's first scripts asked for largest first and
+  // held until the page has been painted, its stylesheet carried inside it,
+  // and the digests of its inline scripts, for the content policy.
   buildEnd: ({ reactRouterConfig, viteConfig }) => {
     const clientDir = path.resolve(viteConfig.root, reactRouterConfig.buildDirectory, 'client');
     orderPreloads(clientDir);
+    holdPageScripts(clientDir);
+    inlinePageStyles(clientDir);
     writeContentPolicy(clientDir, readClientSettings());
   },
 } satisfies Config;

@@ -49,7 +49,9 @@ export function AdminSignInScreen() {
       />
       <h1 className="mt-4 text-2xl font-extrabold">Admin access</h1>
       <p className="mt-1 text-sm text-muted">Operate the KESTORA mascot.</p>
-      <form onSubmit={(e) => void signIn(e)} className="mt-6 flex w-full flex-col gap-3">
+      {/* Sent before the page's script has taken over, the form goes as a POST,
+          so the password never lands in an address, a history or a log. */}
+      <form method="post" onSubmit={(e) => void signIn(e)} className="mt-6 flex w-full flex-col gap-3">
         <label className="flex flex-col gap-1 text-sm font-semibold">
           Username
           <input
