@@ -35,6 +35,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  // A parent that started this process with a message channel (a supervisor,
+  // the tests) learns the port it got, which matters with PORT=0.
+  const address = app.server.address();
+  if (process.send && address && typeof address === 'object') process.send({ listening: address.port });
 }
 
 main().catch((err: unknown) => {

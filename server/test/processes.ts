@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { testEnv } from './harness.ts';
-import { freePort } from './services.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -19,18 +18,19 @@ export interface GameServerProcess {
 }
 
 /**
- * Starts one process on its own port; resolves once its health route answers.
- * Its data folder is its own unless `shared` names one the caller owns (SQLite
- * processes on one database file), which stopping then leaves in place.
+ * Starts one process on a port the system picks; resolves once it has said
+ * which one and its health route answers there. (A port probed free and handed
+ * over could be taken by another test's server before the child bound it, and
+ * the health check would then reach that one.) Its data folder is its own
+ * unless `shared` names one the caller owns (SQLite processes on one database
+ * file), which stopping then leaves in place.
  */
 export async function startGameServer(env: Record<string, string>, shared?: { dataDir: string }): Promise<GameServerProcess> {
   const dataDir = shared?.dataDir ?? mkdtempSync(path.join(tmpdir(), 'kestora-proc-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, ...testEnv(dataDir, { PORT: String(port), HOST: '127.0.0.1', ...env }) },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, ...testEnv(dataDir, { PORT: '0', HOST: '127.0.0.1', ...env }) },
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
   });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
@@ -44,18 +44,27 @@ export async function startGameServer(env: Record<string, string>, shared?: { da
     }
     if (!shared) rmSync(dataDir, { recursive: true, force: true });
   };
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${url}/api/health`)).ok) break;
-    } catch {
-      /* not listening yet */
-    }
-    if (child.exitCode !== null || Date.now() > deadline) {
-      await stop();
-      throw new Error(`the game server did not start: ${stderr.trim() || 'no output'}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const failed = async (why: string) => {
+    await stop();
+    return new Error(`the game server did not start: ${stderr.trim() || why}`);
+  };
+  const port = await new Promise<number | undefined>((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), 30_000);
+    child.on('message', (message: { listening?: unknown }) => {
+      if (typeof message.listening === 'number') {
+        clearTimeout(timer);
+        resolve(message.listening);
+      }
+    });
+    void exited.then(() => {
+      clearTimeout(timer);
+      resolve(undefined);
+    });
+  });
+  if (port === undefined) throw await failed('no output');
+  // The channel was only for the port; left open it would keep this process waiting on the child.
+  child.disconnect();
+  const url = `http://127.0.0.1:${port}`;
+  if (!(await fetch(`${url}/api/health`)).ok) throw await failed('the health route did not answer');
   return { url, child, errors: () => stderr, stop };
 }

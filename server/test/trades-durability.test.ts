@@ -1,21 +1,19 @@
 // A game server process killed outright (SIGKILL, no shutdown) right after it
 // acknowledged trades must still have every acknowledged trade when the
 // database is opened again, and no trade half-booked.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createSession, createUser } from '../src/accounts/repo.ts';
 import { openDatabase, type Database } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { insertPointsMarket } from '../src/markets/repo.ts';
-import { testDatabase, testEnv, type TestServer } from './harness.ts';
+import { testDatabase, type TestServer } from './harness.ts';
+import { startGameServer } from './processes.ts';
 import { invariantOf, micro } from './markets-helpers.ts';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-kill-'));
 // SQLite in the data folder, or in the PostgreSQL run a database of the cluster.
 const target = await testDatabase();
@@ -26,29 +24,6 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
   await target.drop();
 });
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-
-async function waitForHealth(url: string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${url}/api/health`)).ok) return;
-    } catch {
-      /* not listening yet */
-    }
-    if (Date.now() > deadline) throw new Error('the game server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describe('a killed game server', () => {
   it('keeps every acknowledged trade and no half-booked one', async () => {
@@ -64,15 +39,10 @@ describe('a killed game server', () => {
     );
     await database.close();
 
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}`;
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      env: { ...process.env, ...testEnv(dataDir, { PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl ?? '' }) },
-      stdio: 'ignore',
-    });
+    const server = await startGameServer({ DATABASE_URL: databaseUrl ?? '' }, { dataDir });
+    const url = server.url;
+    child = server.child;
     const exited = new Promise((resolve) => child?.once('exit', resolve));
-    await waitForHealth(url);
 
     const post = (amount: number) =>
       fetch(`${url}/api/markets/kill-test/trades`, {
