@@ -7,9 +7,6 @@
 // browser has painted it: the module preloads lose their rel and the router's
 // module script its type, and a small script of ours hands both back to the
 // browser once the first contentful paint is reported.
-import { readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { htmlFiles } from './content-policy.ts';
 
 /** The attribute a held preload keeps its relation in. */
 export const HELD_REL = 'data-after-paint';
@@ -63,14 +60,4 @@ export function holdScriptsPastFirstPaint(html: string): string {
   const held = `<script type="${HELD_TYPE}">${module[1] ?? ''}</script><script>${RELEASE_SCRIPT}</script>`;
   const withScript = html.slice(0, module.index) + held + html.slice(module.index + module[0].length);
   return withScript.replace(PRELOAD, (_tag, href: string) => `<link ${HELD_REL}="modulepreload" href="${href}"/>`);
-}
-
-/** Rewrites every generated page under `clientDir`. */
-export function holdPageScripts(clientDir: string): void {
-  for (const rel of htmlFiles(clientDir)) {
-    const file = path.join(clientDir, rel);
-    const html = readFileSync(file, 'utf8');
-    const held = holdScriptsPastFirstPaint(html);
-    if (held !== html) writeFileSync(file, held);
-  }
 }

@@ -66,6 +66,20 @@ export function htmlFiles(root: string, dir = ''): string[] {
   return files;
 }
 
+/**
+ * Rewrites every generated page under `clientDir` in one pass: each page's
+ * text goes through `steps` in order, and a page that comes out changed is
+ * written back.
+ */
+export function rewritePages(clientDir: string, steps: ((html: string) => string)[]): void {
+  for (const rel of htmlFiles(clientDir)) {
+    const file = path.join(clientDir, rel);
+    const html = readFileSync(file, 'utf8');
+    const rewritten = steps.reduce((page, step) => step(page), html);
+    if (rewritten !== html) writeFileSync(file, rewritten);
+  }
+}
+
 export function writeContentPolicy(clientDir: string, settings: ClientSettings): ContentPolicyManifest {
   const pages: Record<string, string[]> = {};
   for (const rel of htmlFiles(clientDir).sort()) {

@@ -5,9 +5,8 @@
 // travels inside each page (about 12 KB compressed). Its link stays where the
 // router put it, so that the page's script finds the element it rendered, but
 // disabled: a browser fetches no disabled stylesheet.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { htmlFiles } from './content-policy.ts';
 
 const STYLESHEET = /<link rel="stylesheet" href="(\/assets\/[^"]+\.css)"\/>/g;
 
@@ -24,8 +23,8 @@ export function inlineStylesheets(html: string, read: (href: string) => string):
   });
 }
 
-/** Rewrites every generated page under `clientDir`; the addresses are files there. */
-export function inlinePageStyles(clientDir: string): void {
+/** The step that carries a generated page's stylesheets inside it; the addresses are files under `clientDir`. */
+export function stylesInPage(clientDir: string): (html: string) => string {
   const sheets = new Map<string, string>();
   const read = (href: string): string => {
     let css = sheets.get(href);
@@ -35,10 +34,5 @@ export function inlinePageStyles(clientDir: string): void {
     }
     return css;
   };
-  for (const rel of htmlFiles(clientDir)) {
-    const file = path.join(clientDir, rel);
-    const html = readFileSync(file, 'utf8');
-    const inlined = inlineStylesheets(html, read);
-    if (inlined !== html) writeFileSync(file, inlined);
-  }
+  return (html) => inlineStylesheets(html, read);
 }

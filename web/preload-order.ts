@@ -3,9 +3,8 @@
 // framework and the routes); over HTTP/1.1 a browser fetches six at a time,
 // so the largest, the framework, waited behind four small files. Asked for
 // first, the longest download starts first and the small ones fill in beside it.
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import path from 'node:path';
-import { htmlFiles } from './content-policy.ts';
 
 const PRELOAD = /<link rel="modulepreload" href="(\/[^"]+)"\/>/g;
 
@@ -29,13 +28,8 @@ export function largestFirst(html: string, sizeOf: (href: string) => number): st
   return html.slice(0, start) + sorted.map((link) => link.tag).join('') + html.slice(end);
 }
 
-/** Rewrites every generated page under `clientDir`; the addresses are files there. */
-export function orderPreloads(clientDir: string): void {
+/** The step that orders a generated page's preloads; the addresses are files under `clientDir`. */
+export function preloadsLargestFirst(clientDir: string): (html: string) => string {
   const sizeOf = (href: string) => statSync(path.join(clientDir, href)).size;
-  for (const rel of htmlFiles(clientDir)) {
-    const file = path.join(clientDir, rel);
-    const html = readFileSync(file, 'utf8');
-    const ordered = largestFirst(html, sizeOf);
-    if (ordered !== html) writeFileSync(file, ordered);
-  }
+  return (html) => largestFirst(html, sizeOf);
 }

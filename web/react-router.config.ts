@@ -1,10 +1,10 @@
 import path from 'node:path';
 import type { Config } from '@react-router/dev/config';
 import { prerenderPaths } from './routes.ts';
-import { holdPageScripts } from './after-first-paint.ts';
-import { writeContentPolicy } from './content-policy.ts';
-import { inlinePageStyles } from './inline-styles.ts';
-import { orderPreloads } from './preload-order.ts';
+import { holdScriptsPastFirstPaint } from './after-first-paint.ts';
+import { rewritePages, writeContentPolicy } from './content-policy.ts';
+import { stylesInPage } from './inline-styles.ts';
+import { preloadsLargestFirst } from './preload-order.ts';
 import { readClientSettings } from './settings.config.ts';
 
 export default {
@@ -18,9 +18,7 @@ export default {
   // and the digests of its inline scripts, for the content policy.
   buildEnd: ({ reactRouterConfig, viteConfig }) => {
     const clientDir = path.resolve(viteConfig.root, reactRouterConfig.buildDirectory, 'client');
-    orderPreloads(clientDir);
-    holdPageScripts(clientDir);
-    inlinePageStyles(clientDir);
+    rewritePages(clientDir, [preloadsLargestFirst(clientDir), holdScriptsPastFirstPaint, stylesInPage(clientDir)]);
     writeContentPolicy(clientDir, readClientSettings());
   },
 } satisfies Config;
