@@ -86,13 +86,7 @@ function waitForLifeOnLoad(page: Page): void {
 
 /** Waits until React has taken over the page, when it is one of the site's pages with held scripts. */
 async function alive(page: Page): Promise<void> {
-  await page.waitForFunction((heldType) => {
-    if (!document.querySelector(`script[type="${heldType}"]`)) return true;
-    const body = document.body;
-    return [body, ...Array.from(body.children)].some((el) =>
-      Object.keys(el).some((key) => key.startsWith('__reactFiber')),
-    );
-  }, HELD_TYPE);
+  if ((await page.locator(`script[type="${HELD_TYPE}"]`).count()) > 0) await hydrated(page, 'body');
 }
 
 /** Waits until React has taken over the element, so its handlers are live and a click reaches them. */
