@@ -135,9 +135,8 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
   // the rest after it; it checkpoints by itself only if the log still grows
   // past about 40 MB.
   sqlite.pragma('wal_autocheckpoint = 10000');
-  const turns = newTurns();
   let tailDue = false;
-  turns.between = () => {
+  const turns = newTurns(() => {
     if (!tailDue || sqlite.inTransaction) return;
     tailDue = false;
     try {
@@ -145,10 +144,10 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     } catch {
       // Busy: the worker's next round comes soon.
     }
-  };
+  });
   const checkpointer = startCheckpointer(file, () => {
     tailDue = true;
-    if (!turns.busy) turns.between?.();
+    if (!turns.busy) turns.between();
   });
   const listeners = new Set<WriteListener>();
   // Changes when a commit comes from any other connection; read between statements, never inside one.
@@ -251,10 +250,10 @@ interface WriterTurns {
   /** When the run of turns now going on began (performance.now()). */
   since: number;
   /** Work for the connection between two transactions. */
-  between: (() => void) | undefined;
+  between: () => void;
 }
 
-const newTurns = (): WriterTurns => ({ busy: false, waiting: [], since: 0, between: undefined });
+const newTurns = (between: () => void): WriterTurns => ({ busy: false, waiting: [], since: 0, between });
 
 const writerTurns = new WeakMap<Database, WriterTurns>();
 
@@ -276,12 +275,8 @@ const TURNS_RUN_MS = 4;
  * one waits for the following pass, so new requests are read and queued.
  */
 function writerTurn(database: Database): Promise<{ done(): void }> {
-  let turns = writerTurns.get(database);
-  if (!turns) {
-    turns = newTurns();
-    writerTurns.set(database, turns);
-  }
-  const state = turns;
+  const state = writerTurns.get(database);
+  if (!state) throw new Error('writeTransaction takes a database made by openDatabase');
   const startRun = (next: () => void) =>
     setImmediate(() => {
       state.since = performance.now();
@@ -289,7 +284,7 @@ function writerTurn(database: Database): Promise<{ done(): void }> {
     });
   const turn = {
     done() {
-      state.between?.();
+      state.between();
       const next = state.waiting.shift();
       if (!next) state.busy = false;
       else if (performance.now() - state.since < TURNS_RUN_MS) next();
