@@ -7,7 +7,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, writeTransaction, type Database } from '../src/db/database.ts';
+import { openDatabase, writeTransaction, type Database, type Tx } from '../src/db/database.ts';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-writers-'));
 let database: Database;
@@ -22,7 +22,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-const note = (body: string) => (trx: Parameters<Parameters<typeof writeTransaction>[1]>[0]) =>
+const note = (body: string) => (trx: Tx) =>
   sql`insert into notes (body) values (${body})`.execute(trx);
 
 function busyFor(ms: number): void {
