@@ -5,16 +5,7 @@ const api = vi.hoisted(() => ({ listMarkets: vi.fn(), getMarket: vi.fn() }));
 vi.mock('./api.ts', () => ({ api, ApiError: class extends Error {} }));
 
 import { listAllMarkets } from './markets.ts';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../testing/deferred.ts';
 
 const market = (slug: string) => ({ slug }) as Market;
 

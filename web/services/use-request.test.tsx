@@ -2,17 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { useCurrent, useRequest, type Loader, type RequestOptions } from './use-request.ts';
-
-/** A reply the test settles by hand, with the signal it was asked with. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../testing/deferred.ts';
 
 function setup<T>(options?: RequestOptions<T>) {
   const asked: { key: string; signal: AbortSignal; reply: ReturnType<typeof deferred<T>> }[] = [];

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type * as ApiModule from '../../services/api.ts';
 import type { Market, Position, SessionUser, TradeReply } from '@kestora/protocol';
+import { deferred } from '../../testing/deferred.ts';
 
 const auth = vi.hoisted(() => ({ user: null as SessionUser | null, refresh: vi.fn(async () => undefined) }));
 const connect = vi.hoisted(() => ({ open: vi.fn(), close: vi.fn() }));
@@ -47,16 +48,6 @@ const position = (fields: Partial<Position> = {}): Position => ({
   pnl: -1,
   ...fields,
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const amountField = () => screen.getByLabelText(/Amount \(points\)|Shares to sell/) as HTMLInputElement;
 const type = (text: string) => fireEvent.change(amountField(), { target: { value: text } });

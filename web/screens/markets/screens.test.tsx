@@ -12,6 +12,7 @@ import '../../components/market/ActivityPanel.tsx';
 import '../../components/market/OrderBook.tsx';
 import '../../components/market/MarketCard.tsx';
 import '../../components/calls/RewardWidget.tsx';
+import { deferred } from '../../testing/deferred.ts';
 
 const source = vi.hoisted(() => ({ listAllMarkets: vi.fn(), listPointsMarkets: vi.fn(), getMarket: vi.fn() }));
 const prompts = vi.hoisted(() => ({ openTrading: vi.fn(), openLaunch: vi.fn(), openWallet: vi.fn() }));
@@ -66,14 +67,6 @@ const market = (slug: string, fields: Partial<Market> = {}): Market =>
     reviewDeadline: null,
     ...fields,
   }) as Market;
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 let navigate: NavigateFunction;
 function Navigator() {

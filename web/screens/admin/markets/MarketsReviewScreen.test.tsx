@@ -5,6 +5,7 @@ import { MemoryRouter } from 'react-router';
 import type { ReviewMarket } from '@kestora/protocol';
 import { setAdminToken } from '../../../services/admin-api.ts';
 import { MarketsReviewScreen } from './MarketsReviewScreen.tsx';
+import { deferred } from '../../../testing/deferred.ts';
 
 const H = 3_600_000;
 const market = (slug: string, fields: Partial<ReviewMarket> = {}): ReviewMarket =>
@@ -69,12 +70,6 @@ const card = async (slug: string) => {
   return within(found);
 };
 
-function deferred() {
-  let resolve: (r: Response) => void = () => undefined;
-  const promise = new Promise<Response>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 describe('markets review', () => {
   it('reads the summary from the list as it arrives', async () => {
     routes['GET /api/admin/markets'] = () =>
@@ -134,8 +129,8 @@ describe('markets review', () => {
   });
 
   it('keeps a card busy until its own operation ends, even when another card’s ends first', async () => {
-    const slowA = deferred();
-    const slowB = deferred();
+    const slowA = deferred<Response>();
+    const slowB = deferred<Response>();
     routes['POST /api/admin/markets/a/hide'] = () => slowA.promise;
     routes['POST /api/admin/markets/b/hide'] = () => slowB.promise;
     renderScreen();
@@ -151,7 +146,7 @@ describe('markets review', () => {
   });
 
   it('reloads with the sort chosen while a block was under way, not the one it started with', async () => {
-    const slow = deferred();
+    const slow = deferred<Response>();
     const sorts: string[] = [];
     routes['GET /api/admin/markets'] = (url) => {
       const sort = url.searchParams.get('sort') ?? '';
