@@ -7,6 +7,7 @@
 // browser has painted it: the module preloads lose their rel and the router's
 // module script its type, and a small script of ours hands both back to the
 // browser once the first contentful paint is reported.
+import { PRELOAD } from './preload-order.ts';
 
 /** The attribute a held preload keeps its relation in. */
 export const HELD_REL = 'data-after-paint';
@@ -46,7 +47,6 @@ export const RELEASE_SCRIPT = [
   '})();',
 ].join('');
 
-const PRELOAD = /<link rel="modulepreload" href="(\/[^"]+)"\/>/g;
 const MODULE_SCRIPT = /<script type="module" async="">([\s\S]*?)<\/script>/g;
 
 /**

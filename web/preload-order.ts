@@ -6,7 +6,8 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 
-const PRELOAD = /<link rel="modulepreload" href="(\/[^"]+)"\/>/g;
+/** A module preload as React Router writes it, its address captured. */
+export const PRELOAD = /<link rel="modulepreload" href="(\/[^"]+)"\/>/g;
 
 /**
  * The page with its run of module preloads sorted largest first (`sizeOf` of
