@@ -28,7 +28,10 @@ export function Wordmark({ size = 'md', tone = 'light', className = '' }: { size
 }
 
 // The glyph is drawn at 30–40 px: small copies of the icon (scripts/brand/render.mjs), not its 256 px PNG.
-const GLYPH_SET = '/brand/mascot-icon-80.webp 80w, /brand/mascot-icon-160.webp 160w';
+export const MASCOT_GLYPH = {
+  src: '/brand/mascot-icon-80.webp',
+  srcSet: '/brand/mascot-icon-80.webp 80w, /brand/mascot-icon-160.webp 160w',
+};
 
 /** The mascot icon beside the wordmark, as a link home. */
 export function BrandMark({
@@ -48,8 +51,8 @@ export function BrandMark({
   return (
     <Link to="/" aria-label="KESTORA home" className={`brand-mark ${className}`}>
       <img
-        src="/brand/mascot-icon-80.webp"
-        srcSet={GLYPH_SET}
+        src={MASCOT_GLYPH.src}
+        srcSet={MASCOT_GLYPH.srcSet}
         sizes={`${glyph}px`}
         alt=""
         width={glyph}

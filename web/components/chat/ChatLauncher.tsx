@@ -6,6 +6,7 @@ import { Suspense, lazy } from 'react';
 import { useChat } from '../../services/chat.tsx';
 import { useOpenedOnce } from '../../services/opened-once.ts';
 import { unreadLabel } from './chat-panel.ts';
+import { MASCOT_GLYPH } from '../brand/BrandMark.tsx';
 
 // The panel, its dialog and the animation library come with the first opening.
 const ChatPanels = lazy(() => import('./ChatPanels.tsx').then((m) => ({ default: m.ChatPanels })));
@@ -104,7 +105,7 @@ function ChatWidget() {
             </svg>
           ) : (
             <span className="relative" data-face="mascot" aria-hidden="true">
-              <img src="/brand/mascot-icon-80.webp" srcSet="/brand/mascot-icon-80.webp 80w, /brand/mascot-icon-160.webp 160w" sizes="40px" alt="" width={40} height={40} className="size-10 rounded-full" />
+              <img src={MASCOT_GLYPH.src} srcSet={MASCOT_GLYPH.srcSet} sizes="40px" alt="" width={40} height={40} className="size-10 rounded-full" />
               <span className="absolute -top-1 -right-1 grid size-4 place-items-center rounded-full bg-surface text-[10px] font-black text-brand">
                 ?
               </span>
