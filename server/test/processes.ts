@@ -14,6 +14,8 @@ export interface GameServerProcess {
   child: ChildProcess;
   /** What the process wrote to stderr, for the failure message of a test. */
   errors(): string;
+  /** Everything the process wrote to stdout (its log lines), in full. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -30,13 +32,16 @@ export async function startGameServer(env: Record<string, string>, shared?: { da
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, ...testEnv(dataDir, { PORT: '0', HOST: '127.0.0.1', ...env }) },
-    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
+  const stdout: Buffer[] = [];
+  child.stdout?.on('data', (chunk: Buffer) => stdout.push(chunk));
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString()).slice(-4000);
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // 'close' comes once the process has ended and its output has been read to the end.
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
@@ -66,5 +71,5 @@ export async function startGameServer(env: Record<string, string>, shared?: { da
   child.disconnect();
   const url = `http://127.0.0.1:${port}`;
   if (!(await fetch(`${url}/api/health`)).ok) throw await failed('the health route did not answer');
-  return { url, child, errors: () => stderr, stop };
+  return { url, child, errors: () => stderr, output: () => Buffer.concat(stdout).toString('utf8'), stop };
 }
