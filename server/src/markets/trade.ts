@@ -7,6 +7,7 @@ import { MICRO, bookBuy, bookSell, yesPriceOf, type Creator, type Side, type Tra
 import type { Database, Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
 import { appendHistory, type Holdings, type MarketRow } from './record.ts';
+import { countTrade, tradeHour } from './trending.ts';
 
 /** The largest amount one trade may name, in points; it keeps micro-unit sums exact in a double. */
 export const MAX_TRADE_AMOUNT = 1_000_000_000;
@@ -168,6 +169,7 @@ export async function bookTrade(
   await sql`
     insert into trades (id, market_id, user_id, side, action, shares, points, created_at)
     values (${tradeId(now)}, ${market.id}, ${userId}, ${order.side}, ${order.action}, ${shares}, ${points}, ${now})`.execute(trx);
+  await countTrade(trx, market.id, now);
 
   return {
     market: updated,
@@ -286,6 +288,10 @@ async function bookTradePostgres(
       select ${tradeId(now)}::text, ${market.id}::text, ${userId}::text, ${order.side}::text, ${order.action}::text,
         ${shares}::bigint, ${points}::bigint, ${now}::bigint
       from pos
+    ), counted as (
+      insert into trade_counts (hour, market_id, trades)
+      select ${tradeHour(now)}::bigint, ${market.id}::text, 1 from pos
+      on conflict (hour, market_id) do update set trades = trade_counts.trades + 1
     )
     select ${HOLDING_COLUMNS} from pos`.execute(trx);
   const holdings = written.rows[0];

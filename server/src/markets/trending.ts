@@ -1,12 +1,87 @@
-// The trending ranking counts every trade of the last 24 hours, which grows
-// with trading: counting it for every request would make each trade and each
-// list cost as much as all recent trades together. The routes share one
-// ranking per server instead, counted again at most once a second, so a trade
-// shows in the ranking (and trades on other instances too) within a second.
+// The trending ranking: the visible points markets with the most trades in the
+// last 24 hours (strictly after now − 24 h), at most five, each with at least
+// one trade, ties by slug.
+//
+// Counting the day's trades themselves grows with trading, so each trade also
+// adds one to its market's count for its hour (`trade_counts`, in the trade's
+// own transaction). A read takes the counts of the 25 hours the window
+// touches: the hours after the one that holds the window's start are wholly
+// inside it, and the start's own hour is only partly inside. For each market
+// this gives a lower bound (the whole hours) and an upper bound (plus all of
+// the start hour). Only a market whose upper bound reaches the fifth-highest
+// lower bound can be among the five, and for those few (with trades in the
+// start hour) the part of that hour inside the window is counted exactly from
+// the trades index, from whichever end of the hour is shorter. The ranking is
+// therefore exactly the count of the trades themselves, at a cost that depends
+// on the number of markets traded in a day, not on the number of trades.
+//
+// The routes still share one ranking per server, counted again at most once a
+// second, so a trade shows in the ranking (and trades on other instances too)
+// within a second.
+import { sql } from 'kysely';
 import type { Tx } from '../db/database.ts';
-import { trendingSlugs } from './repo.ts';
 
+export const TRENDING_MAX = 5;
 export const TRENDING_MAX_AGE_MS = 1000;
+const HOUR = 60 * 60 * 1000;
+export const TRENDING_WINDOW_MS = 24 * HOUR;
+
+/** The hour a trade booked at `at` is counted in. */
+export const tradeHour = (at: number): number => Math.floor(at / HOUR);
+
+/** Adds a trade of `marketId` at `at` to its hour's count; run in the trade's own transaction. */
+export async function countTrade(trx: Tx, marketId: string, at: number): Promise<void> {
+  await sql`insert into trade_counts (hour, market_id, trades) values (${tradeHour(at)}, ${marketId}, 1)
+    on conflict (hour, market_id) do update set trades = trade_counts.trades + 1`.execute(trx);
+}
+
+interface Counted {
+  id: string;
+  slug: string;
+  /** Trades in the hours wholly inside the window. */
+  inside: number;
+  /** Trades of the hour the window starts in, some of which may be before it. */
+  edge: number;
+}
+
+/** Slugs of the points markets with the most trades in the last 24 hours (at least one). */
+export async function trendingSlugs(db: Tx, now: number): Promise<Set<string>> {
+  const start = now - TRENDING_WINDOW_MS;
+  const edgeHour = tradeHour(start);
+  const rows = await sql<{ id: string; slug: string; inside: number | string; edge: number | string }>`
+    select c.market_id as id, m.slug as slug,
+      sum(case when c.hour > ${edgeHour} then c.trades else 0 end) as inside,
+      sum(case when c.hour = ${edgeHour} then c.trades else 0 end) as edge
+    from trade_counts c join markets m on m.id = c.market_id
+    where c.hour >= ${edgeHour} and m.hidden = 0
+    group by c.market_id, m.slug`.execute(db);
+  const counted: Counted[] = rows.rows.map((r) => ({ id: r.id, slug: r.slug, inside: Number(r.inside), edge: Number(r.edge) }));
+  const lower = counted.map((c) => c.inside).sort((a, b) => b - a);
+  const bar = Math.max(1, lower[TRENDING_MAX - 1] ?? 0);
+  const candidates = counted.filter((c) => c.inside + c.edge >= bar);
+  const exact = await Promise.all(candidates.map(async (c) => ({ slug: c.slug, trades: c.inside + (await edgeInside(db, c, start, edgeHour)) })));
+  return new Set(
+    exact
+      .filter((c) => c.trades > 0)
+      .sort((a, b) => b.trades - a.trades || (a.slug < b.slug ? -1 : a.slug > b.slug ? 1 : 0))
+      .slice(0, TRENDING_MAX)
+      .map((c) => c.slug),
+  );
+}
+
+/** How many of the market's trades of the start hour are inside the window (after `start`). */
+async function edgeInside(db: Tx, market: Counted, start: number, edgeHour: number): Promise<number> {
+  if (market.edge === 0) return 0;
+  const hourStart = edgeHour * HOUR;
+  const hourEnd = hourStart + HOUR;
+  const count = (from: number, to: number) =>
+    sql<{ n: number | string }>`select count(*) as n from trades
+      where market_id = ${market.id} and created_at >= ${from} and created_at < ${to}`
+      .execute(db)
+      .then((r) => Number(r.rows[0]?.n ?? 0));
+  // The shorter end of the hour is counted: what is already out of the window, or what is still in it.
+  return start - hourStart < HOUR / 2 ? market.edge - (await count(hourStart, start + 1)) : count(start + 1, hourEnd);
+}
 
 interface Count {
   at: number;
