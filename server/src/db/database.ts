@@ -244,6 +244,91 @@ export async function writeTransaction<T>(database: Database, fn: (trx: Tx) => P
   }
 }
 
+/**
+ * Like `writeTransaction`, but on SQLite the transactions that are waiting for
+ * their turn when one begins share it: one BEGIN IMMEDIATE and one commit for
+ * all of them, each inside a savepoint of its own, so a refusal (or any error)
+ * rolls back only its own writes and the others still commit. Every promise
+ * settles only once the shared commit has come back, so nothing is reported
+ * done before it is as durable as a transaction of its own would be; if the
+ * commit fails, all of them fail and none of their writes is kept. A group
+ * costs one commit (one sync of the log with synchronous=FULL) instead of one
+ * per transaction, and the pages they all touch are written to the log once.
+ * On PostgreSQL it is `writeTransaction`.
+ */
+export function groupedWriteTransaction<T>(database: Database, fn: (trx: Tx) => Promise<T>): Promise<T> {
+  if (database.dialect === 'postgres') return writeTransaction(database, fn);
+  let group = writeGroups.get(database);
+  if (!group) {
+    group = { waiting: [], scheduled: false };
+    writeGroups.set(database, group);
+  }
+  const g = group;
+  return new Promise<T>((resolve, reject) => {
+    g.waiting.push({ fn, settle: (outcome) => (outcome.ok ? resolve(outcome.value as T) : reject(outcome.error)) });
+    if (!g.scheduled) {
+      g.scheduled = true;
+      void runGroup(database, g);
+    }
+  });
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+interface WriteGroup {
+  waiting: { fn: (trx: Tx) => Promise<unknown>; settle: (outcome: Outcome) => void }[];
+  /** Whether a group has asked for a writer turn and not yet taken what waits. */
+  scheduled: boolean;
+}
+
+const writeGroups = new WeakMap<Database, WriteGroup>();
+
+/**
+ * How many transactions one group takes at most: enough for every player of a
+ * busy moment, few enough that the first of them is not kept waiting long for
+ * the commit of the last.
+ */
+const GROUP_MAX = 64;
+
+async function runGroup(database: Database, group: WriteGroup): Promise<void> {
+  const turn = await writerTurn(database);
+  const members = group.waiting.splice(0, GROUP_MAX);
+  // Whatever arrives from now on (or did not fit) waits for the next turn as a group of its own.
+  group.scheduled = group.waiting.length > 0;
+  if (group.scheduled) void runGroup(database, group);
+  const outcomes: Outcome[] = [];
+  try {
+    await database.db.connection().execute(async (conn) => {
+      await sql`begin immediate`.execute(conn);
+      try {
+        for (const member of members) {
+          await sql`savepoint grouped`.execute(conn);
+          try {
+            outcomes.push({ ok: true, value: await member.fn(conn) });
+            await sql`release grouped`.execute(conn);
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+            // Undoes this member's writes only; if SQLite already ended the whole transaction, this throws and the group fails.
+            await sql`rollback to grouped`.execute(conn);
+            await sql`release grouped`.execute(conn);
+          }
+        }
+        await sql`commit`.execute(conn);
+      } catch (err) {
+        // SQLite may have ended the transaction itself already (a full disk, an I/O error).
+        await sql`rollback`.execute(conn).catch(() => undefined);
+        throw err;
+      }
+    });
+  } catch (error) {
+    for (const member of members) member.settle({ ok: false, error });
+    return;
+  } finally {
+    turn.done();
+  }
+  members.forEach((member, i) => member.settle(outcomes[i] ?? { ok: false, error: new Error('the grouped transaction did not run') }));
+}
+
 interface WriterTurns {
   busy: boolean;
   waiting: (() => void)[];
@@ -315,15 +400,17 @@ export function isTransientConflict(err: unknown): boolean {
  * `writeTransaction`, run again after a serialization failure or a deadlock,
  * at most `attempts` times in all with a short random pause between tries;
  * after the last one `exhausted()` is thrown instead of the database's error.
+ * `grouped`: as `groupedWriteTransaction` (SQLite's transactions never conflict that way).
  */
 export async function retriedWriteTransaction<T>(
   database: Database,
   fn: (trx: Tx) => Promise<T>,
-  options: { attempts: number; exhausted: () => Error },
+  options: { attempts: number; exhausted: () => Error; grouped?: boolean },
 ): Promise<T> {
+  const run = options.grouped ? groupedWriteTransaction : writeTransaction;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await writeTransaction(database, fn);
+      return await run(database, fn);
     } catch (err) {
       if (!isTransientConflict(err)) throw err;
       if (attempt >= options.attempts) throw options.exhausted();
