@@ -14,6 +14,7 @@ import * as throttles from './050_request_throttles.ts';
 import * as media from './060_media.ts';
 import * as push from './070_push.ts';
 import * as trendingCounts from './080_trending_counts.ts';
+import * as tradeFunction from './081_trade_function.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '060_media': media,
   '070_push': push,
   '080_trending_counts': trendingCounts,
+  '081_trade_function': tradeFunction,
 };
