@@ -131,6 +131,7 @@ const schema = z
     SEED_DEMO: flag,
     WEB_ROOT: optionalText,
     LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+    SQLITE_SYNCHRONOUS: z.enum(['NORMAL', 'FULL']).default('NORMAL'),
   })
   .superRefine((c, ctx) => {
     if (c.NODE_ENV === 'production' && c.DEV_SIGN_IN) {
@@ -199,6 +200,8 @@ export interface Config {
   /** Folder of the built client; absent: the web workspace's build output. */
   webRoot?: string;
   logLevel: string;
+  /** SQLite's `synchronous` pragma: FULL also syncs the log at every commit, so a power cut loses nothing acknowledged. */
+  sqliteSynchronous: 'NORMAL' | 'FULL';
 }
 
 export class ConfigError extends Error {}
@@ -249,5 +252,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     seedDemo: c.SEED_DEMO && c.NODE_ENV !== 'production',
     webRoot: c.WEB_ROOT,
     logLevel: c.LOG_LEVEL,
+    sqliteSynchronous: c.SQLITE_SYNCHRONOUS,
   };
 }

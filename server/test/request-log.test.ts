@@ -13,7 +13,7 @@ afterAll(async () => {
 
 describe('the request log', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('holds every request line after a stop by %s', async (signal) => {
-    server = await startGameServer({ DATABASE_URL: target.databaseUrl ?? '', LOG_LEVEL: 'info' });
+    server = await startGameServer({ DATABASE_URL: target.databaseUrl ?? '', LOG_LEVEL: 'info' }, undefined, true);
     const { url, child } = server;
     // A burst whose last replies arrive just before the stop, so lines may still be on their way out.
     const paths = Array.from({ length: 400 }, (_, i) => `/api/markets/log-line-${signal}-${i}`);

@@ -97,7 +97,7 @@ function preparePrivateFile(file: string): void {
   }
 }
 
-export async function openDatabase(options: { dataDir: string; databaseUrl?: string }): Promise<Database> {
+export async function openDatabase(options: { dataDir: string; databaseUrl?: string; synchronous?: 'NORMAL' | 'FULL' }): Promise<Database> {
   if (options.databaseUrl) {
     const pg = await import('pg');
     // Micro-unit amounts and millisecond times are int8; they stay below 2^53.
@@ -127,8 +127,9 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   // NORMAL in WAL mode: a commit survives the process being killed; a power cut can
-  // lose the last transactions but never corrupts the file.
-  sqlite.pragma('synchronous = NORMAL');
+  // lose the last transactions but never corrupts the file. FULL syncs the log at
+  // every commit as well, so a power cut loses nothing acknowledged.
+  sqlite.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // A worker checkpoints the log (see checkpoint.ts) and this connection copies
