@@ -30,7 +30,17 @@ export interface Database {
    * process on the same file) has committed since it was last read.
    */
   foreignWrites?(): number;
+  /**
+   * SQLite only: the connection's own prepared statement for `source`, for the
+   * trade's statements, where building each query through Kysely cost more
+   * than running it. Only for use inside a write transaction (it throws
+   * outside one), where Kysely holds the one connection; writes are announced
+   * to `watchWrites` listeners as Kysely's are.
+   */
+  statement?(source: string): PreparedStatement;
 }
+
+export type PreparedStatement = Pick<SqliteDatabase.Statement, 'get' | 'run'>;
 
 export type WriteListener = (sql: string) => void;
 
@@ -153,7 +163,8 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
   const listeners = new Set<WriteListener>();
   // Changes when a commit comes from any other connection; read between statements, never inside one.
   const dataVersion = sqlite.prepare('pragma data_version');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, listeners) }) });
+  const cache = withStatementCache(sqlite, listeners);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cache }) });
   const database: Database = {
     db,
     dialect: 'sqlite',
@@ -162,6 +173,10 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
       return () => listeners.delete(listener);
     },
     foreignWrites: () => Number(dataVersion.pluck().get()),
+    statement: (source) => {
+      if (!sqlite.inTransaction) throw new Error('a prepared statement of the trade path ran outside a write transaction');
+      return cache.prepare(source);
+    },
     close: async () => {
       await checkpointer.stop();
       await db.destroy();
@@ -173,7 +188,7 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
 
 const STATEMENTS_KEPT = 500;
 
-type Statement = Pick<SqliteDatabase.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
+type Statement = Pick<SqliteDatabase.Statement, 'reader' | 'all' | 'run' | 'iterate' | 'get'>;
 
 /**
  * A statement that may write tells the listeners before it runs. Kysely holds
@@ -188,6 +203,7 @@ function announcing(statement: SqliteDatabase.Statement, listeners: Set<WriteLis
     reader: statement.reader,
     all: (...params: unknown[]) => (announce(), statement.all(...params)),
     run: (...params: unknown[]) => (announce(), statement.run(...params)),
+    get: (...params: unknown[]) => (announce(), statement.get(...params)),
     iterate: (...params: unknown[]) => (announce(), statement.iterate(...params)),
   };
 }

@@ -7,7 +7,7 @@ import { MICRO, bookBuy, bookSell, yesPriceOf, type Creator, type Side, type Tra
 import type { Database, Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
 import { appendHistory, parseHistory, type Holdings, type MarketRow } from './record.ts';
-import { countTrade } from './trending.ts';
+import { tradeHour } from './trending.ts';
 
 /** The largest amount one trade may name, in points; it keeps micro-unit sums exact in a double. */
 export const MAX_TRADE_AMOUNT = 1_000_000_000;
@@ -95,15 +95,40 @@ interface LockedMarket extends MarketRow {
   creator_avatar: string | null;
 }
 
-const HOLDING_COLUMNS = sql`yes_shares, no_shares, spent, received`;
-
 /**
  * Opens the text of the trade's update of its market on SQLite. The market
  * cache (cache.ts) is handed the committed row by the trade route, so this one
  * write does not drop the cache as every other write to the markets does.
  */
 export const TRADE_MARK = '/* trade */';
-const tradeMark = sql.raw(TRADE_MARK);
+
+/**
+ * A trade's statements on SQLite, run as the connection's own prepared
+ * statements: through the query builder, building them cost about as much as
+ * running them.
+ */
+const SQLITE_TRADE = {
+  market: `select m.*,
+      (select u.username from users u where u.id = m.creator_id) as creator_username,
+      (select u.avatar_url from users u where u.id = m.creator_id) as creator_avatar
+    from markets m where m.slug = ?`,
+  pay: 'update users set points = points - ? where id = ? and points >= ?',
+  bought: `insert into positions (market_id, user_id, yes_shares, no_shares, spent, received)
+    values (?, ?, ?, ?, ?, 0)
+    on conflict (market_id, user_id) do update set
+      yes_shares = positions.yes_shares + excluded.yes_shares,
+      no_shares = positions.no_shares + excluded.no_shares,
+      spent = positions.spent + excluded.spent
+    returning yes_shares, no_shares, spent, received`,
+  sold: `update positions set yes_shares = yes_shares - ?, no_shares = no_shares - ?, received = received + ?
+    where market_id = ? and user_id = ? and yes_shares >= ? and no_shares >= ?
+    returning yes_shares, no_shares, spent, received`,
+  credit: 'update users set points = points + ? where id = ?',
+  pool: `${TRADE_MARK} update markets set pool_yes = ?, pool_no = ?, volume = ?, activity_count = ?, history = ? where id = ?`,
+  booked: 'insert into trades (id, market_id, user_id, side, action, shares, points, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)',
+  counted: `insert into trade_counts (hour, market_id, trades) values (?, ?, 1)
+    on conflict (hour, market_id) do update set trades = trade_counts.trades + 1`,
+} as const;
 
 /**
  * Books one trade inside the caller's write transaction (`writeTransaction`).
@@ -112,21 +137,18 @@ const tradeMark = sql.raw(TRADE_MARK);
  * updates, so a player trading two markets at once can never overspend either.
  *
  * The statements are fixed SQL texts with parameters: trading is the busiest
- * path, and a fixed text is prepared once and reused by the database.
+ * path, and a fixed text is prepared once and reused by the database. On
+ * SQLite the trade runs them without awaiting anything.
  */
 export async function bookTrade(
   trx: Tx,
   database: Database,
   input: { slug: string; userId: string; order: TradeOrder; now: number },
 ): Promise<TradeDone> {
-  if (database.dialect === 'postgres') return bookTradePostgres(trx, input);
+  if (database.dialect === 'postgres' || !database.statement) return bookTradePostgres(trx, input);
+  const statement = database.statement;
   const { order, now, userId } = input;
-  const found = await sql<LockedMarket>`
-    select m.*,
-      (select u.username from users u where u.id = m.creator_id) as creator_username,
-      (select u.avatar_url from users u where u.id = m.creator_id) as creator_avatar
-    from markets m where m.slug = ${input.slug}`.execute(trx);
-  const locked = found.rows[0];
+  const locked = statement(SQLITE_TRADE.market).get(input.slug) as LockedMarket | undefined;
   assertTradable(locked, now);
   const { creator_username, creator_avatar, ...market } = locked;
   const { shares, points, after } = quote(market, order);
@@ -135,41 +157,22 @@ export async function bookTrade(
 
   let holdings: Holdings | undefined;
   if (order.action === 'buy') {
-    const paid = await sql`update users set points = points - ${points} where id = ${userId} and points >= ${points}`.execute(trx);
-    if (Number(paid.numAffectedRows ?? 0) !== 1) {
-      throw refusalOf('insufficient_points');
-    }
+    if (statement(SQLITE_TRADE.pay).run(points, userId, points).changes !== 1) throw refusalOf('insufficient_points');
     // Rounding in the pool's favour can leave a tiny amount buying nothing; never take points for no shares.
     if (shares <= 0) throw refusalOf('amount_too_small', order);
-    const result = await sql<Holdings>`
-      insert into positions (market_id, user_id, yes_shares, no_shares, spent, received)
-      values (${market.id}, ${userId}, ${yes}, ${no}, ${points}, 0)
-      on conflict (market_id, user_id) do update set
-        yes_shares = positions.yes_shares + excluded.yes_shares,
-        no_shares = positions.no_shares + excluded.no_shares,
-        spent = positions.spent + excluded.spent
-      returning ${HOLDING_COLUMNS}`.execute(trx);
-    holdings = result.rows[0];
+    holdings = statement(SQLITE_TRADE.bought).get(market.id, userId, yes, no, points) as Holdings | undefined;
   } else {
-    const result = await sql<Holdings>`
-      update positions set yes_shares = yes_shares - ${yes}, no_shares = no_shares - ${no}, received = received + ${points}
-      where market_id = ${market.id} and user_id = ${userId} and yes_shares >= ${yes} and no_shares >= ${no}
-      returning ${HOLDING_COLUMNS}`.execute(trx);
-    holdings = result.rows[0];
+    holdings = statement(SQLITE_TRADE.sold).get(yes, no, points, market.id, userId, yes, no) as Holdings | undefined;
     if (!holdings) throw refusalOf('insufficient_shares', order);
     if (points <= 0) throw refusalOf('amount_too_small', order);
-    await sql`update users set points = points + ${points} where id = ${userId}`.execute(trx);
+    statement(SQLITE_TRADE.credit).run(points, userId);
   }
   if (!holdings) throw new Error('the position was not written');
 
   const { updated, history } = marketAfter(market, after, points);
-  await sql`${tradeMark} update markets set pool_yes = ${updated.pool_yes}, pool_no = ${updated.pool_no}, volume = ${updated.volume},
-      activity_count = ${updated.activity_count}, history = ${updated.history}
-    where id = ${market.id}`.execute(trx);
-  await sql`
-    insert into trades (id, market_id, user_id, side, action, shares, points, created_at)
-    values (${tradeId(now)}, ${market.id}, ${userId}, ${order.side}, ${order.action}, ${shares}, ${points}, ${now})`.execute(trx);
-  await countTrade(trx, market.id, now);
+  statement(SQLITE_TRADE.pool).run(updated.pool_yes, updated.pool_no, updated.volume, updated.activity_count, updated.history, market.id);
+  statement(SQLITE_TRADE.booked).run(tradeId(now), market.id, userId, order.side, order.action, shares, points, now);
+  statement(SQLITE_TRADE.counted).run(tradeHour(now), market.id);
 
   return {
     market: updated,

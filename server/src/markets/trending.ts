@@ -29,12 +29,6 @@ export const TRENDING_WINDOW_MS = 24 * HOUR;
 /** The hour a trade booked at `at` is counted in. */
 export const tradeHour = (at: number): number => Math.floor(at / HOUR);
 
-/** Adds a trade of `marketId` at `at` to its hour's count; run in the trade's own transaction. */
-export async function countTrade(trx: Tx, marketId: string, at: number): Promise<void> {
-  await sql`insert into trade_counts (hour, market_id, trades) values (${tradeHour(at)}, ${marketId}, 1)
-    on conflict (hour, market_id) do update set trades = trade_counts.trades + 1`.execute(trx);
-}
-
 interface Counted {
   id: string;
   slug: string;
