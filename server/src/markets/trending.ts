@@ -42,20 +42,30 @@ interface Counted {
 export async function trendingSlugs(db: Tx, now: number): Promise<Set<string>> {
   const start = now - TRENDING_WINDOW_MS;
   const edgeHour = tradeHour(start);
+  // The counts are summed first and joined to their markets after, once per market rather than once per hour.
   const rows = await sql<{ id: string; slug: string; inside: number | string; edge: number | string }>`
-    select c.market_id as id, m.slug as slug,
-      sum(case when c.hour > ${edgeHour} then c.trades else 0 end) as inside,
-      sum(case when c.hour = ${edgeHour} then c.trades else 0 end) as edge
-    from trade_counts c join markets m on m.id = c.market_id
-    where c.hour >= ${edgeHour} and m.hidden = 0
-    group by c.market_id, m.slug`.execute(db);
+    select c.id as id, m.slug as slug, c.inside as inside, c.edge as edge
+    from (
+      select market_id as id,
+        sum(case when hour > ${edgeHour} then trades else 0 end) as inside,
+        sum(case when hour = ${edgeHour} then trades else 0 end) as edge
+      from trade_counts where hour >= ${edgeHour}
+      group by market_id
+    ) c join markets m on m.id = c.id
+    where m.hidden = 0`.execute(db);
   const counted: Counted[] = rows.rows.map((r) => ({ id: r.id, slug: r.slug, inside: Number(r.inside), edge: Number(r.edge) }));
   const lower = counted.map((c) => c.inside).sort((a, b) => b - a);
   const bar = Math.max(1, lower[TRENDING_MAX - 1] ?? 0);
   const candidates = counted.filter((c) => c.inside + c.edge >= bar);
-  const exact = await Promise.all(candidates.map(async (c) => ({ slug: c.slug, trades: c.inside + (await edgeInside(db, c, start, edgeHour)) })));
+  const edges = await edgeInside(
+    db,
+    candidates.filter((c) => c.edge > 0),
+    start,
+    edgeHour,
+  );
   return new Set(
-    exact
+    candidates
+      .map((c) => ({ slug: c.slug, trades: c.inside + (edges.get(c.id) ?? 0) }))
       .filter((c) => c.trades > 0)
       .sort((a, b) => b.trades - a.trades || (a.slug < b.slug ? -1 : a.slug > b.slug ? 1 : 0))
       .slice(0, TRENDING_MAX)
@@ -63,18 +73,22 @@ export async function trendingSlugs(db: Tx, now: number): Promise<Set<string>> {
   );
 }
 
-/** How many of the market's trades of the start hour are inside the window (after `start`). */
-async function edgeInside(db: Tx, market: Counted, start: number, edgeHour: number): Promise<number> {
-  if (market.edge === 0) return 0;
+/** How many of each market's trades of the start hour are inside the window (after `start`), in one query. */
+async function edgeInside(db: Tx, markets: Counted[], start: number, edgeHour: number): Promise<Map<string, number>> {
+  const inside = new Map<string, number>();
+  if (markets.length === 0) return inside;
   const hourStart = edgeHour * HOUR;
-  const hourEnd = hourStart + HOUR;
-  const count = (from: number, to: number) =>
-    sql<{ n: number | string }>`select count(*) as n from trades
-      where market_id = ${market.id} and created_at >= ${from} and created_at < ${to}`
-      .execute(db)
-      .then((r) => Number(r.rows[0]?.n ?? 0));
   // The shorter end of the hour is counted: what is already out of the window, or what is still in it.
-  return start - hourStart < HOUR / 2 ? market.edge - (await count(hourStart, start + 1)) : count(start + 1, hourEnd);
+  const countOut = start - hourStart < HOUR / 2;
+  const [from, to] = countOut ? [hourStart, start + 1] : [start + 1, hourStart + HOUR];
+  const ids = markets.map((m) => m.id);
+  const rows = await sql<{ id: string; n: number | string }>`
+    select market_id as id, count(*) as n from trades
+    where market_id in (${sql.join(ids)}) and created_at >= ${from} and created_at < ${to}
+    group by market_id`.execute(db);
+  const found = new Map(rows.rows.map((r) => [r.id, Number(r.n)]));
+  for (const m of markets) inside.set(m.id, countOut ? m.edge - (found.get(m.id) ?? 0) : (found.get(m.id) ?? 0));
+  return inside;
 }
 
 interface Count {
