@@ -2,12 +2,20 @@
 // counted from the trades themselves, at every moment, including the instants
 // when a trade leaves the 24-hour window and when the window's start crosses
 // an hour.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { writeTransaction } from '../src/db/database.ts';
+import { createUser } from '../src/accounts/repo.ts';
+import { openDatabase, writeTransaction } from '../src/db/database.ts';
+import { migrate } from '../src/db/migrate.ts';
+import { migrations } from '../src/db/migrations/index.ts';
+import { insertPointsMarket } from '../src/markets/repo.ts';
 import type { Tx } from '../src/db/database.ts';
 import { bookTrade } from '../src/markets/trade.ts';
 import { TRENDING_MAX, TRENDING_WINDOW_MS, trendingSlugs } from '../src/markets/trending.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { startTestServer, testDatabase, type TestServer } from './harness.ts';
 import { pointsMarket } from './markets-helpers.ts';
 
 const HOUR = 60 * 60 * 1000;
@@ -74,5 +82,44 @@ describe('trending from hourly counts', () => {
       if (counted.join() !== recounted.join()) differing.push({ at, counted, recounted });
     }
     expect(differing).toEqual([]);
+  });
+
+  it('counts the trades booked before the counts existed when the database is migrated', async () => {
+    const target = await testDatabase();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-counts-'));
+    const database = await openDatabase({ dataDir, databaseUrl: target.databaseUrl });
+    try {
+      const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '080_trending_counts'));
+      const early = await new Migrator({ db: database.db, provider: { getMigrations: async () => before } }).migrateToLatest();
+      expect(early.error).toBeUndefined();
+      const now = Date.now();
+      const user = await createUser(database.db, { provider: 'test', subject: 'early', name: 'earlybird', points: 1000 }, now);
+      const markets = [];
+      for (let i = 0; i < 7; i++) {
+        markets.push(await insertPointsMarket(database.db, { slug: `early-${i}`, title: 'Early?', category: 'AI', creatorId: null, endAt: now + 9e9 }, now));
+      }
+      // Trades as an earlier version booked them: rows only, over two days, some right at hour boundaries.
+      const rows = Array.from({ length: 120 }, (_, i) => ({
+        id: `early-${i}`,
+        market_id: markets[(i * i) % markets.length]?.id ?? '',
+        user_id: user.id,
+        side: 'yes' as const,
+        action: 'buy' as const,
+        shares: 1,
+        points: 1,
+        created_at: Math.floor(now / HOUR) * HOUR - (i % 48) * HOUR + (i % 3) - 1,
+      }));
+      await database.db.insertInto('trades').values(rows).execute();
+      await migrate(database);
+      for (const at of [now, now + 7 * HOUR + 1, rows[5]!.created_at + TRENDING_WINDOW_MS, rows[5]!.created_at + TRENDING_WINDOW_MS - 1]) {
+        expect([...(await trendingSlugs(database.db, at))].sort()).toEqual(await recount(database.db, at));
+      }
+      const counted = await database.db.selectFrom('trade_counts').select((eb) => eb.fn.sum<number>('trades').as('n')).executeTakeFirstOrThrow();
+      expect(Number(counted.n)).toBe(rows.length);
+    } finally {
+      await database.close();
+      await target.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
