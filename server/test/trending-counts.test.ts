@@ -94,7 +94,7 @@ describe('trending from hourly counts', () => {
       expect(early.error).toBeUndefined();
       const now = Date.now();
       const user = await createUser(database.db, { provider: 'test', subject: 'early', name: 'earlybird', points: 1000 }, now);
-      const markets = [];
+      const markets: Awaited<ReturnType<typeof insertPointsMarket>>[] = [];
       for (let i = 0; i < 7; i++) {
         markets.push(await insertPointsMarket(database.db, { slug: `early-${i}`, title: 'Early?', category: 'AI', creatorId: null, endAt: now + 9e9 }, now));
       }
