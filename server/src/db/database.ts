@@ -148,17 +148,13 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
   sqlite.pragma('wal_autocheckpoint = 10000');
   let tailDue = false;
   const turns = newTurns(() => {
-    if (!tailDue || sqlite.inTransaction) return;
+    if (!tailDue || sqlite.inTransaction) return undefined;
     tailDue = false;
-    try {
-      sqlite.pragma('wal_checkpoint(PASSIVE)');
-    } catch {
-      // Busy: the worker's next round comes soon.
-    }
+    return checkpointer.tail();
   });
   const checkpointer = startCheckpointer(file, () => {
     tailDue = true;
-    if (!turns.busy) turns.between();
+    if (!turns.busy) pauseWriters(turns);
   });
   const listeners = new Set<WriteListener>();
   // Changes when a commit comes from any other connection; read between statements, never inside one.
@@ -351,11 +347,32 @@ interface WriterTurns {
   waiting: (() => void)[];
   /** When the run of turns now going on began (performance.now()). */
   since: number;
-  /** Work for the connection between two transactions. */
-  between: () => void;
+  /** Work between two transactions; while the promise it may give is pending, no writer starts. */
+  between: () => Promise<void> | undefined;
 }
 
-const newTurns = (between: () => void): WriterTurns => ({ busy: false, waiting: [], since: 0, between });
+const newTurns = (between: WriterTurns['between']): WriterTurns => ({ busy: false, waiting: [], since: 0, between });
+
+/** The next waiting writer, after the event loop has read what arrived meanwhile. */
+function startRun(state: WriterTurns, next: () => void): void {
+  setImmediate(() => {
+    state.since = performance.now();
+    next();
+  });
+}
+
+/** Runs the work between transactions, holding the writers back while it is pending; true if it is. */
+function pauseWriters(state: WriterTurns): boolean {
+  const paused = state.between();
+  if (!paused) return false;
+  state.busy = true;
+  void paused.then(() => {
+    const next = state.waiting.shift();
+    if (next) startRun(state, next);
+    else state.busy = false;
+  });
+  return true;
+}
 
 const writerTurns = new WeakMap<Database, WriterTurns>();
 
@@ -379,18 +396,13 @@ const TURNS_RUN_MS = 4;
 function writerTurn(database: Database): Promise<{ done(): void }> {
   const state = writerTurns.get(database);
   if (!state) throw new Error('writeTransaction takes a database made by openDatabase');
-  const startRun = (next: () => void) =>
-    setImmediate(() => {
-      state.since = performance.now();
-      next();
-    });
   const turn = {
     done() {
-      state.between();
+      if (pauseWriters(state)) return;
       const next = state.waiting.shift();
       if (!next) state.busy = false;
       else if (performance.now() - state.since < TURNS_RUN_MS) next();
-      else startRun(next);
+      else startRun(state, next);
     },
   };
   return new Promise((resolve) => {
@@ -399,7 +411,7 @@ function writerTurn(database: Database): Promise<{ done(): void }> {
       state.waiting.push(take);
     } else {
       state.busy = true;
-      startRun(take);
+      startRun(state, take);
     }
   });
 }
