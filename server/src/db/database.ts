@@ -179,6 +179,7 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
     },
   };
   writerTurns.set(database, turns);
+  ownStatements.set(database, cache);
   return database;
 }
 
@@ -310,26 +311,35 @@ async function runGroup(database: Database, group: WriteGroup): Promise<void> {
   group.scheduled = group.waiting.length > 0;
   if (group.scheduled) void runGroup(database, group);
   const outcomes: Outcome[] = [];
+  const statements = ownStatements.get(database);
+  if (!statements) throw new Error('groupedWriteTransaction takes a database made by openDatabase');
+  // Transaction control runs as the connection's own statements: through the query builder it cost as much as a trade's writes.
+  const control = (source: string) => statements.prepare(source).run();
   try {
+    // Holding Kysely's one connection keeps every other query out until the group has committed.
     await database.db.connection().execute(async (conn) => {
-      await sql`begin immediate`.execute(conn);
+      control('begin immediate');
       try {
         for (const member of members) {
-          await sql`savepoint grouped`.execute(conn);
+          control('savepoint grouped');
           try {
             outcomes.push({ ok: true, value: await member.fn(conn) });
-            await sql`release grouped`.execute(conn);
+            control('release grouped');
           } catch (error) {
             outcomes.push({ ok: false, error });
             // Undoes this member's writes only; if SQLite already ended the whole transaction, this throws and the group fails.
-            await sql`rollback to grouped`.execute(conn);
-            await sql`release grouped`.execute(conn);
+            control('rollback to grouped');
+            control('release grouped');
           }
         }
-        await sql`commit`.execute(conn);
+        control('commit');
       } catch (err) {
         // SQLite may have ended the transaction itself already (a full disk, an I/O error).
-        await sql`rollback`.execute(conn).catch(() => undefined);
+        try {
+          control('rollback');
+        } catch {
+          // Nothing was left to roll back.
+        }
         throw err;
       }
     });
@@ -375,6 +385,9 @@ function pauseWriters(state: WriterTurns): boolean {
 }
 
 const writerTurns = new WeakMap<Database, WriterTurns>();
+
+/** Each SQLite database's own statement cache, for the group's transaction control. */
+const ownStatements = new WeakMap<Database, { prepare(source: string): Statement }>();
 
 /**
  * How long queued transactions may follow one another before the event loop
