@@ -272,9 +272,11 @@ export async function writeTransaction<T>(database: Database, fn: (trx: Tx) => P
  */
 export function groupedWriteTransaction<T>(database: Database, fn: (trx: Tx) => Promise<T>): Promise<T> {
   if (database.dialect === 'postgres') return writeTransaction(database, fn);
+  const statements = ownStatements.get(database);
+  if (!statements) return Promise.reject(new Error('groupedWriteTransaction takes a database made by openDatabase'));
   let group = writeGroups.get(database);
   if (!group) {
-    group = { waiting: [], scheduled: false };
+    group = { waiting: [], scheduled: false, statements };
     writeGroups.set(database, group);
   }
   const g = group;
@@ -293,6 +295,7 @@ interface WriteGroup {
   waiting: { fn: (trx: Tx) => Promise<unknown>; settle: (outcome: Outcome) => void }[];
   /** Whether a group has asked for a writer turn and not yet taken what waits. */
   scheduled: boolean;
+  statements: { prepare(source: string): Statement };
 }
 
 const writeGroups = new WeakMap<Database, WriteGroup>();
@@ -311,10 +314,8 @@ async function runGroup(database: Database, group: WriteGroup): Promise<void> {
   group.scheduled = group.waiting.length > 0;
   if (group.scheduled) void runGroup(database, group);
   const outcomes: Outcome[] = [];
-  const statements = ownStatements.get(database);
-  if (!statements) throw new Error('groupedWriteTransaction takes a database made by openDatabase');
   // Transaction control runs as the connection's own statements: through the query builder it cost as much as a trade's writes.
-  const control = (source: string) => statements.prepare(source).run();
+  const control = (source: string) => group.statements.prepare(source).run();
   try {
     // Holding Kysely's one connection keeps every other query out until the group has committed.
     await database.db.connection().execute(async (conn) => {
@@ -322,15 +323,18 @@ async function runGroup(database: Database, group: WriteGroup): Promise<void> {
       try {
         for (const member of members) {
           control('savepoint grouped');
+          let outcome: Outcome;
           try {
-            outcomes.push({ ok: true, value: await member.fn(conn) });
+            const value = await member.fn(conn);
             control('release grouped');
+            outcome = { ok: true, value };
           } catch (error) {
-            outcomes.push({ ok: false, error });
+            outcome = { ok: false, error };
             // Undoes this member's writes only; if SQLite already ended the whole transaction, this throws and the group fails.
             control('rollback to grouped');
             control('release grouped');
           }
+          outcomes.push(outcome);
         }
         control('commit');
       } catch (err) {
