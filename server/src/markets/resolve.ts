@@ -8,6 +8,8 @@ import type { AppContext } from '../context.ts';
 import { forUpdate, writeTransaction } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
 import { loadMarket } from './repo.ts';
+import { Notices } from '../notifications/notices.ts';
+import { noteResolution } from '../notifications/causes.ts';
 
 export interface Resolution {
   market: Market;
@@ -19,7 +21,8 @@ export interface Resolution {
 const BATCH = 500;
 
 export async function resolveMarket(ctx: AppContext, slug: string, outcome: Side): Promise<Resolution> {
-  return writeTransaction(ctx.database, async (trx) => {
+  const notices = new Notices(ctx);
+  const resolution = await writeTransaction(ctx.database, async (trx) => {
     const row = await forUpdate(ctx.database, trx.selectFrom('markets').selectAll().where('slug', '=', slug)).executeTakeFirst();
     if (!row) throw new AppError('not_found', 'No market has that address.');
     if (row.resolved_outcome) throw new AppError('already_resolved', 'This market has already been resolved.');
@@ -67,8 +70,19 @@ export async function resolveMarket(ctx: AppContext, slug: string, outcome: Side
         .execute();
     }
 
+    await noteResolution(
+      notices,
+      trx,
+      { id: row.id, slug: row.slug, title: row.title, image: row.image, creatorId: row.creator_id },
+      outcome,
+      new Map(winners.map((w) => [w.user_id, w.shares])),
+      now,
+    );
+
     const market = await loadMarket(trx, slug, now);
     if (!market) throw new AppError('not_found', 'No market has that address.');
     return { market, payouts: { holders: winners.length, micro } };
   });
+  notices.publish();
+  return resolution;
 }
