@@ -36,7 +36,8 @@ async function all(token: string): Promise<AppNotification[]> {
   return res.body.notifications;
 }
 
-const ofKind = async (token: string, kind: AppNotification['kind']) => (await all(token)).filter((n) => n.kind === kind);
+const ofKind = async (token: string, kind: AppNotification['kind']) =>
+  (await all(token)).filter((n) => n.kind === kind);
 
 async function market(fields: { creator_id?: string | null; end_at?: number } = {}) {
   counter += 1;
@@ -63,9 +64,13 @@ describe('a resolution', () => {
       expect((await trade(server, who.token, slug, { side, action: 'buy', amount })).status).toBe(200);
     }
     const sold = (await positionsOf(server, id)).find((p) => p.user_id === soldOut.user.id);
-    expect((await trade(server, soldOut.token, slug, { side: 'no', action: 'sell', amount: (sold?.no_shares ?? 0) / 1e6 })).status).toBe(200);
+    expect(
+      (await trade(server, soldOut.token, slug, { side: 'no', action: 'sell', amount: (sold?.no_shares ?? 0) / 1e6 }))
+        .status,
+    ).toBe(200);
     const held = await positionsOf(server, id);
-    const yesShares = (p: { user: { id: string } }) => (held.find((h) => h.user_id === p.user.id)?.yes_shares ?? 0) / 1e6;
+    const yesShares = (p: { user: { id: string } }) =>
+      (held.find((h) => h.user_id === p.user.id)?.yes_shares ?? 0) / 1e6;
 
     const resolve = (outcome: string) =>
       server.request('POST', `/api/admin/markets/${slug}/resolve`, { token: operator, body: { outcome } });
@@ -93,7 +98,9 @@ describe('a resolution', () => {
     const holder = await server.player();
     expect((await trade(server, holder.token, slug, { side: 'no', action: 'buy', amount: 5 })).status).toBe(200);
     const replies = await Promise.all(
-      ['yes', 'no'].map((outcome) => server.request('POST', `/api/admin/markets/${slug}/resolve`, { token: operator, body: { outcome } })),
+      ['yes', 'no'].map((outcome) =>
+        server.request('POST', `/api/admin/markets/${slug}/resolve`, { token: operator, body: { outcome } }),
+      ),
     );
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
     expect(await ofKind(holder.token, 'market_resolved')).toHaveLength(1);
@@ -116,7 +123,11 @@ describe('likes', () => {
     }
     const got = await ofKind(author.token, 'call_liked');
     expect(got).toHaveLength(1);
-    expect(got[0]).toMatchObject({ text: `${likers[9]?.user.username} and 9 others liked your call`, points: 20, read: false });
+    expect(got[0]).toMatchObject({
+      text: `${likers[9]?.user.username} and 9 others liked your call`,
+      points: 20,
+      read: false,
+    });
     expect(got[0]?.actor?.username).toBe(likers[9]?.user.username);
 
     // An hour after the first like, the next one starts a notification of its own.
@@ -147,7 +158,9 @@ describe('follows and referrals', () => {
     const followed = await server.player();
     const fan = await server.player();
     for (const method of ['POST', 'POST', 'DELETE', 'POST'] as const) {
-      expect((await server.request(method, `/api/users/${followed.user.username}/follow`, { token: fan.token })).status).toBe(200);
+      expect(
+        (await server.request(method, `/api/users/${followed.user.username}/follow`, { token: fan.token })).status,
+      ).toBe(200);
     }
     const got = await ofKind(followed.token, 'new_follower');
     expect(got).toHaveLength(1);
@@ -178,7 +191,8 @@ describe('the closing reminder', () => {
     const later = await market({ end_at: now + 48 * HOUR });
     const holders = [await server.player(), await server.player()];
     for (const h of holders) {
-      for (const m of [soon, later]) expect((await trade(server, h.token, m.slug, { side: 'yes', action: 'buy', amount: 3 })).status).toBe(200);
+      for (const m of [soon, later])
+        expect((await trade(server, h.token, m.slug, { side: 'yes', action: 'buy', amount: 3 })).status).toBe(200);
     }
     // A second process: its own connection to the same database.
     const second = await openDatabase({ dataDir: server.dataDir, databaseUrl: server.config.databaseUrl });
@@ -190,7 +204,11 @@ describe('the closing reminder', () => {
       events: new AppEvents(() => undefined),
     });
     try {
-      await Promise.all([runClosingPass(contextOf(server.database)), runClosingPass(contextOf(second)), runClosingPass(contextOf(second))]);
+      await Promise.all([
+        runClosingPass(contextOf(server.database)),
+        runClosingPass(contextOf(second)),
+        runClosingPass(contextOf(second)),
+      ]);
       await runClosingPass(contextOf(server.database));
     } finally {
       await second.close();
@@ -207,7 +225,9 @@ describe('reading notifications', () => {
     const target = await server.player();
     for (let i = 0; i < n; i++) {
       const fan = await server.player();
-      expect((await server.request('POST', `/api/users/${target.user.username}/follow`, { token: fan.token })).status).toBe(200);
+      expect(
+        (await server.request('POST', `/api/users/${target.user.username}/follow`, { token: fan.token })).status,
+      ).toBe(200);
     }
     return target;
   }
@@ -237,19 +257,28 @@ describe('reading notifications', () => {
     const theirIds = (await all(theirs.token)).map((n) => n.id);
 
     // Another player's id marks nothing of theirs (nor of mine, all newer), and their list never shows mine.
-    const foreign = await server.request<{ unread: number }>('POST', '/api/me/notifications/read', { token: mine.token, body: { upTo: theirIds[0] } });
+    const foreign = await server.request<{ unread: number }>('POST', '/api/me/notifications/read', {
+      token: mine.token,
+      body: { upTo: theirIds[0] },
+    });
     expect(foreign.body.unread).toBe(3);
     expect((await list(theirs.token)).body.unread).toBe(2);
     expect((await all(theirs.token)).map((n) => n.id)).toEqual(theirIds);
 
-    const upTo = await server.request<{ unread: number }>('POST', '/api/me/notifications/read', { token: mine.token, body: { upTo: middle } });
+    const upTo = await server.request<{ unread: number }>('POST', '/api/me/notifications/read', {
+      token: mine.token,
+      body: { upTo: middle },
+    });
     expect(upTo.body.unread).toBe(1);
     expect((await all(mine.token)).map((n) => [n.id, n.read])).toEqual([
       [newest, false],
       [middle, true],
       [expect.any(String), true],
     ]);
-    const rest = await server.request<{ unread: number }>('POST', '/api/me/notifications/read', { token: mine.token, body: { all: true } });
+    const rest = await server.request<{ unread: number }>('POST', '/api/me/notifications/read', {
+      token: mine.token,
+      body: { all: true },
+    });
     expect(rest.body.unread).toBe(0);
     expect((await list(theirs.token)).body.unread).toBe(2);
     expect((await server.request('GET', '/api/me/notifications')).status).toBe(401);
@@ -279,7 +308,9 @@ describe('reading notifications', () => {
       expect(res.body.error).toBe('bad_request');
     }
     expect(await all(target.token)).toEqual(before);
-    const settings = await server.request<{ push: Record<string, boolean> }>('GET', '/api/me/notification-settings', { token: target.token });
+    const settings = await server.request<{ push: Record<string, boolean> }>('GET', '/api/me/notification-settings', {
+      token: target.token,
+    });
     expect(Object.values(settings.body.push).every(Boolean)).toBe(true);
   });
 
@@ -296,10 +327,16 @@ describe('reading notifications', () => {
       support_reply: true,
       market_closing: true,
     });
-    const changed = await server.request<{ push: Record<string, boolean> }>('PATCH', path, { token: p.token, body: { push: { call_liked: false } } });
+    const changed = await server.request<{ push: Record<string, boolean> }>('PATCH', path, {
+      token: p.token,
+      body: { push: { call_liked: false } },
+    });
     expect(changed.body.push).toEqual({ ...first.body.push, call_liked: false });
     const other = await server.player();
-    expect((await server.request<{ push: Record<string, boolean> }>('GET', path, { token: other.token })).body.push.call_liked).toBe(true);
+    expect(
+      (await server.request<{ push: Record<string, boolean> }>('GET', path, { token: other.token })).body.push
+        .call_liked,
+    ).toBe(true);
   });
 });
 
@@ -313,7 +350,9 @@ describe('live delivery', () => {
     const strayed = record(elsewhere, 'notification');
     const fan = await server.player();
     const arrivals = [phone, laptop].map((s) => nextEvent(s, 'notification'));
-    expect((await server.request('POST', `/api/users/${target.user.username}/follow`, { token: fan.token })).status).toBe(200);
+    expect(
+      (await server.request('POST', `/api/users/${target.user.username}/follow`, { token: fan.token })).status,
+    ).toBe(200);
     for (const got of await Promise.all(arrivals)) {
       expect(got.unread).toBe(1);
       expect(got.notification).toMatchObject({ kind: 'new_follower', actor: { username: fan.user.username } });
@@ -340,7 +379,7 @@ describe('live delivery', () => {
     expect((await arrival).notification.kind).toBe('new_follower');
   });
 
-  it("tells the player when the mascot answers in their support room", async () => {
+  it('tells the player when the mascot answers in their support room', async () => {
     const p = await server.player();
     const socket = await chatClient(server.url, p.token);
     const op = await chatClient(server.url, operator);

@@ -59,14 +59,24 @@ export async function noteResolution(
     return {
       userId,
       kind: 'market_resolved',
-      text: won > 0 ? `${title} resolved ${side}. You won ${pointsText(won)} points.` : `${title} resolved ${side}. Your shares paid nothing this time.`,
+      text:
+        won > 0
+          ? `${title} resolved ${side}. You won ${pointsText(won)} points.`
+          : `${title} resolved ${side}. Your shares paid nothing this time.`,
       link,
       market,
       points: won,
     };
   });
   if (market.creatorId && !holders.includes(market.creatorId)) {
-    drafts.push({ userId: market.creatorId, kind: 'market_resolved', text: `Your market ${title} resolved ${side}.`, link, market, points: 0 });
+    drafts.push({
+      userId: market.creatorId,
+      kind: 'market_resolved',
+      text: `Your market ${title} resolved ${side}.`,
+      link,
+      market,
+      points: 0,
+    });
   }
   await notices.write(trx, drafts, now);
 }
@@ -80,7 +90,11 @@ export async function noteCallLiked(
   liker: { id: string; username: string; avatar_url: string },
   rewardPoints: number,
 ): Promise<void> {
-  const call = await trx.selectFrom('calls').select(['user_id', 'market_slug']).where('id', '=', callId).executeTakeFirst();
+  const call = await trx
+    .selectFrom('calls')
+    .select(['user_id', 'market_slug'])
+    .where('id', '=', callId)
+    .executeTakeFirst();
   if (!call || call.user_id === liker.id) return;
   await noteLike(ctx, notices, trx, {
     callId,
@@ -155,7 +169,11 @@ const settle = (userId: string) => {
 /** A player traded or posted a call: their referrer hears of the first one. */
 export async function noteFirstActivity(notices: Notices, trx: Tx, userId: string, now: number): Promise<void> {
   if (settled.has(userId)) return;
-  const friend = await trx.selectFrom('users').select(['id', 'username', 'avatar_url', 'referred_by']).where('id', '=', userId).executeTakeFirst();
+  const friend = await trx
+    .selectFrom('users')
+    .select(['id', 'username', 'avatar_url', 'referred_by'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
   if (!friend?.referred_by) {
     if (friend) settle(userId);
     return;
@@ -181,11 +199,24 @@ export async function noteFirstActivity(notices: Notices, trx: Tx, userId: strin
 }
 
 /** The mascot answered in a player's support room. */
-export async function noteSupportReply(notices: Notices, trx: Tx, userId: string, body: string, now: number): Promise<void> {
+export async function noteSupportReply(
+  notices: Notices,
+  trx: Tx,
+  userId: string,
+  body: string,
+  now: number,
+): Promise<void> {
   const preview = body.length > 80 ? `${body.slice(0, 79)}…` : body;
   await notices.write(
     trx,
-    [{ userId, kind: 'support_reply', text: `${MASCOT_NAME} replied to your support chat: ${preview}`, link: '/?chat=support' }],
+    [
+      {
+        userId,
+        kind: 'support_reply',
+        text: `${MASCOT_NAME} replied to your support chat: ${preview}`,
+        link: '/?chat=support',
+      },
+    ],
     now,
   );
 }

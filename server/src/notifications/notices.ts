@@ -78,7 +78,9 @@ export function toRecord(draft: Draft, id: string, createdAt: number, read = fal
     text: draft.text,
     link: draft.link,
     ...(draft.actor ? { actor: { username: draft.actor.username, avatarUrl: draft.actor.avatarUrl } } : {}),
-    ...(draft.market ? { market: { slug: draft.market.slug, title: draft.market.title, image: draft.market.image } } : {}),
+    ...(draft.market
+      ? { market: { slug: draft.market.slug, title: draft.market.title, image: draft.market.image } }
+      : {}),
     ...(draft.points !== undefined ? { points: draft.points / MICRO } : {}),
   };
 }
@@ -121,8 +123,14 @@ export class Notices {
         )
         .execute();
     }
-    await queuePushes(this.ctx, trx, rows.map((r) => r.id), now);
-    for (const { draft, id } of rows) this.written.push({ userId: draft.userId, notification: toRecord(draft, id, now) });
+    await queuePushes(
+      this.ctx,
+      trx,
+      rows.map((r) => r.id),
+      now,
+    );
+    for (const { draft, id } of rows)
+      this.written.push({ userId: draft.userId, notification: toRecord(draft, id, now) });
   }
 
   /** A notification changed in place (a like joined it): shown again, never pushed again. */

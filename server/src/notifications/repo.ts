@@ -83,7 +83,9 @@ export async function notificationPage(
       text: row.text,
       link: row.link,
       ...(row.actor_username ? { actor: { username: row.actor_username, avatarUrl: row.actor_avatar ?? '' } } : {}),
-      ...(row.market_slug ? { market: { slug: row.market_slug, title: row.market_title ?? '', image: row.market_image ?? '' } } : {}),
+      ...(row.market_slug
+        ? { market: { slug: row.market_slug, title: row.market_title ?? '', image: row.market_image ?? '' } }
+        : {}),
       ...(row.points !== null ? { points: row.points / MICRO } : {}),
     });
   }
@@ -100,7 +102,11 @@ export async function markRead(db: Tx, userId: string, upTo: string | undefined)
 }
 
 export async function pushSettings(db: Tx, userId: string): Promise<PushSettings> {
-  const rows = await db.selectFrom('notification_settings').select(['kind', 'push']).where('user_id', '=', userId).execute();
+  const rows = await db
+    .selectFrom('notification_settings')
+    .select(['kind', 'push'])
+    .where('user_id', '=', userId)
+    .execute();
   const settings = Object.fromEntries(NOTIFICATION_KINDS.map((k) => [k, true])) as PushSettings;
   for (const row of rows) if (isKind(row.kind)) settings[row.kind] = row.push === 1;
   return settings;

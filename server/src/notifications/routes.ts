@@ -26,10 +26,12 @@ const readBody = z.union([z.object({ upTo: notificationId }), z.object({ all: z.
 
 // Unknown kinds are refused, not ignored: a switch that does nothing would look like it worked.
 const settingsBody = z.object({
-  push: z.strictObject(Object.fromEntries(NOTIFICATION_KINDS.map((k) => [k, z.boolean().optional()])) as Record<
-    (typeof NOTIFICATION_KINDS)[number],
-    z.ZodOptional<z.ZodBoolean>
-  >),
+  push: z.strictObject(
+    Object.fromEntries(NOTIFICATION_KINDS.map((k) => [k, z.boolean().optional()])) as Record<
+      (typeof NOTIFICATION_KINDS)[number],
+      z.ZodOptional<z.ZodBoolean>
+    >,
+  ),
 });
 
 export async function notificationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -52,9 +54,14 @@ export async function notificationRoutes(app: FastifyInstance, ctx: AppContext):
     return { push: await pushSettings(db, player.id) };
   });
 
-  route(app, 'updateNotificationSettings', { body: settingsBody }, async ({ body }, request): Promise<NotificationSettingsReply> => {
-    const player = await requirePlayer(ctx, request);
-    await updatePushSettings(db, player.id, body.push);
-    return { push: await pushSettings(db, player.id) };
-  });
+  route(
+    app,
+    'updateNotificationSettings',
+    { body: settingsBody },
+    async ({ body }, request): Promise<NotificationSettingsReply> => {
+      const player = await requirePlayer(ctx, request);
+      await updatePushSettings(db, player.id, body.push);
+      return { push: await pushSettings(db, player.id) };
+    },
+  );
 }

@@ -20,7 +20,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'id']).execute();
   await db.schema.createIndex('notifications_unread').on('notifications').columns(['user_id', 'read']).execute();
-  await db.schema.createIndex('notifications_group').on('notifications').columns(['group_key', 'user_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('notifications_group')
+    .on('notifications')
+    .columns(['group_key', 'user_id', 'created_at'])
+    .execute();
 
   // What may happen only once (a follower's first follow, a liker's first like of
   // a call, a market's closing reminder): the key's first insert wins, in
