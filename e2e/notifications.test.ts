@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
-import { insertMarket, operatorSession, trade } from '../server/test/create-fixtures.ts';
+import { pointsMarket, trade } from '../server/test/markets-helpers.ts';
 import { call, like } from '../server/test/calls-helpers.ts';
 
 let server: TestServer;
@@ -14,7 +14,10 @@ let counter = 0;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startGame({ ADMIN_PASSWORD: 'operator-password' }), launchBrowser()]);
-  operator = await operatorSession(server);
+  const login = await server.request<{ token: string }>('POST', '/api/admin/login', {
+    body: { username: server.config.admin.username, password: 'operator-password' },
+  });
+  operator = login.body.token;
 });
 afterAll(async () => {
   await browser?.close();
@@ -49,10 +52,9 @@ async function follow(target: string) {
 describe('notifications in the page', () => {
   it("shows another player's like, follow and a resolution live, on the bell and in the panel", async () => {
     const me = await player();
-    const slug = `live-${counter}`;
-    await insertMarket(server, { slug, title: 'Will the live test pass?' });
+    const { slug } = await pointsMarket(server, { title: 'Will the live test pass?' });
     const posted = await call(server, me.token, slug);
-    expect((await trade(server, me.token, slug, { side: 'yes', action: 'buy', amount: 20 })).status).toBe(200);
+    expect((await trade(server, slug, me.token, { side: 'yes', action: 'buy', amount: 20 })).status).toBe(200);
     await me.page.goto('/markets');
     await bell(me.page).waitFor();
     expect(await count(me.page).count()).toBe(0);

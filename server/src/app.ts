@@ -26,6 +26,7 @@ import { installCors } from './http/cors.ts';
 import { pushRoutes } from './push/routes.ts';
 import { notificationRoutes } from './notifications/routes.ts';
 import { closingReminders } from './notifications/closing.ts';
+import { pushDelivery } from './notifications/push-sender.ts';
 import { installCompression } from './http/compression.ts';
 import { mediaFromDatabase } from './media/store.ts';
 import { betaRoutes } from './beta/routes.ts';
@@ -122,6 +123,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   closingReminders(app, ctx);
+  pushDelivery(app, ctx);
 
   // Socket.IO shares the app's HTTP server, so it is reachable wherever the API is.
   await chatRealtime(app, ctx);
