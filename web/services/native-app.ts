@@ -13,6 +13,7 @@ import { settings } from './settings.ts';
 import { getDeviceFingerprint } from './signin.ts';
 
 export { appRouteClickHandler } from './app-routes.ts';
+import { appRouteTarget } from './app-routes.ts';
 export type { PhantomLoginHandlers } from './phantom-link.ts';
 
 export const X_APP_PACKAGE = 'com.twitter.android';
@@ -37,7 +38,8 @@ export async function openNativeAuth(path: string): Promise<void> {
 export async function openXAppAuth(path: string): Promise<void> {
   try {
     const reply = await send('GET', withQuery(path, 'app=1&mode=url'), { token: null, parse: 'lenient' });
-    const url = reply.ok && reply.data && typeof reply.data === 'object' ? (reply.data as { url?: unknown }).url : undefined;
+    const url =
+      reply.ok && reply.data && typeof reply.data === 'object' ? (reply.data as { url?: unknown }).url : undefined;
     if (typeof url === 'string' && url && (await openInPackage(url, X_APP_PACKAGE))) return;
   } catch {
     // Any failure on the way falls back to the in-app browser.
@@ -130,7 +132,9 @@ function sendPushToken(deviceToken: string): void {
   const token = getToken();
   if (!token) return;
   // JSON with the player's bearer token; a refusal or a lost network is ignored.
-  request(endpoint('pushRegister'), { json: { token: deviceToken, platform: 'android' }, token }).catch(() => undefined);
+  request(endpoint('pushRegister'), { json: { token: deviceToken, platform: 'android' }, token }).catch(
+    () => undefined,
+  );
 }
 
 export async function registerPush(): Promise<void> {
@@ -167,6 +171,25 @@ async function pushFlow(push: PushNotificationsPlugin): Promise<void> {
     permission = await push.requestPermissions();
   }
   if (permission.receive === 'granted') await push.register();
+}
+
+/**
+ * A push the player tapped opens its `link` inside the app. Installed at
+ * start-up, not at sign-in: the plugin hands a tap that launched a closed app
+ * to the first listener. Only a path of the site is followed, never another address.
+ */
+export async function initPushTaps(open: (path: string) => void): Promise<void> {
+  try {
+    await bridge.push((push) =>
+      push.addListener('pushNotificationActionPerformed', (action) => {
+        const link: unknown = action?.notification?.data?.link;
+        if (typeof link !== 'string' || !link.startsWith('/') || link.startsWith('//') || link.includes('\\')) return;
+        open(appRouteTarget(link) ?? link);
+      }),
+    );
+  } catch {
+    // Without the push facility there are no taps to follow.
+  }
 }
 
 // ---------------------------------------------------------------------------

@@ -46,6 +46,9 @@ export function NativeBootstrap() {
         }),
       )
       .catch(() => undefined);
+    loadNativeApp()
+      .then((native) => native.initPushTaps((path) => void latest.current.navigate(path)))
+      .catch(() => undefined);
   }, [latest]);
 
   const userId = user?.id ?? null;
