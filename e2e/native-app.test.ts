@@ -48,10 +48,7 @@ interface AppSession {
  * A page inside the app. The start-up video is answered 404 unless `video` is
  * set, so the intro ends at once and the page is ready to use.
  */
-async function inApp(
-  options: AndroidOptions = {},
-  extra: { video?: boolean; token?: string } = {},
-): Promise<AppSession> {
+async function inApp(options: AndroidOptions = {}, extra: { video?: boolean; token?: string } = {}): Promise<AppSession> {
   const { context, page } = await newSession(browser, server, { viewport: { width: 1280, height: 860 } });
   await installAndroidBridge(context, options);
   if (extra.token) await context.addInitScript((t) => localStorage.setItem('kestora-token', t), extra.token);
@@ -95,10 +92,7 @@ async function openDialog(page: Page) {
 
 const signedInAs = async (page: Page, username: string) => {
   await page.waitForURL('**/profile/me');
-  await page
-    .getByRole('banner')
-    .getByRole('button', { name: `Account menu for ${username}` })
-    .waitFor();
+  await page.getByRole('banner').getByRole('button', { name: `Account menu for ${username}` }).waitFor();
 };
 
 /** Clicks a link written into the page, as any link of the client would be. */
@@ -172,15 +166,10 @@ describe('link routing inside the app', () => {
     for (const href of ['/profile/me', '/markets/', '/markets/_?m=abc']) {
       await ready(page);
       await clickLink(page, href);
-      await page.waitForURL(
-        (url) => `${url.pathname}${url.search}`.replace(/\/(?=\?|$)/, '') === href.replace(/\/$/, ''),
-      );
+      await page.waitForURL((url) => `${url.pathname}${url.search}`.replace(/\/(?=\?|$)/, '') === href.replace(/\/$/, ''));
     }
     await ready(page);
-    const [tab] = await Promise.all([
-      context.waitForEvent('page'),
-      clickLink(page, '/markets/abc?side=yes', ['Control']),
-    ]);
+    const [tab] = await Promise.all([context.waitForEvent('page'), clickLink(page, '/markets/abc?side=yes', ['Control'])]);
     await tab.waitForLoadState('domcontentloaded');
     expect(new URL(tab.url()).pathname).toBe('/markets/abc');
     expect(path(page)).toBe('/about/');
@@ -227,9 +216,7 @@ describe('sign-in deep links', () => {
     await dialog.getByRole('button', { name: 'Continue with X' }).click();
     const launched = await waitForCall(page, 'AppLauncher', 'openUrl');
     expect((await callsOf(page, 'AppLauncher', 'canOpenUrl'))[0]!.options).toEqual({ url: 'com.twitter.android' });
-    expect(
-      requests.some((r) => r.startsWith('GET /api/auth/x/start?') && r.includes('app=1') && r.includes('mode=url')),
-    ).toBe(true);
+    expect(requests.some((r) => r.startsWith('GET /api/auth/x/start?') && r.includes('app=1') && r.includes('mode=url'))).toBe(true);
     const authorize = new URL(String(launched.options.url));
     expect(authorize.searchParams.get('redirect_uri')).toBe(`${SCHEME}://auth`);
     // X's app approves and hands code and state to our scheme.
@@ -256,7 +243,7 @@ describe('sign-in deep links', () => {
     expect(start.searchParams.has('mode')).toBe(false);
     // The button is free again once the outside browser is open.
     await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('button')).some((b) => b.textContent === 'Continue with X' && !b.disabled),
+      Array.from(document.querySelectorAll("button")).some((b) => b.textContent === "Continue with X" && !b.disabled),
     );
     const back = await followToApp(start.toString());
     expect(back).toMatch(new RegExp(`^${SCHEME}://auth\\?token=`));
@@ -306,9 +293,7 @@ describe('push registration', () => {
     await openAppUrl(page, `${SCHEME}://auth?token=${ann.token}`);
     await signedInAs(page, ann.user.username);
     // The registration may already have been answered while the sign-in showed, so wait on the stored row.
-    await expect
-      .poll(() => devicesOfUser(server.database.db, ann.user.id))
-      .toEqual([{ token: 'device-ann-phone', platform: 'android' }]);
+    await expect.poll(() => devicesOfUser(server.database.db, ann.user.id)).toEqual([{ token: 'device-ann-phone', platform: 'android' }]);
     const channel = (await callsOf(page, 'PushNotifications', 'createChannel'))[0]!;
     expect(channel.options).toEqual({ id: 'default', name: 'General', importance: 5, visibility: 1 });
     expect(await callsOf(page, 'PushNotifications', 'requestPermissions')).toHaveLength(1);
@@ -327,9 +312,7 @@ describe('push registration', () => {
     await openAppUrl(page, `${SCHEME}://auth?token=${bob.token}`);
     await signedInAs(page, bob.user.username);
     await waitForCall(page, 'PushNotifications', 'register', 2);
-    await expect
-      .poll(() => devicesOfUser(server.database.db, bob.user.id))
-      .toEqual([{ token: 'device-ann-phone', platform: 'android' }]);
+    await expect.poll(() => devicesOfUser(server.database.db, bob.user.id)).toEqual([{ token: 'device-ann-phone', platform: 'android' }]);
     expect(await devicesOfUser(server.database.db, ann.user.id)).toEqual([]);
     // The listeners were installed once, so each registration was sent once.
     expect(pushPosts(requests)).toHaveLength(2);
@@ -344,13 +327,8 @@ describe('push registration', () => {
     const cat = await server.player('push_cat');
     const { context, page, requests } = await inApp({ pushToken: 'device-cat' }, { token: cat.token });
     await ready(page);
-    await expect
-      .poll(() => devicesOfUser(server.database.db, cat.user.id))
-      .toEqual([{ token: 'device-cat', platform: 'android' }]);
-    await page
-      .getByRole('banner')
-      .getByRole('button', { name: `Account menu for ${cat.user.username}` })
-      .click();
+    await expect.poll(() => devicesOfUser(server.database.db, cat.user.id)).toEqual([{ token: 'device-cat', platform: 'android' }]);
+    await page.getByRole('banner').getByRole('button', { name: `Account menu for ${cat.user.username}` }).click();
     await page.getByRole('menuitem', { name: 'Log out' }).click();
     await page.getByRole('banner').getByRole('button', { name: 'Connect Wallet' }).waitFor();
     // The log-out dropped the device the token had registered.
@@ -419,14 +397,7 @@ describe('push settings in the app', () => {
     expect(await follows.getAttribute('aria-checked')).toBe('true');
     await follows.click();
     await expect
-      .poll(
-        async () =>
-          (
-            await server.request<{ push: Record<string, boolean> }>('GET', '/api/me/notification-settings', {
-              token: fay.token,
-            })
-          ).body.push,
-      )
+      .poll(async () => (await server.request<{ push: Record<string, boolean> }>('GET', '/api/me/notification-settings', { token: fay.token })).body.push)
       .toMatchObject({ new_follower: false, call_liked: true });
     expect(await follows.getAttribute('aria-checked')).toBe('false');
     await context.close();
@@ -439,12 +410,7 @@ describe('the start-up video', () => {
     await context.addInitScript(() => {
       document.addEventListener(
         'playing',
-        () =>
-          (window as unknown as { __androidStandIn: { calls: unknown[] } }).__androidStandIn.calls.push({
-            plugin: 'page',
-            method: 'video-playing',
-            options: {},
-          }),
+        () => (window as unknown as { __androidStandIn: { calls: unknown[] } }).__androidStandIn.calls.push({ plugin: 'page', method: 'video-playing', options: {} }),
         true,
       );
     });
@@ -499,24 +465,14 @@ describe('Phantom in the app', () => {
     const { context, page, dialog, phantom, connect } = await started();
     const request = new URL(connect);
     expect(`${request.origin}${request.pathname}`).toBe(`${PHANTOM_ORIGIN}/ul/v1/connect`);
-    expect([...request.searchParams.keys()]).toEqual([
-      'dapp_encryption_public_key',
-      'cluster',
-      'app_url',
-      'redirect_link',
-    ]);
+    expect([...request.searchParams.keys()]).toEqual(['dapp_encryption_public_key', 'cluster', 'app_url', 'redirect_link']);
     expect(request.searchParams.get('cluster')).toBe('mainnet-beta');
     expect(request.searchParams.get('app_url')).toBe(`${SCHEME}://phantom`);
     expect(request.searchParams.get('redirect_link')).toBe(`${SCHEME}://phantom/connect`);
 
     await openAppUrl(page, phantom.answer(connect));
     const sign = String((await waitForCall(page, 'AppLauncher', 'openUrl', 2)).options.url);
-    expect([...new URL(sign).searchParams.keys()]).toEqual([
-      'dapp_encryption_public_key',
-      'nonce',
-      'redirect_link',
-      'payload',
-    ]);
+    expect([...new URL(sign).searchParams.keys()]).toEqual(['dapp_encryption_public_key', 'nonce', 'redirect_link', 'payload']);
     expect(new URL(sign).pathname).toBe('/ul/v1/signMessage');
     await openAppUrl(page, phantom.answer(sign));
 
@@ -535,10 +491,7 @@ describe('Phantom in the app', () => {
     const { context, page, dialog, phantom, connect } = await started();
     const dappKey = new URL(connect).searchParams.get('dapp_encryption_public_key')!;
     // A sign answer while still connecting, then a repeated connect answer while signing.
-    await openAppUrl(
-      page,
-      `${SCHEME}://phantom/sign?${new URLSearchParams(phantom.seal(dappKey, { signature: 'x' }))}`,
-    );
+    await openAppUrl(page, `${SCHEME}://phantom/sign?${new URLSearchParams(phantom.seal(dappKey, { signature: 'x' }))}`);
     const connected = phantom.answer(connect);
     await openAppUrl(page, connected);
     const sign = String((await waitForCall(page, 'AppLauncher', 'openUrl', 2)).options.url);
@@ -571,11 +524,7 @@ describe('Phantom in the app', () => {
       'Bad connect payload',
     ],
     ['an answer without its data', () => `${SCHEME}://phantom/connect?nonce=abc`, 'Bad connect response'],
-    [
-      'a key that is not Base58',
-      () => `${SCHEME}://phantom/connect?phantom_encryption_public_key=0OIl&data=x&nonce=y`,
-      'Non-base58 character',
-    ],
+    ['a key that is not Base58', () => `${SCHEME}://phantom/connect?phantom_encryption_public_key=0OIl&data=x&nonce=y`, 'Non-base58 character'],
     ['the player declining in Phantom', (phantom, connect) => phantom.reject(connect), 'User rejected the request.'],
     ['an error code alone', () => `${SCHEME}://phantom/connect?errorCode=4001`, 'Phantom request was rejected'],
   ])('%s ends the exchange with its text', async (_case, answer, text) => {

@@ -9,37 +9,21 @@ import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 
 const webRequire = createRequire(new URL('../../web/package.json', import.meta.url));
-const nativeBridgeJs = readFileSync(
-  webRequire.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
-  'utf8',
-);
+const nativeBridgeJs = readFileSync(webRequire.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8');
 
 const promise = (name: string) => ({ name, rtype: 'promise' });
 const events = [{ name: 'addListener' }, { name: 'removeListener' }, promise('removeAllListeners')];
 
 /** The plugin headers the Android app exports for the plugins it ships. */
 const PLUGIN_HEADERS = [
-  {
-    name: 'App',
-    methods: [...events, ...['exitApp', 'getInfo', 'getLaunchUrl', 'getState', 'minimizeApp'].map(promise)],
-  },
+  { name: 'App', methods: [...events, ...['exitApp', 'getInfo', 'getLaunchUrl', 'getState', 'minimizeApp'].map(promise)] },
   { name: 'Browser', methods: [...events, promise('open'), promise('close')] },
   { name: 'AppLauncher', methods: [promise('canOpenUrl'), promise('openUrl')] },
   {
     name: 'PushNotifications',
     methods: [
       ...events,
-      ...[
-        'register',
-        'unregister',
-        'getDeliveredNotifications',
-        'removeAllDeliveredNotifications',
-        'createChannel',
-        'deleteChannel',
-        'listChannels',
-        'checkPermissions',
-        'requestPermissions',
-      ].map(promise),
+      ...['register', 'unregister', 'getDeliveredNotifications', 'removeAllDeliveredNotifications', 'createChannel', 'deleteChannel', 'listChannels', 'checkPermissions', 'requestPermissions'].map(promise),
     ],
   },
   { name: 'SplashScreen', methods: [promise('show'), promise('hide')] },
@@ -150,9 +134,7 @@ export async function installAndroidBridge(context: BrowserContext, options: And
 
 /** Every call the page has made through the bridge, oldest first. */
 export function bridgeCalls(page: Page): Promise<BridgeCall[]> {
-  return page.evaluate(
-    () => (window as unknown as { __androidStandIn: { calls: BridgeCall[] } }).__androidStandIn.calls,
-  );
+  return page.evaluate(() => (window as unknown as { __androidStandIn: { calls: BridgeCall[] } }).__androidStandIn.calls);
 }
 
 export async function callsOf(page: Page, plugin: string, method?: string): Promise<BridgeCall[]> {
@@ -163,9 +145,8 @@ export async function callsOf(page: Page, plugin: string, method?: string): Prom
 export async function waitForCall(page: Page, plugin: string, method: string, count = 1): Promise<BridgeCall> {
   await page.waitForFunction(
     ([p, m, n]) =>
-      (window as unknown as { __androidStandIn: { calls: BridgeCall[] } }).__androidStandIn.calls.filter(
-        (c) => c.plugin === p && c.method === m,
-      ).length >= n,
+      (window as unknown as { __androidStandIn: { calls: BridgeCall[] } }).__androidStandIn.calls.filter((c) => c.plugin === p && c.method === m)
+        .length >= n,
     [plugin, method, count] as const,
   );
   return (await callsOf(page, plugin, method))[count - 1]!;
@@ -173,36 +154,23 @@ export async function waitForCall(page: Page, plugin: string, method: string, co
 
 /** Android hands the app an address (a deep link) while it runs. */
 export async function openAppUrl(page: Page, url: string): Promise<void> {
-  await page.evaluate(
-    (u) =>
-      (
-        window as unknown as { __androidStandIn: { emit(p: string, e: string, d: unknown): void } }
-      ).__androidStandIn.emit('App', 'appUrlOpen', { url: u }),
-    url,
-  );
+  await page.evaluate((u) => (window as unknown as { __androidStandIn: { emit(p: string, e: string, d: unknown): void } }).__androidStandIn.emit('App', 'appUrlOpen', { url: u }), url);
 }
 
 /** The push service reports a registration, as it may at any time. */
 export async function emitPushRegistration(page: Page, value: string): Promise<void> {
-  await page.evaluate(
-    (v) =>
-      (
-        window as unknown as { __androidStandIn: { emit(p: string, e: string, d: unknown): void } }
-      ).__androidStandIn.emit('PushNotifications', 'registration', { value: v }),
-    value,
-  );
+  await page.evaluate((v) => (window as unknown as { __androidStandIn: { emit(p: string, e: string, d: unknown): void } }).__androidStandIn.emit('PushNotifications', 'registration', { value: v }), value);
 }
 
 /** The player taps a push the app received while it runs. */
 export async function tapPush(page: Page, data: Record<string, string>): Promise<void> {
   await page.evaluate(
     (d) =>
-      (
-        window as unknown as { __androidStandIn: { emit(p: string, e: string, d: unknown): void } }
-      ).__androidStandIn.emit('PushNotifications', 'pushNotificationActionPerformed', {
-        actionId: 'tap',
-        notification: { id: '1', data: d },
-      }),
+      (window as unknown as { __androidStandIn: { emit(p: string, e: string, d: unknown): void } }).__androidStandIn.emit(
+        'PushNotifications',
+        'pushNotificationActionPerformed',
+        { actionId: 'tap', notification: { id: '1', data: d } },
+      ),
     data,
   );
 }

@@ -64,16 +64,12 @@ const trustProxy = z
       const hops = Number(text);
       if (hops <= 32) return hops;
     } else {
-      const entries = text
-        .split(',')
-        .map((e) => e.trim())
-        .filter(Boolean);
+      const entries = text.split(',').map((e) => e.trim()).filter(Boolean);
       if (entries.length > 0 && entries.every(isProxyAddress)) return entries;
     }
     ctx.addIssue({
       code: 'custom',
-      message:
-        'must be 0, the number of proxies in front of the server (1 to 32), or a comma-separated list of proxy addresses',
+      message: 'must be 0, the number of proxies in front of the server (1 to 32), or a comma-separated list of proxy addresses',
     });
     return z.NEVER;
   });
@@ -98,18 +94,11 @@ const serviceAccount = z
     try {
       json = JSON.parse(text.startsWith('{') ? text : existsSync(text) ? readFileSync(text, 'utf8') : '');
     } catch {
-      ctx.addIssue({
-        code: 'custom',
-        message: 'must be the service account key file (its JSON, or the path of the file)',
-      });
+      ctx.addIssue({ code: 'custom', message: 'must be the service account key file (its JSON, or the path of the file)' });
       return z.NEVER;
     }
     const parsed = z
-      .object({
-        client_email: z.string().min(1),
-        private_key: z.string().min(1),
-        private_key_id: z.string().optional(),
-      })
+      .object({ client_email: z.string().min(1), private_key: z.string().min(1), private_key_id: z.string().optional() })
       .safeParse(json);
     if (!parsed.success) {
       ctx.addIssue({ code: 'custom', message: 'must hold client_email and private_key' });
@@ -121,11 +110,7 @@ const serviceAccount = z
       ctx.addIssue({ code: 'custom', message: 'has a private_key that is not a PEM private key' });
       return z.NEVER;
     }
-    return {
-      clientEmail: parsed.data.client_email,
-      privateKey: parsed.data.private_key,
-      privateKeyId: parsed.data.private_key_id,
-    };
+    return { clientEmail: parsed.data.client_email, privateKey: parsed.data.private_key, privateKeyId: parsed.data.private_key_id };
   });
 
 const schema = z
@@ -136,18 +121,12 @@ const schema = z
     DATA_DIR: z.string().min(1).default('./data'),
     DATABASE_URL: optionalUrl,
     REDIS_URL: optionalUrl,
-    SITE_ORIGIN: optionalUrl.refine(
-      (v) => v === undefined || (URL.canParse(v) && /^https?:$/.test(new URL(v).protocol)),
-      'must be an http or https origin',
-    ),
+    SITE_ORIGIN: optionalUrl.refine((v) => v === undefined || (URL.canParse(v) && /^https?:$/.test(new URL(v).protocol)), 'must be an http or https origin'),
     APP_ORIGINS: z
       .string()
       .optional()
       .transform((v, ctx) => {
-        const list = (v ?? '')
-          .split(',')
-          .map((o) => o.trim())
-          .filter(Boolean);
+        const list = (v ?? '').split(',').map((o) => o.trim()).filter(Boolean);
         for (const origin of list) {
           if (!isOrigin(origin)) {
             ctx.addIssue({ code: 'custom', message: `"${origin}" is not an origin (scheme://host[:port], no path)` });
@@ -193,10 +172,7 @@ const schema = z
     SEED_DEMO: flag,
     WEB_ROOT: optionalText,
     LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-    FCM_PROJECT_ID: optionalText.refine(
-      (v) => v === undefined || /^[a-z0-9-]{1,64}$/.test(v),
-      'must be a Firebase project id',
-    ),
+    FCM_PROJECT_ID: optionalText.refine((v) => v === undefined || /^[a-z0-9-]{1,64}$/.test(v), 'must be a Firebase project id'),
     FCM_SERVICE_ACCOUNT: serviceAccount,
     FCM_SEND_URL: optionalUrl,
     FCM_TOKEN_URL: optionalUrl,
@@ -206,27 +182,15 @@ const schema = z
       ctx.addIssue({ code: 'custom', path: ['DEV_SIGN_IN'], message: 'cannot be on when NODE_ENV=production' });
     }
     if (c.HELIUS_API_KEY && !c.HELIUS_RPC_URL && !c.SOLANA_RPC_URL) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['HELIUS_RPC_URL'],
-        message: 'is required with HELIUS_API_KEY (or set SOLANA_RPC_URL)',
-      });
+      ctx.addIssue({ code: 'custom', path: ['HELIUS_RPC_URL'], message: 'is required with HELIUS_API_KEY (or set SOLANA_RPC_URL)' });
     }
     // Several processes share one PostgreSQL; a key file made in one machine's
     // data folder would leave the wallets it encrypts unreadable on the others.
     if (c.DATABASE_URL && !c.WALLET_ENCRYPTION_KEY) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['WALLET_ENCRYPTION_KEY'],
-        message: 'is required when DATABASE_URL is set',
-      });
+      ctx.addIssue({ code: 'custom', path: ['WALLET_ENCRYPTION_KEY'], message: 'is required when DATABASE_URL is set' });
     }
     if (c.NODE_ENV === 'production' && !c.WALLET_ENCRYPTION_KEY) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['WALLET_ENCRYPTION_KEY'],
-        message: 'is required when NODE_ENV=production',
-      });
+      ctx.addIssue({ code: 'custom', path: ['WALLET_ENCRYPTION_KEY'], message: 'is required when NODE_ENV=production' });
     }
     if (c.FCM_PROJECT_ID && !c.FCM_SERVICE_ACCOUNT) {
       ctx.addIssue({ code: 'custom', path: ['FCM_SERVICE_ACCOUNT'], message: 'is required with FCM_PROJECT_ID' });
@@ -235,11 +199,7 @@ const schema = z
     if (c.NODE_ENV === 'production' && !c.SITE_ORIGIN) {
       ctx.addIssue({ code: 'custom', path: ['SITE_ORIGIN'], message: 'is required when NODE_ENV=production' });
     }
-    if (
-      c.NODE_ENV === 'production' &&
-      c.ADMIN_PASSWORD !== undefined &&
-      c.ADMIN_PASSWORD.length < MIN_ADMIN_PASSWORD_LENGTH
-    ) {
+    if (c.NODE_ENV === 'production' && c.ADMIN_PASSWORD !== undefined && c.ADMIN_PASSWORD.length < MIN_ADMIN_PASSWORD_LENGTH) {
       ctx.addIssue({
         code: 'custom',
         path: ['ADMIN_PASSWORD'],

@@ -38,8 +38,7 @@ export async function openNativeAuth(path: string): Promise<void> {
 export async function openXAppAuth(path: string): Promise<void> {
   try {
     const reply = await send('GET', withQuery(path, 'app=1&mode=url'), { token: null, parse: 'lenient' });
-    const url =
-      reply.ok && reply.data && typeof reply.data === 'object' ? (reply.data as { url?: unknown }).url : undefined;
+    const url = reply.ok && reply.data && typeof reply.data === 'object' ? (reply.data as { url?: unknown }).url : undefined;
     if (typeof url === 'string' && url && (await openInPackage(url, X_APP_PACKAGE))) return;
   } catch {
     // Any failure on the way falls back to the in-app browser.
@@ -132,9 +131,7 @@ function sendPushToken(deviceToken: string): void {
   const token = getToken();
   if (!token) return;
   // JSON with the player's bearer token; a refusal or a lost network is ignored.
-  request(endpoint('pushRegister'), { json: { token: deviceToken, platform: 'android' }, token }).catch(
-    () => undefined,
-  );
+  request(endpoint('pushRegister'), { json: { token: deviceToken, platform: 'android' }, token }).catch(() => undefined);
 }
 
 export async function registerPush(): Promise<void> {
