@@ -66,8 +66,9 @@ export function notificationId(now: number): string {
 /** Exactly the shape `notificationId` makes, so a `before` or `upTo` is never anything else. */
 export const NOTIFICATION_ID = /^[0-9a-z]{19}$/;
 
-// Rows per insert, well inside SQLite's limit on bound values.
-const BATCH = 300;
+// Rows per insert: 11 values a row stay inside both databases' limits on bound
+// values (SQLite 32,766, PostgreSQL 65,535), in few statements for a big resolution.
+const BATCH = 2000;
 
 export function toRecord(draft: Draft, id: string, createdAt: number, read = false): AppNotification {
   return {
