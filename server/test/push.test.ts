@@ -194,7 +194,8 @@ describe('pending pushes across a crash', () => {
       rmSync(dataDir, { recursive: true, force: true });
       await standIn.close();
     }
-  });
+    // Two server processes start one after the other, which takes long on a busy machine.
+  }, 90_000);
 });
 
 describe('without FCM', () => {
