@@ -375,6 +375,16 @@ describe('tapping a push', () => {
     await context.close();
   });
 
+  it("opens the chat panel on the player's support room for a support reply", async () => {
+    const gus = await server.player('push_gus');
+    const { context, page } = await inApp({}, { token: gus.token });
+    await ready(page);
+    await waitForCall(page, 'PushNotifications', 'addListener');
+    await tapPush(page, { link: '/?chat=support', kind: 'support_reply' });
+    await page.getByPlaceholder('Message support…').waitFor();
+    await context.close();
+  });
+
   it('opens its link when the tap launched the closed app', async () => {
     const slug = await market('Will a cold start follow the push?');
     const { context, page } = await inApp({ launchedByPush: { link: `/markets/${slug}` } });

@@ -47,5 +47,8 @@ export interface NotificationSettingsReply {
   push: PushSettings;
 }
 
+/** Where a support reply leads: any page, with the chat panel open on the player's support room. */
+export const SUPPORT_LINK = '/?chat=support';
+
 /** A player's own private room; joined at the handshake, never by `join`. */
 export const userRoom = (userId: string): string => `user:${userId}`;

@@ -1,5 +1,5 @@
 // What each cause writes, called from inside that cause's own transaction.
-import { MICRO, MASCOT_NAME } from '@kestora/protocol';
+import { MICRO, MASCOT_NAME, SUPPORT_LINK } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
 import type { Tx } from '../db/database.ts';
 import { noteLike, takeMark, type ActorRef, type Draft, type MarketRef, type Notices } from './notices.ts';
