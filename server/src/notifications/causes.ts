@@ -214,7 +214,7 @@ export async function noteSupportReply(
         userId,
         kind: 'support_reply',
         text: `${MASCOT_NAME} replied to your support chat: ${preview}`,
-        link: '/?chat=support',
+        link: SUPPORT_LINK,
       },
     ],
     now,
