@@ -108,6 +108,32 @@ describe('push through FCM', () => {
     expect(to([gone])).toEqual([]);
   });
 
+  it("sends a device none of a player's pushes still pending once another player signed in on it", async () => {
+    const first = await server.player();
+    const second = await server.player();
+    const phone = device();
+    await register(server, first.token, phone);
+    // FCM is busy for the first try and asks for a pause; meanwhile someone else signs in on the phone.
+    fcm.failNext(1, phone, 2);
+    await followBy(server, first.user.username, (await server.player()).token);
+    await expect.poll(() => fcm.answers.get(503) ?? 0).toBeGreaterThan(0);
+    await register(server, second.token, phone);
+    await followBy(server, second.user.username, (await server.player()).token);
+    await deliveredTo([phone], 1);
+    await settle(3000);
+    expect(to([phone]).map((m) => m.data?.link)).toHaveLength(1);
+    const [only] = to([phone]);
+    const owner = await server.database.db
+      .selectFrom('notifications')
+      .select('user_id')
+      .where('id', '=', only?.data?.notificationId ?? '')
+      .executeTakeFirst();
+    expect(owner?.user_id).toBe(second.user.id);
+    expect(
+      await server.database.db.selectFrom('push_sends').selectAll().where('device_token', '=', phone).execute(),
+    ).toEqual([]);
+  });
+
   it('sends nothing for a kind the player turned off, and still the others', async () => {
     const target = await server.player();
     const phone = device();

@@ -121,8 +121,22 @@ export function pushSender(ctx: AppContext, client: FcmClient): PushSender {
     const ids = [...new Set(claimed.map((c) => c.notification_id))];
     const notes = new Map(
       (
-        await db.selectFrom('notifications').select(['id', 'text', 'link', 'kind']).where('id', 'in', ids).execute()
+        await db
+          .selectFrom('notifications')
+          .select(['id', 'user_id', 'text', 'link', 'kind'])
+          .where('id', 'in', ids)
+          .execute()
       ).map((n) => [n.id, n]),
+    );
+    // A device logged out, or signed in as another player, since the push was queued gets none of it.
+    const owners = new Map(
+      (
+        await db
+          .selectFrom('push_devices')
+          .select(['token', 'user_id'])
+          .where('token', 'in', [...new Set(claimed.map((c) => c.device_token))])
+          .execute()
+      ).map((d) => [d.token, d.user_id]),
     );
     const results: { row: Claimed; outcome: SendOutcome }[] = [];
     let next = 0;
@@ -131,15 +145,19 @@ export function pushSender(ctx: AppContext, client: FcmClient): PushSender {
         const row = claimed[next++];
         if (!row) break;
         const note = notes.get(row.notification_id);
-        const outcome: SendOutcome = note
-          ? await client.send({
-              token: row.device_token,
-              body: note.text,
-              link: note.link,
-              notificationId: note.id,
-              kind: note.kind,
-            })
-          : { kind: 'dropped', reason: 'the notification is gone' };
+        let outcome: SendOutcome;
+        if (!note) outcome = { kind: 'dropped', reason: 'the notification is gone' };
+        else if (owners.get(row.device_token) !== note.user_id)
+          outcome = { kind: 'dropped', reason: 'the device left its player' };
+        else {
+          outcome = await client.send({
+            token: row.device_token,
+            body: note.text,
+            link: note.link,
+            notificationId: note.id,
+            kind: note.kind,
+          });
+        }
         results.push({ row, outcome });
       }
     };
