@@ -198,6 +198,13 @@ describe('pending pushes across a crash', () => {
       await expect
         .poll(() => (standIn.answers.get(503) ?? 0) + standIn.delivered.length, { timeout: 15_000, interval: 20 })
         .toBe(6);
+      // Killed once the refused three are back in the table as pending (a row killed mid-send is given up, by design).
+      await expect
+        .poll(async () => (await database.db.selectFrom('push_sends').select('state').execute()).map((r) => r.state), {
+          timeout: 15_000,
+          interval: 20,
+        })
+        .toEqual(['pending', 'pending', 'pending']);
       first.child.kill('SIGKILL');
       await new Promise((resolve) => first.child.once('exit', resolve));
       const sentBefore = standIn.delivered.map((m) => `${m.token} ${m.data?.notificationId}`);
