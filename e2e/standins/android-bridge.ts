@@ -41,6 +41,11 @@ export interface AndroidOptions {
   permissionAfterRequest?: 'granted' | 'denied';
   /** The device token the push service hands out on register(). */
   pushToken?: string;
+  /**
+   * The data of a push whose tap launched the closed app. The plugin keeps that
+   * tap and hands it to the first listener of `pushNotificationActionPerformed`.
+   */
+  launchedByPush?: Record<string, string>;
 }
 
 export interface BridgeCall {
@@ -97,6 +102,11 @@ function nativeSide(options: AndroidOptions): string {
       if (call.methodName === 'addListener') {
         const key = call.pluginId + ':' + call.options.eventName;
         listeners.set(key, [...(listeners.get(key) || []), call.callbackId]);
+        if (key === 'PushNotifications:pushNotificationActionPerformed' && options.launchedByPush && !state.launchTapDelivered) {
+          state.launchTapDelivered = true;
+          const data = options.launchedByPush;
+          setTimeout(() => emit('PushNotifications', 'pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', data } }), 0);
+        }
         return;
       }
       if (call.methodName === 'removeListener') {
@@ -150,4 +160,17 @@ export async function openAppUrl(page: Page, url: string): Promise<void> {
 /** The push service reports a registration, as it may at any time. */
 export async function emitPushRegistration(page: Page, value: string): Promise<void> {
   await page.evaluate((v) => (window as unknown as { __androidStandIn: { emit(p: string, e: string, d: unknown): void } }).__androidStandIn.emit('PushNotifications', 'registration', { value: v }), value);
+}
+
+/** The player taps a push the app received while it runs. */
+export async function tapPush(page: Page, data: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    (d) =>
+      (window as unknown as { __androidStandIn: { emit(p: string, e: string, d: unknown): void } }).__androidStandIn.emit(
+        'PushNotifications',
+        'pushNotificationActionPerformed',
+        { actionId: 'tap', notification: { id: '1', data: d } },
+      ),
+    data,
+  );
 }

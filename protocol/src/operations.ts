@@ -87,6 +87,12 @@ export const operations = {
   adminResolveMarket: { method: 'POST', path: '/api/admin/markets/:slug/resolve' },
   adminHideMarket: { method: 'POST', path: '/api/admin/markets/:slug/hide' },
   adminBetaRequests: { method: 'GET', path: '/api/admin/beta-requests' },
+
+  // Notifications of the signed-in player (the settings share one path, GET and PATCH)
+  notifications: { method: 'GET', path: '/api/me/notifications' },
+  readNotifications: { method: 'POST', path: '/api/me/notifications/read' },
+  notificationSettings: { method: 'GET', path: '/api/me/notification-settings' },
+  updateNotificationSettings: { method: 'PATCH', path: '/api/me/notification-settings' },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;

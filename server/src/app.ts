@@ -24,6 +24,9 @@ import { rewardRoutes } from './rewards/routes.ts';
 import { signInFeatures } from './accounts/features.ts';
 import { installCors } from './http/cors.ts';
 import { pushRoutes } from './push/routes.ts';
+import { notificationRoutes } from './notifications/routes.ts';
+import { closingReminders } from './notifications/closing.ts';
+import { pushDelivery } from './notifications/push-sender.ts';
 import { installCompression } from './http/compression.ts';
 import { mediaFromDatabase } from './media/store.ts';
 import { betaRoutes } from './beta/routes.ts';
@@ -115,12 +118,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await adminRoutes(api, ctx);
     await socialRoutes(api, ctx);
     await pushRoutes(api, ctx);
+    await notificationRoutes(api, ctx);
     await callRoutes(api, ctx);
     await rewardRoutes(api, ctx);
     await betaRoutes(api, ctx);
     await apkRoutes(api, ctx);
     await chatRoutes(api, ctx);
   });
+
+  closingReminders(app, ctx);
+  pushDelivery(app, ctx);
 
   // Socket.IO shares the app's HTTP server, so it is reachable wherever the API is.
   await chatRealtime(app, ctx);

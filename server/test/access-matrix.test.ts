@@ -106,6 +106,8 @@ const CASES: Record<string, Case> = {
   likeCall: { row: playersOnly() },
   unlikeCall: { row: playersOnly() },
   pushRegister: { row: playersOnly(), body: () => ({ token: 'device-token', platform: 'android' }) },
+  readNotifications: { row: playersOnly(), body: () => ({ all: true }) },
+  updateNotificationSettings: { row: playersOnly(), body: () => ({ push: { call_liked: false } }) },
   // Anyone may ask to join the beta.
   beta: { row: open(), body: () => ({ email: 'someone@example.com' }) },
 

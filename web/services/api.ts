@@ -22,6 +22,10 @@ import {
   type TradeReply,
   type UserListItem,
   type WalletSummary,
+  type NotificationsReply,
+  type NotificationSettingsReply,
+  type PushSettings,
+  type UnreadReply,
 } from '@kestora/protocol';
 import { API_BASE, query, refusalOf, send, type RequestBody } from './http.ts';
 import { storedText } from './storage.ts';
@@ -178,4 +182,14 @@ export const api = {
     request<TradeReply>(endpoint('tradeMarket', { slug }), { json: trade }),
   proposeOutcome: (slug: string, outcome: Side) =>
     request<{ market: Market }>(endpoint('proposeOutcome', { slug }), { json: { outcome } }),
+
+  notifications: (page: { before?: string | null; limit?: number } = {}, signal?: AbortSignal) =>
+    request<NotificationsReply>(endpoint('notifications'), { query: { before: page.before, limit: page.limit }, signal }),
+  /** Marks read up to `upTo` (a notification id), or every one. */
+  readNotifications: (upTo?: string) =>
+    request<UnreadReply>(endpoint('readNotifications'), { json: upTo ? { upTo } : { all: true } }),
+  notificationSettings: (signal?: AbortSignal) =>
+    request<NotificationSettingsReply>(endpoint('notificationSettings'), { signal }),
+  updateNotificationSettings: (push: Partial<PushSettings>) =>
+    request<NotificationSettingsReply>(endpoint('updateNotificationSettings'), { json: { push } }),
 };

@@ -13,6 +13,7 @@ import { settings } from './settings.ts';
 import { getDeviceFingerprint } from './signin.ts';
 
 export { appRouteClickHandler } from './app-routes.ts';
+import { appRouteTarget } from './app-routes.ts';
 export type { PhantomLoginHandlers } from './phantom-link.ts';
 
 export const X_APP_PACKAGE = 'com.twitter.android';
@@ -167,6 +168,25 @@ async function pushFlow(push: PushNotificationsPlugin): Promise<void> {
     permission = await push.requestPermissions();
   }
   if (permission.receive === 'granted') await push.register();
+}
+
+/**
+ * A push the player tapped opens its `link` inside the app. Installed at
+ * start-up, not at sign-in: the plugin hands a tap that launched a closed app
+ * to the first listener. Only a path of the site is followed, never another address.
+ */
+export async function initPushTaps(open: (path: string) => void): Promise<void> {
+  try {
+    await bridge.push((push) =>
+      push.addListener('pushNotificationActionPerformed', (action) => {
+        const link: unknown = action?.notification?.data?.link;
+        if (typeof link !== 'string' || !link.startsWith('/') || link.startsWith('//') || link.includes('\\')) return;
+        open(appRouteTarget(link) ?? link);
+      }),
+    );
+  } catch {
+    // Without the push facility there are no taps to follow.
+  }
 }
 
 // ---------------------------------------------------------------------------

@@ -6,6 +6,8 @@ import { z } from 'zod';
 import type { LikeReply, Prediction } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
 import { writeTransaction } from '../db/database.ts';
+import { Notices } from '../notifications/notices.ts';
+import { noteCallLiked, noteFirstActivity } from '../notifications/causes.ts';
 import { AppError } from '../http/errors.ts';
 import { idParams, route, slugParams, usernameParams } from '../http/schema.ts';
 import { currentPlayer, requirePlayer } from '../http/auth.ts';
@@ -17,6 +19,7 @@ import { topCallsRanking } from './top.ts';
 import {
   addLike,
   globalCallRows,
+  LIKE_REWARD,
   marketCallRows,
   removeLike,
   toPredictions,
@@ -76,14 +79,27 @@ export async function callRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   route(app, 'createCall', { body: callBody }, async ({ body }, request) => {
     const player = await requirePlayer(ctx, request);
-    const row = await postCall(db, preview, player, body, ctx.now());
+    const notices = new Notices(ctx);
+    const row = await writeTransaction(ctx.database, async (trx) => {
+      const posted = await postCall(trx, preview, player, body, ctx.now());
+      await noteFirstActivity(notices, trx, player.id, ctx.now());
+      return posted;
+    });
+    notices.publish();
     const [prediction] = await toPredictions(db, [row], player);
     return { prediction };
   });
 
   route(app, 'likeCall', { params: idParams }, async ({ params }, request): Promise<LikeReply> => {
     const player = await requirePlayer(ctx, request);
-    return writeTransaction(ctx.database, (trx) => addLike(trx, params.id, player.id, ctx.now()));
+    const notices = new Notices(ctx);
+    const reply = await writeTransaction(ctx.database, async (trx) => {
+      const liked = await addLike(trx, params.id, player.id, ctx.now());
+      await noteCallLiked(ctx, notices, trx, params.id, player, LIKE_REWARD);
+      return liked;
+    });
+    notices.publish();
+    return reply;
   });
 
   route(app, 'unlikeCall', { params: idParams }, async ({ params }, request): Promise<LikeReply> => {

@@ -17,6 +17,7 @@ import {
   MASCOT_NAME,
   SUPPORT_ROOM_PREFIX,
   marketRoom,
+  userRoom,
   type ChatErrorCode,
   type ClientToServerEvents,
   type ServerToClientEvents,
@@ -31,6 +32,9 @@ import { previewCatalogue } from '../markets/preview.ts';
 import { MemoryRateLimiter, RedisRateLimiter, type RateLimiter } from './limiter.ts';
 import { insertMessage, roomHistory } from './repo.ts';
 import { roomAccess, type Viewer } from './rooms.ts';
+import { Notices } from '../notifications/notices.ts';
+import { noteSupportReply } from '../notifications/causes.ts';
+import { notificationDelivery, USER_ROOM_PREFIX } from '../notifications/live.ts';
 
 /**
  * The largest packet a client may send. A message is at most 500 characters
@@ -223,8 +227,9 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     const author = player
       ? { userId: player.id, name: player.username, avatar: player.avatar_url }
       : { userId: null, name: MASCOT_NAME, avatar: '' };
-    const message = await writeTransaction(database, (trx) =>
-      insertMessage(
+    const notices = new Notices(ctx);
+    const message = await writeTransaction(database, async (trx) => {
+      const stored = await insertMessage(
         trx,
         {
           room,
@@ -237,8 +242,13 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
           isMascot: isOperator,
         },
         now,
-      ),
-    );
+      );
+      if (isOperator && access.kind === 'support' && access.roomUserId) {
+        await noteSupportReply(notices, trx, access.roomUserId, body, now);
+      }
+      return stored;
+    });
+    notices.publish();
     io.to(room).emit('message', { room, message });
     if (access.kind === 'support' && !isOperator) io.to(OPERATORS).emit('support:activity', { room, message });
   }
@@ -247,8 +257,8 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     const parsed = roomPayload.safeParse(payload);
     if (!parsed.success) return refuse(socket, roomOf(payload), 'bad_request');
     const { room } = parsed.data;
-    // The operators' own room is left only by disconnecting.
-    if (room !== OPERATORS && room !== socket.id) await socket.leave(room);
+    // The operators' own room and a player's private room are left only by disconnecting.
+    if (room !== OPERATORS && room !== socket.id && !room.startsWith(USER_ROOM_PREFIX)) await socket.leave(room);
   }
 
   async function onSubscribe(socket: ChatSocket): Promise<void> {
@@ -261,6 +271,10 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
   }
 
   io.on('connection', (socket) => {
+    // Each player's sockets share a private room, joined here and nowhere else
+    // (`join` knows no such room), so only that player's devices hear of theirs.
+    const identity = socket.data.identity;
+    if (identity.kind === 'player') void socket.join(userRoom(identity.userId));
     const handle = (name: string, fn: () => Promise<void>) => {
       socket.data.queue = socket.data.queue.then(fn).catch((err: unknown) => {
         ctx.log.error({ err, event: name }, 'chat event failed');
@@ -281,11 +295,14 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     io.to(room).emit('market:update', { room, market });
   });
 
+  const stopNotifications = notificationDelivery(ctx, io, () => redis !== undefined);
+
   let closed = false;
   const close = async () => {
     if (closed) return;
     closed = true;
     stopMarketUpdates();
+    stopNotifications();
     // Only this process's sockets: with Redis, `io.disconnectSockets` would reach every instance.
     io.local.disconnectSockets(true);
     await io.close();

@@ -26,6 +26,8 @@ import {
 import { bookTrade, parseOrder } from './trade.ts';
 import { TrendingRanking } from './trending.ts';
 import { KeyedQueue } from './queue.ts';
+import { Notices } from '../notifications/notices.ts';
+import { noteFirstActivity } from '../notifications/causes.ts';
 
 const listQuery = z.object({ mode: z.enum(['points', 'preview']).optional() });
 
@@ -200,6 +202,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     }
     const order = parseOrder(body);
     let now = ctx.now();
+    const notices = new Notices(ctx);
     const book = () => {
       // The trade's time is when its turn comes, so trades keep their booking order.
       now = ctx.now();
@@ -209,6 +212,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
         async (trx) => {
           const booked = await bookTrade(trx, ctx.database, { slug: params.slug, userId: playerId, order, now });
           // Writes that belong with the trade (and are undone with it if it fails) go here, in its transaction.
+          await noteFirstActivity(notices, trx, playerId, now);
           return booked;
         },
         { attempts: TRADE_ATTEMPTS, exhausted: marketBusy, grouped: true },
@@ -216,6 +220,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     };
     // SQLite's one connection already takes one writer at a time.
     const done = await (ctx.database.dialect === 'postgres' ? queue.run(params.slug, book) : book());
+    notices.publish();
     cache?.tradeBooked(done.market, done.creator, done.history);
     // The trending flag ranks every market; it is read after the commit so that
     // the write lock is held only for the trade itself.

@@ -12,6 +12,9 @@ import { currentPlayer, requirePlayer } from '../http/auth.ts';
 import { MAX_PICTURE_BYTES } from '../media/picture.ts';
 import { readForm } from '../media/upload.ts';
 import { marketActivity } from './activity.ts';
+import { writeTransaction } from '../db/database.ts';
+import { Notices } from '../notifications/notices.ts';
+import { noteFollow } from '../notifications/causes.ts';
 import { follow, followerCount, followersOf, followingOf, unfollow } from './follows.ts';
 import { profileFor, replaceAvatar, updateProfile } from './profile.ts';
 import { referralSummary } from './referrals.ts';
@@ -62,8 +65,14 @@ export async function socialRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const player = await requirePlayer(ctx, request);
       const target = await namedPlayer(ctx, request, params.username);
       if (target.id === player.id) throw new AppError('forbidden', 'You cannot follow yourself.');
-      if (name === 'follow') await follow(db, player.id, target.id, ctx.now());
-      else await unfollow(db, player.id, target.id);
+      if (name === 'follow') {
+        const notices = new Notices(ctx);
+        await writeTransaction(ctx.database, async (trx) => {
+          await follow(trx, player.id, target.id, ctx.now());
+          await noteFollow(notices, trx, player, target.id, ctx.now());
+        });
+        notices.publish();
+      } else await unfollow(db, player.id, target.id);
       return { following: name === 'follow', followers: await followerCount(db, target.id) };
     });
   followRoute('follow');

@@ -15,6 +15,7 @@ import * as media from './060_media.ts';
 import * as push from './070_push.ts';
 import * as trendingCounts from './080_trending_counts.ts';
 import * as tradeFunction from './081_trade_function.ts';
+import * as notifications from './090_notifications.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '070_push': push,
   '080_trending_counts': trendingCounts,
   '081_trade_function': tradeFunction,
+  '090_notifications': notifications,
 };
