@@ -172,14 +172,11 @@ const schema = z
     SEED_DEMO: flag,
     WEB_ROOT: optionalText,
     LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-<<<<<<< HEAD
     SQLITE_SYNCHRONOUS: z.enum(['NORMAL', 'FULL']).default('NORMAL'),
-=======
     FCM_PROJECT_ID: optionalText.refine((v) => v === undefined || /^[a-z0-9-]{1,64}$/.test(v), 'must be a Firebase project id'),
     FCM_SERVICE_ACCOUNT: serviceAccount,
     FCM_SEND_URL: optionalUrl,
     FCM_TOKEN_URL: optionalUrl,
->>>>>>> main
   })
   .superRefine((c, ctx) => {
     if (c.NODE_ENV === 'production' && c.DEV_SIGN_IN) {
@@ -251,13 +248,10 @@ export interface Config {
   /** Folder of the built client; absent: the web workspace's build output. */
   webRoot?: string;
   logLevel: string;
-<<<<<<< HEAD
   /** SQLite's `synchronous` pragma: FULL also syncs the log at every commit, so a power cut loses nothing acknowledged. */
   sqliteSynchronous: 'NORMAL' | 'FULL';
-=======
   /** Push through FCM; absent without FCM_PROJECT_ID, and then nothing is queued. */
   fcm?: { projectId: string; serviceAccount: ServiceAccount; sendUrl: string; tokenUrl: string };
->>>>>>> main
 }
 
 export class ConfigError extends Error {}
@@ -308,9 +302,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     seedDemo: c.SEED_DEMO && c.NODE_ENV !== 'production',
     webRoot: c.WEB_ROOT,
     logLevel: c.LOG_LEVEL,
-<<<<<<< HEAD
     sqliteSynchronous: c.SQLITE_SYNCHRONOUS,
-=======
     fcm:
       c.FCM_PROJECT_ID && c.FCM_SERVICE_ACCOUNT
         ? {
@@ -320,6 +312,5 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
             tokenUrl: c.FCM_TOKEN_URL ?? 'https://oauth2.googleapis.com/token',
           }
         : undefined,
->>>>>>> main
   };
 }
