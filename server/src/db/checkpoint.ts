@@ -12,10 +12,8 @@
 // then grew to the main connection's own limit, and that connection's
 // checkpoint synced tens of megabytes in the middle of a commit (stalls of
 // 10-25 ms, a few times a second under load). So after each round that copied
-// everything it saw, the writers pause between two transactions while the
-// worker copies the few frames written since (`tail`), and the next write
-// rewinds the log. The copy and its syncs happen on the worker's thread: the
-// server's thread goes on reading, answering and queueing requests meanwhile.
+// everything it saw, the main connection copies the few frames written since,
+// between two transactions, and the next write rewinds the log.
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 
@@ -40,12 +38,7 @@ const timer = setInterval(() => {
     }
   } catch { /* busy: the next round catches up */ }
 }, workerData.every);
-parentPort.on('message', (message) => {
-  if (message === 'tail') {
-    try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy: the next round catches up */ }
-    parentPort.postMessage('tailed');
-    return;
-  }
+parentPort.once('message', () => {
   clearInterval(timer);
   db.close();
   parentPort.close();
@@ -53,14 +46,9 @@ parentPort.on('message', (message) => {
 `;
 
 export interface Checkpointer {
-  /** Has the worker copy what the log holds now; settles when it has (or could not). */
-  tail(): Promise<void>;
   /** Closes the worker's connection and ends the thread. */
   stop(): Promise<void>;
 }
-
-/** The longest the writers wait for a tail; a worker that does not answer by then is not waited for. */
-const TAIL_WAIT_MS = 250;
 
 /**
  * `onCopied` is called after a round that copied the whole log as it stood
@@ -69,34 +57,16 @@ const TAIL_WAIT_MS = 250;
 export function startCheckpointer(file: string, onCopied: () => void): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver, every: CHECKPOINT_EVERY_MS } });
-  let tails: (() => void)[] = [];
-  const tailed = () => {
-    const waiting = tails;
-    tails = [];
-    for (const settle of waiting) settle();
-  };
-  worker.on('message', (message) => (message === 'tailed' ? tailed() : onCopied()));
+  worker.on('message', onCopied);
   // A failed worker only means the main connection checkpoints by itself again.
   worker.on('error', () => undefined);
   worker.unref();
   let exited = false;
   worker.once('exit', () => {
     exited = true;
-    tailed();
   });
   let stopped: Promise<void> | undefined;
   return {
-    tail() {
-      if (exited || stopped) return Promise.resolve();
-      return new Promise<void>((resolve) => {
-        const timeout = setTimeout(resolve, TAIL_WAIT_MS);
-        tails.push(() => {
-          clearTimeout(timeout);
-          resolve();
-        });
-        if (tails.length === 1) worker.postMessage('tail');
-      });
-    },
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         if (exited) return resolve();

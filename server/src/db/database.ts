@@ -148,13 +148,17 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
   sqlite.pragma('wal_autocheckpoint = 10000');
   let tailDue = false;
   const turns = newTurns(() => {
-    if (!tailDue || sqlite.inTransaction) return undefined;
+    if (!tailDue || sqlite.inTransaction) return;
     tailDue = false;
-    return checkpointer.tail();
+    try {
+      sqlite.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy: the worker's next round comes soon.
+    }
   });
   const checkpointer = startCheckpointer(file, () => {
     tailDue = true;
-    if (!turns.busy) pauseWriters(turns);
+    if (!turns.busy) turns.between();
   });
   const listeners = new Set<WriteListener>();
   // Changes when a commit comes from any other connection; read between statements, never inside one.
@@ -361,32 +365,11 @@ interface WriterTurns {
   waiting: (() => void)[];
   /** When the run of turns now going on began (performance.now()). */
   since: number;
-  /** Work between two transactions; while the promise it may give is pending, no writer starts. */
-  between: () => Promise<void> | undefined;
+  /** Work for the connection between two transactions. */
+  between: () => void;
 }
 
-const newTurns = (between: WriterTurns['between']): WriterTurns => ({ busy: false, waiting: [], since: 0, between });
-
-/** The next waiting writer, after the event loop has read what arrived meanwhile. */
-function startRun(state: WriterTurns, next: () => void): void {
-  setImmediate(() => {
-    state.since = performance.now();
-    next();
-  });
-}
-
-/** Runs the work between transactions, holding the writers back while it is pending; true if it is. */
-function pauseWriters(state: WriterTurns): boolean {
-  const paused = state.between();
-  if (!paused) return false;
-  state.busy = true;
-  void paused.then(() => {
-    const next = state.waiting.shift();
-    if (next) startRun(state, next);
-    else state.busy = false;
-  });
-  return true;
-}
+const newTurns = (between: () => void): WriterTurns => ({ busy: false, waiting: [], since: 0, between });
 
 const writerTurns = new WeakMap<Database, WriterTurns>();
 
@@ -413,13 +396,18 @@ const TURNS_RUN_MS = 4;
 function writerTurn(database: Database): Promise<{ done(): void }> {
   const state = writerTurns.get(database);
   if (!state) throw new Error('writeTransaction takes a database made by openDatabase');
+  const startRun = (next: () => void) =>
+    setImmediate(() => {
+      state.since = performance.now();
+      next();
+    });
   const turn = {
     done() {
-      if (pauseWriters(state)) return;
+      state.between();
       const next = state.waiting.shift();
       if (!next) state.busy = false;
       else if (performance.now() - state.since < TURNS_RUN_MS) next();
-      else startRun(state, next);
+      else startRun(next);
     },
   };
   return new Promise((resolve) => {
@@ -428,7 +416,7 @@ function writerTurn(database: Database): Promise<{ done(): void }> {
       state.waiting.push(take);
     } else {
       state.busy = true;
-      startRun(state, take);
+      startRun(take);
     }
   });
 }
