@@ -2,7 +2,7 @@
 // source's lists. Nothing here is stored; leaving the route forgets it all.
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import type { Market } from '@kestora/protocol';
+import { totalVolume, type Market } from '@kestora/protocol';
 import { listAllMarkets, listPointsMarkets } from '../../services/markets.ts';
 import { useRequest } from '../../services/use-request.ts';
 import { categoryTabs, sortOptions } from '../../services/site.ts';
@@ -153,7 +153,7 @@ export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCatego
             <p>
               <strong className="text-ink">{shown.length}</strong> {countText(shown.length, category)}
             </p>
-            <p className="hidden sm:block">{volumeLine(shown, category)}</p>
+            <p className="hidden sm:block">{volumeLine(totalVolume(shown), category)}</p>
           </div>
           <div key={`${category}|${view}`} className="explorer-grid-in">
             {shown.length === 0 ? (
