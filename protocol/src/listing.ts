@@ -110,3 +110,14 @@ export function shownMarkets(all: readonly Market[], points: readonly Market[], 
 /** The summed `volume` of a listing's markets; a volume that is not a number counts as 0. */
 export const totalVolume = (markets: readonly Market[]): number =>
   markets.reduce((sum, m) => sum + (Number.isFinite(m.volume) ? m.volume : 0), 0);
+
+/** What a page of the market source is asked with; every field may be left out. */
+export interface MarketPageQuery {
+  mode?: 'points' | 'preview';
+  sort?: MarketSort;
+  category?: string;
+  status?: MarketStatus;
+  q?: string;
+  limit?: number;
+  cursor?: string;
+}
