@@ -5,14 +5,17 @@
 // changed market to its new place instead of sorting again, and each market's
 // related markets are kept until a change.
 //
-// Only on SQLite, where this process is the only writer: every statement that
+// On SQLite, where this process is the only writer: every statement that
 // may write runs through its one connection and is announced (db/database.ts),
 // so a write to the markets, or to a creator's name or picture, drops the copy
-// before anyone can read past it. A trade does not drop it: it hands over the
-// row it committed. On PostgreSQL other processes write too, so there is no
-// copy and every read goes to the database.
+// before anyone can read past it. On PostgreSQL other processes write too: the
+// database announces every change and each read first hears what committed
+// before it (change-feed.ts); a market changed in place is read again alone,
+// anything else drops the copy. A trade in this process drops nothing: it
+// hands over the row it committed.
 import type { Creator, Market } from '@kestora/protocol';
-import { copyPerDatabase, writtenTable, type Tx } from '../db/database.ts';
+import { copyPerDatabase, writtenTable, type Database, type Tx } from '../db/database.ts';
+import { MarketChangeFeed, type Heard } from './change-feed.ts';
 import { Listing, nextStamp, type CursorSigner, type ListedEntry, type ListedPage, type ListingParams } from './listing.ts';
 import { creatorsOf, RELATED_MAX } from './repo.ts';
 import { marketStatus, toMarket, type MarketRow } from './record.ts';
@@ -148,7 +151,56 @@ export class MarketCache {
     private readonly db: Tx,
     /** Another process's commits on the same database file (see Database.foreignWrites). */
     private readonly foreignWrites: () => number = () => 0,
+    /** On PostgreSQL: what every process changed, heard before each read. */
+    private readonly feed?: MarketChangeFeed,
   ) {}
+
+  private applying: Promise<void> = Promise.resolve();
+
+  /** Takes in every change another process committed before now (PostgreSQL only). */
+  private async settle(): Promise<void> {
+    const feed = this.feed;
+    if (!feed) return;
+    await feed.settle();
+    // One after another, so that a read never passes changes an earlier read heard but has not yet taken in.
+    const step = this.applying.then(() => this.apply(feed.take()));
+    this.applying = step.catch(() => undefined);
+    await step;
+  }
+
+  private async apply(heard: Heard): Promise<void> {
+    if (heard.all) {
+      this.invalidate();
+      return;
+    }
+    const state = this.state;
+    if (!state || heard.slugs.size === 0) return;
+    const rows = await this.db.selectFrom('markets').selectAll().where('slug', 'in', [...heard.slugs]).execute();
+    // Loaded again meanwhile: what was loaded already holds these changes.
+    if (this.state !== state) return;
+    if (rows.length < heard.slugs.size) {
+      this.invalidate();
+      return;
+    }
+    for (const row of rows) {
+      const slot = state.bySlug.get(row.slug);
+      if (!slot || row.hidden === 1) {
+        this.invalidate();
+        return;
+      }
+      const before = slot.row as unknown as Record<string, unknown>;
+      if (Object.entries(row).every(([column, value]) => before[column] === value)) continue;
+      slot.row = row;
+      slot.history = undefined;
+      slot.built = undefined;
+      if (state.listing) this.record(slot, state.trending ?? new Set(), state.checkedAt);
+    }
+  }
+
+  /** Stops listening for other processes' changes. */
+  async close(): Promise<void> {
+    await this.feed?.close();
+  }
 
   /** The preview markets the list holds before the points markets. */
   usePreview(entries: readonly ListedEntry[]): void {
@@ -165,6 +217,7 @@ export class MarketCache {
   }
 
   private async load(): Promise<State> {
+    await this.settle();
     // Another process sharing the file wrote: nothing kept can be trusted.
     const foreign = this.foreignWrites();
     if (foreign !== this.foreign) {
@@ -300,9 +353,17 @@ export class MarketCache {
   }
 }
 
-/** The database's market cache; null on PostgreSQL, where every read goes to the database. */
+/** The SQLite database's market cache; null on PostgreSQL (see `listeningMarketCache`). */
 export const marketCache = copyPerDatabase({
   make: (database, foreignWrites) => new MarketCache(database.db, foreignWrites),
   stale: touchesMarkets,
   drop: (cache) => cache.invalidate(),
 });
+
+/**
+ * A market cache on PostgreSQL, where other processes write too: it hears
+ * every change the database announces before each read. Its owner closes it.
+ */
+export function listeningMarketCache(database: Database, databaseUrl: string, warn: (message: string) => void): MarketCache {
+  return new MarketCache(database.db, undefined, new MarketChangeFeed(databaseUrl, warn));
+}

@@ -19,7 +19,7 @@ import { AppError } from '../http/errors.ts';
 import { route, slugParams } from '../http/schema.ts';
 import { requirePlayer, requirePlayerId } from '../http/auth.ts';
 import { sendKept } from '../http/compression.ts';
-import { buildRecord, cardHistory, fixedEntry, marketCache, type BuiltRecord } from './cache.ts';
+import { buildRecord, cardHistory, fixedEntry, listeningMarketCache, marketCache, type BuiltRecord } from './cache.ts';
 import { CursorSigner, Listing, listingIdentity, pageReply, type ListingParams } from './listing.ts';
 import { previewCatalogue, type PreviewCatalogue } from './preview.ts';
 import { toMarket, toPoints, toPosition, type MarketRow } from './record.ts';
@@ -137,7 +137,10 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const db = ctx.database.db;
   const ranking = new TrendingRanking(db);
   const queue = new KeyedQueue(2);
-  const cache = marketCache(ctx.database);
+  const cache =
+    marketCache(ctx.database) ??
+    (ctx.config.databaseUrl ? listeningMarketCache(ctx.database, ctx.config.databaseUrl, (m) => ctx.log.warn(m)) : null);
+  if (cache && ctx.database.dialect === 'postgres') app.addHook('onClose', () => cache.close());
   // Preview markets never change while the server runs: their JSON is written once.
   const previewJson = new Map(preview.markets.map((m) => [m.slug, JSON.stringify(m)]));
   const previewEntries = preview.markets.map((m, i) => fixedEntry(m, [0, i, '']));
