@@ -38,6 +38,8 @@ class Slot implements ListedEntry {
   /** The row's history when a trade handed it over parsed. */
   history?: number[];
   built?: Built;
+  /** The record the list's orders and sums last saw, kept while a change drops `built`. */
+  listed?: Market;
   related?: Slot[];
   stamp = nextStamp();
   readonly source: ListedEntry['source'];
@@ -156,6 +158,8 @@ export class MarketCache {
   ) {}
 
   private applying: Promise<void> = Promise.resolve();
+  /** Changes whenever any page could read differently: a record built again, or everything dropped. */
+  revision = 0;
 
   /** Takes in every change another process committed before now (PostgreSQL only). */
   private async settle(): Promise<void> {
@@ -212,6 +216,7 @@ export class MarketCache {
   /** Drops everything; the next read loads the markets again. */
   invalidate(): void {
     this.generation += 1;
+    this.revision += 1;
     this.state = undefined;
     this.loading = undefined;
   }
@@ -257,8 +262,11 @@ export class MarketCache {
     if (built && built.status === status && built.trending === isTrending) return built;
     const record = buildRecord(slot.row, slot.creator, isTrending, now, slot.history);
     slot.stamp = nextStamp();
+    this.revision += 1;
+    const before = slot.built?.market ?? slot.listed;
     slot.built = Object.assign(record, { status, trending: isTrending, stamp: slot.stamp });
-    this.state?.listing?.moved(slot);
+    slot.listed = record.market;
+    if (before) this.state?.listing?.moved(slot, before);
     return slot.built;
   }
 
@@ -288,6 +296,12 @@ export class MarketCache {
   }
 
   /** A page of the list; `signer` checks and makes its cursors. Taken from the state this read loaded. */
+  /** Brings what is kept up to now; the revision it then has. */
+  async prepare(trending: Set<string>, now: number): Promise<number> {
+    this.sync(await this.load(), trending, now);
+    return this.revision;
+  }
+
   async page(params: ListingParams, signer: CursorSigner, trending: Set<string>, now: number): Promise<ListedPage> {
     const state = await this.load();
     this.sync(state, trending, now);

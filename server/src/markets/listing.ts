@@ -44,7 +44,10 @@ export interface ListingParams {
 
 export interface ListedPage {
   items: ListedEntry[];
-  nextCursor: string | null;
+  /** Whether a page follows this one. */
+  more: boolean;
+  /** Signed on first use: a page read again from the reply store needs none. */
+  readonly nextCursor: string | null;
   /** First page only. */
   summary?: { total: number; volume: number };
 }
@@ -137,10 +140,13 @@ const badCursor = (): AppError => new AppError('bad_request', 'That cursor does 
 export const listingIdentity = (p: ListingParams): string =>
   JSON.stringify([p.mode ?? '', p.sort ?? '', p.category, p.status ?? '', searchText(p.q)]);
 
+const volumeOf = (market: Market): number => (Number.isFinite(market.volume) ? market.volume : 0);
+const SUMS_KEPT = 64;
+
 export class Listing {
   private readonly sorted = new Map<MarketSort | undefined, ListedEntry[]>();
-  private readonly summaries = new Map<string, { revision: number; total: number; volume: number }>();
-  private revision = 0;
+  // The sums of each first page asked for, kept up as markets change (see `moved`).
+  private readonly summaries = new Map<string, { holds: (e: ListedEntry) => boolean; total: number; volume: number }>();
 
   constructor(
     private readonly entries: readonly ListedEntry[],
@@ -158,9 +164,20 @@ export class Listing {
     return list;
   }
 
-  /** `entry`'s record changed: it takes its new place in every order. */
-  moved(entry: ListedEntry): void {
-    this.revision += 1;
+  /** `entry`'s record changed from `before`: it takes its new place in every order, and in every kept sum. */
+  moved(entry: ListedEntry, before: Market): void {
+    const now = entry.market;
+    const as = (market: Market): ListedEntry => ({ ...entry, market });
+    for (const sums of this.summaries.values()) {
+      if (sums.holds(as(before))) {
+        sums.total -= 1;
+        sums.volume -= volumeOf(before);
+      }
+      if (sums.holds(as(now))) {
+        sums.total += 1;
+        sums.volume += volumeOf(now);
+      }
+    }
     for (const [sort, list] of this.sorted) {
       const at = list.indexOf(entry);
       if (at < 0) continue;
@@ -192,36 +209,48 @@ export class Listing {
       items.push(entry);
     }
     const last = items.at(-1);
-    const nextCursor = more && last ? this.signer.sign(identity, keyOf(last, params.sort)) : null;
-    if (start !== undefined) return { items, nextCursor };
-    return { items, nextCursor, summary: this.summary(identity, holds) };
+    const signer = this.signer;
+    let cursor: string | null | undefined;
+    const page: ListedPage = {
+      items,
+      more,
+      get nextCursor() {
+        cursor ??= more && last ? signer.sign(identity, keyOf(last, params.sort)) : null;
+        return cursor;
+      },
+    };
+    if (start === undefined) page.summary = this.summary(identity, holds);
+    return page;
   }
 
   private summary(identity: string, holds: (e: ListedEntry) => boolean): { total: number; volume: number } {
     const known = this.summaries.get(identity);
-    if (known && known.revision === this.revision) return known;
+    // Kept up change by change, the sum gathers float dust: volumes are whole micro-units, and so is it.
+    if (known) return { total: known.total, volume: Math.round(known.volume * 1e6) / 1e6 };
     let total = 0;
     let volume = 0;
-    // Summed in the source order, as the explorer sums what it shows.
-    for (const entry of this.order(undefined)) {
+    for (const entry of this.entries) {
       if (!holds(entry)) continue;
       total += 1;
-      if (Number.isFinite(entry.market.volume)) volume += entry.market.volume;
+      volume += volumeOf(entry.market);
     }
-    // Searches make a new identity per text: the kept sums stay few.
-    if (this.summaries.size >= 256) this.summaries.clear();
-    const made = { revision: this.revision, total, volume };
-    this.summaries.set(identity, made);
-    return made;
+    // Searches make a new identity per text: the kept sums stay few, so that
+    // each change updates few of them.
+    if (this.summaries.size >= SUMS_KEPT) this.summaries.clear();
+    this.summaries.set(identity, { holds, total, volume });
+    return { total, volume };
   }
 }
 
-/** A page as reply text, and the version that text has: it changes exactly when the text would. */
+/**
+ * A page as reply text, and the version that text has: it changes exactly when
+ * the text would (the cursor follows from the last market's record and the sort).
+ */
 export function pageReply(page: ListedPage): { version: string; text: () => string } {
   const s = page.summary;
-  const tail = `${JSON.stringify(page.nextCursor)}${s ? `,"total":${s.total},"volume":${JSON.stringify(s.volume)}` : ''}`;
+  const sums = s ? `,"total":${s.total},"volume":${JSON.stringify(s.volume)}` : '';
   return {
-    version: `${page.items.map((e) => e.stamp).join(',')}|${tail}`,
-    text: () => `{"markets":[${page.items.map((e) => e.card).join(',')}],"nextCursor":${tail}}`,
+    version: `${page.items.map((e) => e.stamp).join(',')}|${page.more ? 'more' : 'last'}${sums}`,
+    text: () => `{"markets":[${page.items.map((e) => e.card).join(',')}],"nextCursor":${JSON.stringify(page.nextCursor)}${sums}}`,
   };
 }

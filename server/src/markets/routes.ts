@@ -18,7 +18,7 @@ import { retriedWriteTransaction, type Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
 import { route, slugParams } from '../http/schema.ts';
 import { requirePlayer, requirePlayerId } from '../http/auth.ts';
-import { sendKept } from '../http/compression.ts';
+import { keptReplies, sendKept } from '../http/compression.ts';
 import { buildRecord, cardHistory, fixedEntry, listeningMarketCache, marketCache, type BuiltRecord } from './cache.ts';
 import { CursorSigner, Listing, listingIdentity, pageReply, type ListingParams } from './listing.ts';
 import { previewCatalogue, type PreviewCatalogue } from './preview.ts';
@@ -68,6 +68,9 @@ const EMPTY_POSITION: Position = { hasPosition: false, yesShares: 0, noShares: 0
 export const TRADE_ATTEMPTS = 5;
 const marketBusy = (): AppError =>
   new AppError('market_busy', 'The market is too busy to take your trade right now; nothing was booked. Please try again.');
+
+/** Page names whose versions are remembered; past this the memory starts again. */
+const PAGE_VERSIONS_KEPT = 2000;
 
 const notFound = (): AppError => new AppError('not_found', 'That market does not exist.');
 
@@ -147,14 +150,23 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const previewCards = new Map(previewEntries.map((e) => [e.market.slug, e.card]));
   cache?.usePreview(previewEntries);
   const signer = new CursorSigner(ctx.config.walletEncryptionKey);
+  // The version each page had at a revision of the cache (a page's name → both).
+  const pageVersions = new Map<string, { revision: number; version: string }>();
 
   route(app, 'listMarkets', { querystring: listQuery }, async ({ query }, request, reply): Promise<unknown> => {
     // Cards draw a small sparkline: the list carries a shortened history (cardHistory); a market's page has it whole.
     const params: ListingParams = { ...query, cursor: query.cursor === '' ? undefined : query.cursor };
     const now = ctx.now();
     const trending = params.mode === 'preview' ? new Set<string>() : await ranking.current(now);
+    const name = `list:${listingIdentity(params)}:${params.limit}:${params.cursor ?? ''}`;
     let page;
     if (cache) {
+      // Nothing changed since this page was last made: its kept reply is sent without walking the list again.
+      const revision = await cache.prepare(trending, now);
+      const known = pageVersions.get(name);
+      if (known?.revision === revision && keptReplies.get(name, known.version)) {
+        return sendKept(request, reply, { name, version: known.version, text: () => '' });
+      }
       page = await cache.page(params, signer, trending, now);
     } else {
       const points = params.mode === 'preview' ? [] : await listVisibleMarkets(db, now, trending);
@@ -163,7 +175,10 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     }
     // A page is made and compressed once per version of what it shows.
     const made = pageReply(page);
-    const name = `list:${listingIdentity(params)}:${params.limit}:${params.cursor ?? ''}`;
+    if (cache) {
+      if (pageVersions.size >= PAGE_VERSIONS_KEPT) pageVersions.clear();
+      pageVersions.set(name, { revision: cache.revision, version: made.version });
+    }
     return sendKept(request, reply, { name, version: made.version, text: made.text });
   });
 
