@@ -27,8 +27,9 @@ export const VOLUME_PAGE = '/api/markets?sort=volume&limit=24';
 export type ListingMessage =
   | { kind: 'rounds'; health: LoadSummary[]; list: LoadSummary[] }
   | { kind: 'quiet' }
+  | { kind: 'alone' }
   | { kind: 'trading' }
-  | { kind: 'during-trades'; reads: LoadSummary; quiet: LoadSummary; trades: LoadSummary }
+  | { kind: 'during-trades'; reads: LoadSummary; quiet: LoadSummary; alone: LoadSummary; trades: LoadSummary }
   | { kind: 'cycles-ready' }
   | { kind: 'cycles-done'; errors: number };
 
@@ -56,10 +57,14 @@ async function run(plan: ListingPlan, send: (m: ListingMessage) => void, go: Pro
   const reading = (i: number) => ok(pages[i % pages.length] ?? FIRST_PAGE)();
   send({ kind: 'quiet' });
   const quiet = await drive(plan.reads, readers, reading);
+  // The same trades with nobody reading: what the trades hold the thread for by themselves.
+  const spreadTrade = (i: number) => trade(i, plan.spread[i % plan.spread.length] ?? plan.hot);
+  send({ kind: 'alone' });
+  const alone = await drivePaced(plan.trades, 10, plan.tradeRate, spreadTrade);
   send({ kind: 'trading' });
-  const trading = drivePaced(plan.trades, 10, plan.tradeRate, (i) => trade(i, plan.spread[i % plan.spread.length] ?? plan.hot));
+  const trading = drivePaced(plan.trades, 10, plan.tradeRate, spreadTrade);
   const reads = await drive(plan.reads, readers, reading);
-  send({ kind: 'during-trades', reads, quiet, trades: await trading });
+  send({ kind: 'during-trades', reads, quiet, alone, trades: await trading });
 
   send({ kind: 'cycles-ready' });
   await go;

@@ -20,7 +20,7 @@
 import { fork } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { PerformanceObserver, monitorEventLoopDelay } from 'node:perf_hooks';
 import { brotliCompressSync } from 'node:zlib';
 import { seedManyMarkets } from '@kestora/server/markets/seed';
 import { median } from './load.ts';
@@ -70,15 +70,29 @@ let heapBefore = 0;
 const loop = monitorEventLoopDelay({ resolution: 1 });
 let blocked = 0;
 let quietBlocked = 0;
+let aloneBlocked = 0;
+// The garbage collector's pauses hold the thread too: the longest one in each phase, to tell them apart.
+let phase: 'quiet' | 'alone' | 'trading' | undefined;
+const pauses = { quiet: 0, alone: 0, trading: 0 };
+const collections = new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) if (phase) pauses[phase] = Math.max(pauses[phase], entry.duration);
+});
+collections.observe({ entryTypes: ['gc'] });
 await new Promise<void>((resolve, reject) => {
   child.on('message', (m: ListingMessage) => {
     results[m.kind] = m;
+    if (m.kind === 'quiet' || m.kind === 'alone' || m.kind === 'trading') phase = m.kind;
+    if (m.kind === 'during-trades') phase = undefined;
     if (m.kind === 'quiet') {
       loop.reset();
       loop.enable();
     }
-    if (m.kind === 'trading') {
+    if (m.kind === 'alone') {
       quietBlocked = loop.max / 1e6;
+      loop.reset();
+    }
+    if (m.kind === 'trading') {
+      aloneBlocked = loop.max / 1e6;
       loop.reset();
     }
     if (m.kind === 'during-trades') {
@@ -112,13 +126,16 @@ const rows: [string, string, string, boolean][] = [
   ['explorer first page reads', `${list.perSecond.toFixed(0)}/s = ${(list.perSecond / health.perSecond).toFixed(2)} × health, p99 ${list.p99.toFixed(1)} ms`, '≥ 0.5 × health', list.perSecond / health.perSecond >= 0.5],
   ['page reads, no trades', `${during.quiet.perSecond.toFixed(0)}/s p99 ${during.quiet.p99.toFixed(1)} ms max ${during.quiet.max.toFixed(1)} ms`, '', true],
   [`page reads, ${plan.tradeRate} trades/s`, `${during.reads.perSecond.toFixed(0)}/s p99 ${during.reads.p99.toFixed(1)} ms max ${during.reads.max.toFixed(1)} ms`, 'max ≤ 20 ms', during.reads.max <= 20],
-  ['server thread held at a stretch meanwhile', `${blocked.toFixed(1)} ms longest (${quietBlocked.toFixed(1)} ms without trades)`, '≤ 20 ms', blocked <= 20],
+  ['server thread held at a stretch meanwhile', `${blocked.toFixed(1)} ms longest, GC ${pauses.trading.toFixed(1)} ms`, '≤ 20 ms', blocked <= 20],
+  ['  … reads alone', `${quietBlocked.toFixed(1)} ms longest, GC ${pauses.quiet.toFixed(1)} ms`, '', true],
+  ['  … the same trades alone', `${aloneBlocked.toFixed(1)} ms longest, GC ${pauses.alone.toFixed(1)} ms, trades p99 ${during.alone.p99.toFixed(1)} ms`, '', true],
   ['trades meanwhile', `${during.trades.perSecond.toFixed(0)}/s p99 ${during.trades.p99.toFixed(1)} ms, errors ${during.trades.errors}`, '', true],
   [`heap after GC over ${plan.cycles} trade-then-read cycles`, `${((heapAfter - heapBefore) / MB).toFixed(1)} MB (${(heapBefore / MB).toFixed(0)} → ${(heapAfter / MB).toFixed(0)} MB), errors ${cycles.errors}`, '≤ 10 MB', heapAfter - heapBefore <= 10 * MB],
 ];
 console.log(`\nKestora market list benchmark: ${MARKETS} markets on SQLite, ${plan.players.length} concurrent clients, load in its own process, ${plan.rounds} rounds (median), Node ${process.version}\n`);
 for (const [label, figure, target, met] of rows) console.log(`${label.padEnd(44)} ${figure.padEnd(60)} ${target ? `${target}: ${met ? 'met' : 'NOT met'}` : ''}`);
 
+collections.disconnect();
 await app.close();
 await database.close();
 rmSync(dataDir, { recursive: true, force: true });

@@ -33,6 +33,15 @@ describe('the reply store', () => {
     for (const [name, version] of kept) expect(store.get(name, version)?.text).toBeDefined();
     for (const [name, version] of gone) expect(store.get(name, version)).toBeUndefined();
   });
+
+  it.each([
+    [10, true],
+    [5000, false],
+  ])('packs a reply whose next version comes %i ms later at the fastest setting: %s', (gap, busy) => {
+    const store = new ReplyStore(10_000);
+    expect(store.put('a', '1', 'x', 1_000_000).busy).toBe(false);
+    expect(store.put('a', '2', 'y', 1_000_000 + gap).busy).toBe(busy);
+  });
 });
 
 describe('memory over trades and reads', () => {

@@ -12,7 +12,8 @@ const ENCODINGS = ['br', 'gzip'] as const;
 type Encoding = (typeof ENCODINGS)[number];
 // Replies made for one request (a trade's) are compressed on the busiest path:
 // the fastest settings, which still shrink JSON several times over. Kept
-// replies are compressed once per change, so they afford quality 5.
+// replies are compressed once per version, so they afford quality 5, unless
+// their versions come quicker than a second apart (ReplyStore.put).
 const BROTLI_QUALITY = 1;
 const GZIP_LEVEL = 1;
 const KEPT_BROTLI_QUALITY = 5;
@@ -79,9 +80,13 @@ export class ReplyStore {
     return kept;
   }
 
-  put(name: string, version: string, text: string): Kept {
+  put(name: string, version: string, text: string, now = Date.now()): Kept {
+    const before = this.entries.get(name);
     this.drop(name);
-    const kept: Kept = { name, version, text, forms: {}, bytes: sizeOf(name, version, text) };
+    // A reply whose versions come quicker than a second apart (a page of markets
+    // being traded) is packed at the fastest setting: it is packed again soon.
+    const busy = before !== undefined && now - before.madeAt < BUSY_MS;
+    const kept: Kept = { name, version, text, forms: {}, bytes: sizeOf(name, version, text), madeAt: now, busy };
     this.entries.set(name, kept);
     this.used += kept.bytes;
     this.trim();
@@ -117,7 +122,12 @@ interface Kept {
   text: string;
   forms: { br?: Buffer; gzip?: Buffer };
   bytes: number;
+  madeAt: number;
+  /** Packed at the fastest setting (see `put`). */
+  busy: boolean;
 }
+
+const BUSY_MS = 1000;
 
 // A string's characters may take two bytes each; a little is added for the entry itself.
 const sizeOf = (...texts: string[]): number => texts.reduce((n, t) => n + t.length * 2, 256);
@@ -147,10 +157,11 @@ export function sendKept(request: FastifyRequest, reply: FastifyReply, what: Kep
   if (!encoding) return reply.send(text);
   let body = kept.forms[encoding];
   if (!body) {
+    const quality = kept.busy ? BROTLI_QUALITY : KEPT_BROTLI_QUALITY;
     body =
       encoding === 'br'
-        ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: KEPT_BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } })
-        : gzipSync(text);
+        ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } })
+        : gzipSync(text, { level: kept.busy ? GZIP_LEVEL : constants.Z_DEFAULT_COMPRESSION });
     kept.forms[encoding] = body;
     store.grew(kept, body.length);
   }
