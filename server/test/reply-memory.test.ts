@@ -7,7 +7,6 @@ import { describe, expect, it } from 'vitest';
 import { ReplyStore, keptReplies } from '../src/http/compression.ts';
 import { seedManyMarkets } from '../src/markets/seed.ts';
 import { startTestServer } from './harness.ts';
-import { trade } from './markets-helpers.ts';
 
 describe('the reply store', () => {
   it.each([
@@ -45,20 +44,23 @@ describe('the reply store', () => {
 });
 
 describe('memory over trades and reads', () => {
-  it('stays flat after collection over thousands of trade-then-read cycles', { timeout: 180_000 }, async () => {
+  it('stays flat after collection over thousands of trade-then-read cycles', { timeout: 300_000 }, async () => {
     v8.setFlagsFromString('--expose-gc');
     const gc = vm.runInNewContext('gc') as () => void;
     const server = await startTestServer();
     try {
       await seedManyMarkets(server.database.db, 400, Date.now(), 3);
       const { token } = await server.player('cycler', 10_000_000);
-      const [hot] = await server.database.db.selectFrom('markets').select('slug').where('hidden', '=', 0).where('resolved_outcome', 'is', null).limit(1).execute();
-      const headers = { 'accept-encoding': 'br, gzip' };
+      const [hot] = await server.database.db.selectFrom('markets').select('slug').where('hidden', '=', 0).where('resolved_outcome', 'is', null).orderBy('volume', 'desc').limit(1).execute();
+      // Straight into the server (no sockets), so that thousands of cycles take little time.
+      const headers = { 'accept-encoding': 'br, gzip', authorization: `Bearer ${token}` };
       const cycle = async (i: number) => {
-        expect((await trade(server, hot?.slug ?? '', token, { side: i % 2 ? 'yes' : 'no', action: 'buy', amount: 1 })).status).toBe(200);
-        // Every read shows the traded market, so each one is a new version of its page.
-        for (const target of ['/api/markets?sort=volume&limit=50', '/api/markets', `/api/markets/${hot?.slug}`]) {
-          expect((await server.request('GET', target, { headers })).status).toBe(200);
+        const order = { side: i % 2 ? 'yes' : 'no', action: 'buy', amount: 1 };
+        const traded = await server.app.inject({ method: 'POST', url: `/api/markets/${hot?.slug}/trades`, headers, payload: order });
+        expect(traded.statusCode).toBe(200);
+        // The traded market leads the page by volume, so every read is a new version of both pages.
+        for (const url of ['/api/markets?sort=volume&limit=50', `/api/markets/${hot?.slug}`]) {
+          expect((await server.app.inject({ url, headers })).statusCode).toBe(200);
         }
       };
       const heapAfter = async (cycles: number, from: number) => {

@@ -157,7 +157,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     // Cards draw a small sparkline: the list carries a shortened history (cardHistory); a market's page has it whole.
     const params: ListingParams = { ...query, cursor: query.cursor === '' ? undefined : query.cursor };
     const now = ctx.now();
-    const trending = params.mode === 'preview' ? new Set<string>() : await ranking.current(now);
+    const trending = await ranking.current(now);
     const name = `list:${listingIdentity(params)}:${params.limit}:${params.cursor ?? ''}`;
     let page;
     if (cache) {

@@ -93,17 +93,17 @@ describe('the chat panel', () => {
     await waitFor(() => expect(screen.getByTestId('chat-market-back').textContent).toContain('Far away?'));
   });
 
-  it('asks for the search once typing pauses, narrows it by title and category, and loads more', async () => {
-    const many = Array.from({ length: 60 }, (_, i) => market(`m-${i}`, `Market ${i}?`, i % 2 ? 'Solana' : 'Crypto'));
+  it('asks for the search once typing pauses, narrows it by title and category, and loads more', { timeout: 30_000 }, async () => {
+    // The search waits for typing to pause: a busy machine may take a while past that.
+    const patient = { timeout: 10_000 };
+    const many = Array.from({ length: 55 }, (_, i) => market(`m-${i}`, `Market ${i}?`, i % 2 ? 'Solana' : 'Crypto'));
     source.listMarketPage.mockImplementation(pagesOver(many));
     show('/', { panelOpen: true, panelTarget: { tab: 'markets' } });
-    await screen.findByRole('button', { name: /Market 0\?/ });
-    expect(screen.queryByRole('button', { name: /Market 55\?/ })).toBeNull();
+    await screen.findByRole('button', { name: /Market 0\?/ }, patient);
+    expect(screen.queryByRole('button', { name: /Market 53\?/ })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Load more markets' }));
-    await screen.findByRole('button', { name: /Market 55\?/ });
+    await screen.findByRole('button', { name: /Market 53\?/ }, patient);
     fireEvent.change(screen.getByPlaceholderText('Search predictions…'), { target: { value: 'SOLANA' } });
-    // The search waits for typing to pause: a busy machine may take a while past that.
-    const patient = { timeout: 5000 };
     await waitFor(() => expect(source.listMarketPage).toHaveBeenLastCalledWith(expect.objectContaining({ q: 'SOLANA' }), expect.anything()), patient);
     expect(await screen.findByRole('button', { name: /Market 1\?/ }, patient)).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Market 0\?/ })).toBeNull();

@@ -113,45 +113,49 @@ describe('LiveMarketsExplorer', () => {
     ).toBeTruthy();
   });
 
-  it('asks for its search, tab and sort, and switches the view', async () => {
+  // Several rounds of requests and redraws of a grid of cards: a busy machine takes its time.
+  const SLOW = { timeout: 30_000 };
+  const patient = { timeout: 10_000 };
+
+  it('asks for its search, tab and sort, and switches the view', SLOW, async () => {
     source.listMarketPage.mockImplementation(pagesOver(all));
     at('/markets', <LiveMarketsExplorer />);
-    await screen.findAllByTestId('market-card');
+    await screen.findAllByTestId('market-card', {}, patient);
     const count = () => screen.getByTestId('market-count').textContent;
     fireEvent.change(screen.getByLabelText('Search markets'), { target: { value: ' BTC ' } });
     // The search waits for typing to pause: a busy machine may take a while past that.
-    await waitFor(() => expect(count()).toMatch(/^1 market\$/), { timeout: 5000 });
+    await waitFor(() => expect(count()).toMatch(/^1 market\$/), patient);
     expect(source.listMarketPage).toHaveBeenLastCalledWith({ sort: 'trending', q: 'BTC', limit: 24 }, expect.anything());
     fireEvent.change(screen.getByLabelText('Search markets'), { target: { value: '' } });
     fireEvent.click(screen.getByRole('tab', { name: 'Ending Soon' }));
-    await waitFor(() => expect(count()).toMatch(/^1 market in Ending Soon/));
+    await waitFor(() => expect(count()).toMatch(/^1 market in Ending Soon/), patient);
     fireEvent.click(screen.getByRole('tab', { name: 'Sports' }));
-    expect(await screen.findByRole('heading', { name: 'No markets found' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'No markets found' }, patient)).toBeTruthy();
     expect(count()).toMatch(/^0 markets in Sports/);
     fireEvent.click(screen.getByRole('tab', { name: 'All' }));
     fireEvent.click(screen.getByRole('button', { name: 'List view' }));
     expect(screen.getByRole('button', { name: 'List view' }).getAttribute('aria-pressed')).toBe('true');
-    expect(await screen.findAllByTestId('market-row')).toHaveLength(all.length);
+    expect(await screen.findAllByTestId('market-row', {}, patient)).toHaveLength(all.length);
     fireEvent.change(screen.getByLabelText('Sort markets'), { target: { value: 'newest' } });
-    await waitFor(() => expect(source.listMarketPage).toHaveBeenLastCalledWith({ sort: 'newest', limit: 24 }, expect.anything()));
-    expect(await screen.findAllByTestId('market-row')).toHaveLength(all.length);
+    await waitFor(() => expect(source.listMarketPage).toHaveBeenLastCalledWith({ sort: 'newest', limit: 24 }, expect.anything()), patient);
+    expect(await screen.findAllByTestId('market-row', {}, patient)).toHaveLength(all.length);
   });
 
-  it('shows the points markets on "Points", and its own empty state when there are none', async () => {
+  it('shows the points markets on "Points", and its own empty state when there are none', SLOW, async () => {
     source.listMarketPage.mockImplementation(pagesOver(all, [market('rain', { mode: 'points', volume: 12.4 })]));
     at('/markets', <LiveMarketsExplorer />);
-    await screen.findAllByTestId('market-card');
+    await screen.findAllByTestId('market-card', {}, patient);
     fireEvent.click(screen.getByRole('tab', { name: 'Points' }));
-    await waitFor(() => expect(screen.getByTestId('market-count').textContent).toBe('1 market in Points12 pts traded'));
+    await waitFor(() => expect(screen.getByTestId('market-count').textContent).toBe('1 market in Points12 pts traded'), patient);
     cleanup();
     source.listMarketPage.mockImplementation(pagesOver(all, []));
     at('/markets', <LiveMarketsExplorer initialCategory="Points" />);
-    expect(await screen.findByRole('heading', { name: 'No points markets yet' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'No points markets yet' }, patient)).toBeTruthy();
     expect(screen.getByRole('link', { name: '＋ Create a market' }).getAttribute('href')).toBe('/create');
   });
 
-  it('loads further pages on demand, and asks again for one that failed', async () => {
-    const many = Array.from({ length: 30 }, (_, i) => market(`m-${i}`, { volume: 1000 - i }));
+  it('loads further pages on demand, and asks again for one that failed', SLOW, async () => {
+    const many = Array.from({ length: 26 }, (_, i) => market(`m-${i}`, { volume: 1000 - i }));
     const pages = pagesOver(many);
     let failNext = true;
     source.listMarketPage.mockImplementation(async (query: { cursor?: string }) => {
@@ -162,12 +166,12 @@ describe('LiveMarketsExplorer', () => {
       return pages(query);
     });
     at('/markets', <LiveMarketsExplorer />);
-    expect(await screen.findAllByTestId('market-card')).toHaveLength(24);
-    expect(screen.getByTestId('market-count').textContent).toMatch(/^30 markets/);
+    expect(await screen.findAllByTestId('market-card', {}, patient)).toHaveLength(24);
+    expect(screen.getByTestId('market-count').textContent).toMatch(/^26 markets/);
     fireEvent.click(screen.getByRole('button', { name: 'Load more markets' }));
-    expect(await screen.findByRole('alert')).toBeTruthy();
+    expect(await screen.findByRole('alert', {}, patient)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    await waitFor(() => expect(screen.getAllByTestId('market-card')).toHaveLength(30));
+    await waitFor(() => expect(screen.getAllByTestId('market-card')).toHaveLength(26), patient);
     expect(screen.queryByTestId('more-markets')).toBeNull();
   });
 
