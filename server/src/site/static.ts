@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { z } from 'zod';
 import { route } from '../http/schema.ts';
-import { sendKeptText } from '../http/compression.ts';
+import { sendKept } from '../http/compression.ts';
 import { CONTENT_POLICY_FILE, pagePolicy, readContentPolicy } from './content-policy.ts';
 import type { PageParamRoute, PageTarget } from './known.ts';
 import { withMarketTitle } from './market-page.ts';
@@ -86,7 +86,8 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
     const html = page !== null && title ? withMarketTitle(page, title) : undefined;
     if (html === undefined) return sendPage(reply, MARKET_PAGE);
     reply.status(200).header('Cache-Control', 'no-cache').header('Content-Security-Policy', policyFor(MARKET_PAGE));
-    return sendKeptText(request, reply, html, 'text/html; charset=utf-8');
+    // The generated page is read once, so a title names its copy for good.
+    return sendKept(request, reply, { name: `market-page:${title}`, version: '', text: () => html, type: 'text/html; charset=utf-8' });
   };
 
   route(app, 'media', { params: z.object({ name: z.string().max(2048) }) }, async ({ params }, request, reply) => {

@@ -14,6 +14,7 @@ import * as throttles from './050_request_throttles.ts';
 import * as media from './060_media.ts';
 import * as push from './070_push.ts';
 import * as notifications from './090_notifications.ts';
+import * as marketChanges from './085_market_changes.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '060_media': media,
   '070_push': push,
   '090_notifications': notifications,
+  '085_market_changes': marketChanges,
 };
