@@ -30,6 +30,7 @@ import { betaRoutes } from './beta/routes.ts';
 import { apkRoutes } from './downloads/apk.ts';
 import { chatRoutes } from './chat/routes.ts';
 import { chatRealtime } from './chat/realtime.ts';
+import { cardRoutes } from './cards/routes.ts';
 import { fastifyTrustProxy } from './http/client-address.ts';
 import { AppEvents } from './events.ts';
 
@@ -116,6 +117,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await betaRoutes(api, ctx);
     await apkRoutes(api, ctx);
     await chatRoutes(api, ctx);
+    await cardRoutes(api, ctx);
   });
 
   // Socket.IO shares the app's HTTP server, so it is reachable wherever the API is.
