@@ -134,7 +134,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     root: config.webRoot ?? defaultWebRoot,
     mediaRoot: path.resolve(config.dataDir, 'media'),
     siteOrigin: () => config.siteOrigin,
-    lookup: pageTargets(database.db),
+    lookup: pageTargets(ctx),
     storedMedia: (name: string) => mediaFromDatabase(database, name),
   });
 

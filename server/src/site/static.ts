@@ -13,6 +13,7 @@ import { sendKeptText } from '../http/compression.ts';
 import { CONTENT_POLICY_FILE, pagePolicy, readContentPolicy } from './content-policy.ts';
 import type { PageParamRoute, PageTarget } from './known.ts';
 import { withMarketTitle } from './market-page.ts';
+import { withShareTags } from './share-tags.ts';
 
 const PARAM_ROUTES: readonly PageParamRoute[] = ['markets', 'profile', 'r'];
 const isParamRoute = (first: string): first is PageParamRoute => (PARAM_ROUTES as readonly string[]).includes(first);
@@ -74,18 +75,54 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
       .header('Content-Security-Policy', policyFor(rel))
       .sendFile(rel, root, { cacheControl: false, lastModified: true, etag: true });
 
-  // The generated market page, read once: each market's copy is it with the title written in.
-  const MARKET_PAGE = 'markets/_/index.html';
-  let marketPage: string | null | undefined;
-  const marketPageText = (): string | null => {
-    if (marketPage === undefined) marketPage = isFile(MARKET_PAGE) ? readFileSync(path.join(root, MARKET_PAGE), 'utf8') : null;
-    return marketPage;
+  // The generated pages of markets and players, read once: each market's and
+  // player's copy is it with the title and the share tags written in.
+  const generated = new Map<string, string | null>();
+  const generatedText = (rel: string): string | null => {
+    let text = generated.get(rel);
+    if (text === undefined) {
+      text = isFile(rel) ? readFileSync(path.join(root, rel), 'utf8') : null;
+      generated.set(rel, text);
+    }
+    return text;
   };
-  const sendMarketPage = (request: FastifyRequest, reply: FastifyReply, title: string | undefined) => {
-    const page = marketPageText();
-    const html = page !== null && title ? withMarketTitle(page, title) : undefined;
-    if (html === undefined) return sendPage(reply, MARKET_PAGE);
-    reply.status(200).header('Cache-Control', 'no-cache').header('Content-Security-Policy', policyFor(MARKET_PAGE));
+  // The copies last made, one per address, kept while what they say is the same: the
+  // same text goes out again, and its compressed forms with it (sendKeptText).
+  const copies = new Map<string, { key: string; html: string | undefined }>();
+  const COPIES_KEPT = 1000;
+  const copyOf = (address: string, key: string, make: () => string | undefined): string | undefined => {
+    const kept = copies.get(address);
+    if (kept && kept.key === key) return kept.html;
+    const html = make();
+    if (copies.size >= COPIES_KEPT) copies.clear();
+    copies.set(address, { key, html });
+    return html;
+  };
+  const sendParamPage = (request: FastifyRequest, reply: FastifyReply, first: PageParamRoute, second: string, target: PageTarget) => {
+    const rel = `${first}/_/index.html`;
+    const page = generatedText(rel);
+    const share = target.share;
+    const html =
+      page === null
+        ? undefined
+        : copyOf(`${first}/${second}`, JSON.stringify([options.siteOrigin(), target.title, share]), () => {
+            let text: string | undefined = page;
+            if (first === 'markets' && target.title) text = withMarketTitle(text, target.title) ?? text;
+            if (share) {
+              const origin = options.siteOrigin();
+              text =
+                withShareTags(text, {
+                  title: share.title,
+                  description: share.description,
+                  image: origin + share.image,
+                  url: origin + share.page,
+                  imageAlt: share.title,
+                }) ?? text;
+            }
+            return text === page ? undefined : text;
+          });
+    if (html === undefined) return sendPage(reply, rel);
+    reply.status(200).header('Cache-Control', 'no-cache').header('Content-Security-Policy', policyFor(rel));
     return sendKeptText(request, reply, html, 'text/html; charset=utf-8');
   };
 
@@ -132,7 +169,7 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
       // Search engines and link checkers see the truth; a browser gets the same page, which shows its own "not found".
       const target = options.lookup ? await options.lookup(first, second) : { known: true };
       if (!target.known) return sendPage(reply, `${first}/_/index.html`, 404);
-      if (first === 'markets') return sendMarketPage(request, reply, target.title);
+      if (first === 'markets' || first === 'profile') return sendParamPage(request, reply, first, second, target);
       return sendPage(reply, `${first}/_/index.html`);
     }
     return sendPage(reply, NOT_FOUND_PAGE, 404);
