@@ -60,8 +60,8 @@ describe('the cards', () => {
       expect(etag).toMatch(/^W\/"[\w-]+"$/);
       const png = await picture(Buffer.from(await res.arrayBuffer()));
       expect([png.format, png.width, png.height]).toEqual(['png', CARD_WIDTH, CARD_HEIGHT]);
-      expect(png.at(4, 4)).toEqual(BACKGROUND);
-      expect(png.at(CARD_WIDTH - 4, CARD_HEIGHT - 4)).toEqual(BACKGROUND);
+      expect(png.count({ x: 0, y: 0, w: 8, h: 8 }, BACKGROUND)).toBe(64);
+      expect(png.count({ x: CARD_WIDTH - 8, y: CARD_HEIGHT - 8, w: 8, h: 8 }, BACKGROUND)).toBe(64);
       // The same state again: nothing to send.
       const again = await get(path, { 'if-none-match': etag! });
       expect([again.status, again.headers.get('etag')]).toEqual([304, etag]);
@@ -112,9 +112,14 @@ describe('the cards', () => {
 
   it('answer 404 in the failure shape for unknown, hidden and malformed names', async () => {
     const hidden = await pointsMarket(site, { hidden: 1 });
+    // A market hidden after its card was drawn is unknown from then on.
+    const hiddenLater = await pointsMarket(site);
+    expect((await marketCard(hiddenLater.slug)).status).toBe(200);
+    await site.database.db.updateTable('markets').set({ hidden: 1 }).where('id', '=', hiddenLater.id).execute();
     const paths = [
       pathTo('marketCard', { slug: 'no-such-market' }),
       pathTo('marketCard', { slug: hidden.slug }),
+      pathTo('marketCard', { slug: hiddenLater.slug }),
       pathTo('marketCard', { slug: '../../etc/passwd' }),
       pathTo('profileCard', { username: 'nobody-here' }),
       pathTo('profileCard', { username: 'a' }),
@@ -165,17 +170,23 @@ describe('kept cards', () => {
 
   it('are drawn once per name however many ask at once, and the least recently used leave first past the bound', async () => {
     const store = new CardStore(site.database, Date.now, 2500);
+    // Each card settled (compacted, shared) before the next is asked for.
+    const card = async (subject: string, etag: string, draw: () => Promise<Buffer>) => {
+      await store.card(subject, etag, draw);
+      await store.idle();
+    };
     const a = drawn('a');
     await Promise.all([store.card('s:a', 'A', a.draw()), store.card('s:a', 'A', a.draw())]);
+    await store.idle();
     expect(a.calls).toEqual(['a']);
     const b = drawn('b');
-    await store.card('s:b', 'B', b.draw());
-    await store.card('s:a', 'A', a.draw());
+    await card('s:b', 'B', b.draw());
+    await card('s:a', 'A', a.draw());
     // A third card does not fit beside two: B, used longest ago, goes.
-    await store.card('s:c', 'C', drawn('c').draw());
+    await card('s:c', 'C', drawn('c').draw());
     expect(store.size).toEqual({ cards: 2, bytes: 2000 });
-    await store.card('s:a', 'A', a.draw());
-    await store.card('s:b', 'B', b.draw());
+    await card('s:a', 'A', a.draw());
+    await card('s:b', 'B', b.draw());
     // Out of memory, B is drawn again, unless the database kept it (PostgreSQL).
     expect([a.calls, b.calls]).toEqual([['a'], site.database.dialect === 'postgres' ? ['b'] : ['b', 'b']]);
   });
@@ -184,13 +195,34 @@ describe('kept cards', () => {
     const subject = `market:shared-${Math.random()}`;
     const first = drawn('1');
     const second = drawn('2');
-    await new CardStore(site.database, Date.now).card(subject, 'E1', first.draw());
+    const one = new CardStore(site.database, Date.now);
+    await one.card(subject, 'E1', first.draw());
+    await one.idle();
     const png = await new CardStore(site.database, Date.now).card(subject, 'E1', second.draw());
     const shared = site.database.dialect === 'postgres';
     expect([second.calls.length, png.equals(Buffer.alloc(1000, shared ? '1' : '2'))]).toEqual([shared ? 0 : 1, true]);
     // A new state of the same subject replaces its row.
-    await new CardStore(site.database, Date.now).card(subject, 'E2', first.draw());
+    await one.card(subject, 'E2', first.draw());
+    await one.idle();
     const rows = await site.database.db.selectFrom('share_cards').select('etag').where('subject', '=', subject).execute();
     expect(rows.map((r) => r.etag)).toEqual(shared ? ['E2'] : []);
+  });
+});
+
+describe('a kept card', () => {
+  it('is replaced by a smaller copy of the same picture once it has been sent', async () => {
+    const market = await pointsMarket(site, { title: 'Will the card shrink?' });
+    const first = Buffer.from(await (await marketCard(market.slug)).arrayBuffer());
+    let later = first;
+    for (let i = 0; i < 50 && later.length >= first.length; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      later = Buffer.from(await (await marketCard(market.slug)).arrayBuffer());
+    }
+    expect(later.length).toBeLessThan(first.length * 0.7);
+    const [a, b] = [await sharp(first).removeAlpha().raw().toBuffer(), await sharp(later).removeAlpha().raw().toBuffer()];
+    // To the eye the same: no channel of any pixel more than a few steps away.
+    let worst = 0;
+    for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs((a[i] ?? 0) - (b[i] ?? 0)));
+    expect(worst).toBeLessThan(40);
   });
 });

@@ -287,8 +287,8 @@ async function render({ children, text, overlay }: Drawing): Promise<Buffer> {
     },
   });
   if (overlay && box) svg = svg.replace(/<\/svg>\s*$/, `${overlay(box)}</svg>`);
-  // A palette PNG would be a third smaller but costs some 100 ms to quantise; full colour stays well inside a kept card's budget.
-  return sharp(Buffer.from(svg)).png({ compressionLevel: 6, adaptiveFiltering: false }).toBuffer();
+  // Quick to encode: the first answer waits for it, and the kept copy is compacted afterwards (cards/store.ts).
+  return sharp(Buffer.from(svg)).png({ compressionLevel: 2, adaptiveFiltering: false }).toBuffer();
 }
 
 export async function drawMarketCard(card: MarketCardData): Promise<Buffer> {

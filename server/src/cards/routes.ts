@@ -11,7 +11,7 @@ import { route } from '../http/schema.ts';
 import { fail } from '../http/errors.ts';
 import { mediaFromDatabase, mediaRoot } from '../media/store.ts';
 import { drawDefaultCard, drawMarketCard, drawPlayerCard } from './draw.ts';
-import { cardDomain, defaultCardEtag, marketCardState, playerCardState } from './state.ts';
+import { cardDomain, defaultCardEtag, keptMarketCardState, playerCardState } from './state.ts';
 import { CardStore } from './store.ts';
 
 export const CARD_CACHE_CONTROL = 'public, max-age=300';
@@ -48,7 +48,7 @@ export async function cardRoutes(app: Parameters<typeof route>[0], ctx: AppConte
   }
 
   route(app, 'marketCard', slugCard, async ({ params }, request, reply) => {
-    const state = await marketCardState(ctx.database.db, params.slug, ctx.now(), domain());
+    const state = await keptMarketCardState(ctx.database, params.slug, ctx.now(), domain());
     if (!state) return notFound('market');
     return send(request, reply, state.etag, () =>
       store.card(`market:${params.slug}`, state.etag, async () => drawMarketCard({ ...state.card, history: await state.history() })),

@@ -7,7 +7,7 @@
 import { createHash } from 'node:crypto';
 import { yesPriceOf, type Side } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
-import type { Tx } from '../db/database.ts';
+import { copyPerDatabase, writtenTable, type Database, type Tx } from '../db/database.ts';
 import { findUserByUsername, wholePoints, type UserRow } from '../accounts/repo.ts';
 import { callTotals } from '../calls/repo.ts';
 import { rankOf } from '../rewards/leaderboard.ts';
@@ -37,6 +37,51 @@ export interface PlayerCardState {
   user: Pick<UserRow, 'id' | 'username' | 'avatar_url'>;
   card: Omit<PlayerCardData, 'picture'>;
   etag: string;
+}
+
+// The states last read, per slug, on SQLite: a card asked for again and again
+// (a link going round a chat) costs no query until a write to the markets
+// drops them all. A state is kept at most a minute, for the status that moves
+// with the clock ("new", "closing soon"). On PostgreSQL other processes write
+// too, and every state is read from the database.
+const STATE_MS = 60_000;
+const STATES_KEPT = 5000;
+interface KeptStates {
+  states: Map<string, { state: MarketCardState | undefined; at: number }>;
+  foreign: (() => number) | undefined;
+  seen: number;
+  /** Counts the drops: a state read while a write went by is not kept. */
+  generation: number;
+}
+const keptStates = copyPerDatabase<KeptStates>({
+  make: (_database, foreign) => ({ states: new Map(), foreign, seen: foreign?.() ?? 0, generation: 0 }),
+  stale: (statement) => {
+    const written = writtenTable(statement);
+    return written === undefined || written.table === 'markets';
+  },
+  drop: (kept) => {
+    kept.generation += 1;
+    kept.states.clear();
+  },
+});
+
+/** A market's card, or nothing for an unknown, hidden or malformed slug; kept as said above. */
+export async function keptMarketCardState(database: Database, slug: string, now: number, domain: string): Promise<MarketCardState | undefined> {
+  const kept = keptStates(database);
+  if (!kept) return marketCardState(database.db, slug, now, domain);
+  const foreign = kept.foreign?.() ?? 0;
+  if (foreign !== kept.seen) {
+    kept.seen = foreign;
+    kept.states.clear();
+  }
+  const hit = kept.states.get(slug);
+  if (hit && now - hit.at < STATE_MS && (hit.state === undefined || hit.state.card.domain === domain)) return hit.state;
+  const generation = kept.generation;
+  const state = await marketCardState(database.db, slug, now, domain);
+  if (generation !== kept.generation) return state;
+  if (kept.states.size >= STATES_KEPT) kept.states.clear();
+  kept.states.set(slug, { state, at: now });
+  return state;
 }
 
 /** A market's card, or nothing for an unknown, hidden or malformed slug. */

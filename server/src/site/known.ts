@@ -9,7 +9,7 @@ import { findUserByReferralCode, findUserByUsername } from '../accounts/repo.ts'
 import { findMarketBySlug } from '../markets/repo.ts';
 import { previewCatalogue } from '../markets/preview.ts';
 import { statusLabel } from '../cards/draw.ts';
-import { cardDomain, marketCardState, playerCardState } from '../cards/state.ts';
+import { cardDomain, keptMarketCardState, playerCardState } from '../cards/state.ts';
 
 export type PageParamRoute = 'markets' | 'profile' | 'r';
 
@@ -36,7 +36,7 @@ export function pageTargets(ctx: Pick<AppContext, 'database' | 'config' | 'now'>
   const db = ctx.database.db;
   return async (route, value) => {
     if (route === 'markets') {
-      const state = await marketCardState(db, value, ctx.now(), cardDomain(ctx));
+      const state = await keptMarketCardState(ctx.database, value, ctx.now(), cardDomain(ctx));
       if (state) {
         const { card } = state;
         const chance = card.resolved ? statusLabel(card.status, card.resolved) : `${card.chance}% chance of YES`;
