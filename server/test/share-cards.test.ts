@@ -210,19 +210,17 @@ describe('kept cards', () => {
 });
 
 describe('a kept card', () => {
-  it('is replaced by a smaller copy of the same picture once it has been sent', async () => {
-    const market = await pointsMarket(site, { title: 'Will the card shrink?' });
-    const first = Buffer.from(await (await marketCard(market.slug)).arrayBuffer());
-    let later = first;
-    for (let i = 0; i < 50 && later.length >= first.length; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      later = Buffer.from(await (await marketCard(market.slug)).arrayBuffer());
-    }
+  it('is replaced by a smaller copy of the same picture once it has settled', async () => {
+    const store = new CardStore(site.database, Date.now);
+    const draw = () => drawMarketCard({ title: 'Will the card shrink? 🚀', chance: 37, history: [50, 41, 37], category: 'AI', status: 'new', resolved: null, domain: 'example.test' });
+    const first = await store.card('market:shrink', 'S1', draw);
+    await store.idle();
+    const later = await store.card('market:shrink', 'S1', draw);
     expect(later.length).toBeLessThan(first.length * 0.7);
     const [a, b] = [await sharp(first).removeAlpha().raw().toBuffer(), await sharp(later).removeAlpha().raw().toBuffer()];
-    // To the eye the same: no channel of any pixel more than a few steps away.
+    // To the eye the same: no channel of any pixel far from where it was.
     let worst = 0;
     for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs((a[i] ?? 0) - (b[i] ?? 0)));
-    expect(worst).toBeLessThan(40);
+    expect([a.length, worst < 40]).toEqual([CARD_WIDTH * CARD_HEIGHT * 3, true]);
   });
 });
