@@ -39,7 +39,12 @@ beforeAll(async () => {
 });
 afterAll(() => site.close());
 
-const get = (path: string, headers: Record<string, string> = {}) => fetch(site.url + path, { headers });
+// Bodies are always read: one left unread holds its connection, and the server's close waits for it.
+const get = async (path: string, headers: Record<string, string> = {}) => {
+  const res = await fetch(site.url + path, { headers });
+  const body = Buffer.from(await res.arrayBuffer());
+  return { status: res.status, headers: res.headers, body, json: () => JSON.parse(body.toString('utf8')) as { error?: string } };
+};
 const marketCard = (slug: string) => get(pathTo('marketCard', { slug }));
 
 describe('the cards', () => {
@@ -58,7 +63,7 @@ describe('the cards', () => {
       expect(res.headers.get('cache-control')).toBe('public, max-age=300');
       const etag = res.headers.get('etag');
       expect(etag).toMatch(/^W\/"[\w-]+"$/);
-      const png = await picture(Buffer.from(await res.arrayBuffer()));
+      const png = await picture(res.body);
       expect([png.format, png.width, png.height]).toEqual(['png', CARD_WIDTH, CARD_HEIGHT]);
       expect(png.count({ x: 0, y: 0, w: 8, h: 8 }, BACKGROUND)).toBe(64);
       expect(png.count({ x: CARD_WIDTH - 8, y: CARD_HEIGHT - 8, w: 8, h: 8 }, BACKGROUND)).toBe(64);
@@ -90,7 +95,7 @@ describe('the cards', () => {
   });
 
   it('say when a market is resolved, in the tone of its outcome', async () => {
-    const open = await picture(Buffer.from(await (await marketCard((await pointsMarket(site)).slug)).arrayBuffer()));
+    const open = await picture((await marketCard((await pointsMarket(site)).slug)).body);
     const cases: ['yes' | 'no', number[]][] = [
       ['yes', YES],
       ['no', NO],
@@ -98,7 +103,7 @@ describe('the cards', () => {
     for (const [outcome, tone] of cases) {
       const market = await pointsMarket(site, { resolved_outcome: outcome });
       const res = await marketCard(market.slug);
-      const png = await picture(Buffer.from(await res.arrayBuffer()));
+      const png = await picture(res.body);
       // The status chip is filled with the outcome's tone; an open market's chips are not.
       expect([outcome, png.count(CHIPS_BOX, tone) > 2000]).toEqual([outcome, true]);
       expect(open.count(CHIPS_BOX, tone)).toBeLessThan(200);
@@ -106,7 +111,7 @@ describe('the cards', () => {
   });
 
   it('draw the chance in large figures in the YES tone', async () => {
-    const png = await picture(Buffer.from(await (await marketCard((await pointsMarket(site)).slug)).arrayBuffer()));
+    const png = await picture((await marketCard((await pointsMarket(site)).slug)).body);
     expect(png.count(CHANCE_BOX, YES)).toBeGreaterThan(5000);
   });
 
@@ -128,14 +133,14 @@ describe('the cards', () => {
     ];
     for (const path of paths) {
       const res = await get(path);
-      const body = (await res.json()) as { error?: string; message?: string };
+      const body = res.json();
       expect([path.slice(0, 60), res.status, body.error]).toEqual([path.slice(0, 60), 404, 'not_found']);
       expect(res.headers.get('content-type')).toMatch(/^application\/json/);
     }
     // Over-long path parameters and NUL characters are refused before any route looks, as everywhere.
     for (const slug of ['x'.repeat(3000), 'a\u0000b']) {
       const res = await get(pathTo('marketCard', { slug }));
-      expect([res.status, ((await res.json()) as { error: string }).error]).toEqual([400, 'bad_request']);
+      expect([res.status, res.json().error]).toEqual([400, 'bad_request']);
     }
   });
 });

@@ -95,7 +95,8 @@ describe('pages as served', () => {
     expect(text).not.toContain('<script>alert');
     // The heading carries the title too, and the card the tags name is there.
     expect(text).toContain(`<h1 data-market-title="">${escaped}</h1>`);
-    expect((await fetch(tags['og:image']!)).status).toBe(200);
+    const card = await fetch(tags['og:image']!);
+    expect([card.status, (await card.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
   });
 
   it('follow the chance and the outcome', async () => {

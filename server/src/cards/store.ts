@@ -26,6 +26,9 @@ export class CardStore {
   private bytes = 0;
   private readonly drawing = new Map<string, Promise<Buffer>>();
   private readonly settling = new Set<Promise<void>>();
+  // One card compacted at a time: quantising is long, and a queue of them would
+  // hold the worker threads that first answers and file reads wait for.
+  private compacting: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly database: Database,
@@ -97,7 +100,9 @@ export class CardStore {
   /** Compacts a new card, keeps the smaller copy while the card is still kept, and shares it. */
   private async settle(subject: string, etag: string, png: Buffer): Promise<void> {
     try {
-      const small = await compactCard(png).catch(() => png);
+      const turn = this.compacting.then(() => compactCard(png));
+      this.compacting = turn.catch(() => undefined);
+      const small = await turn.catch(() => png);
       const kept = small.length < png.length ? small : png;
       // In place: the smaller copy keeps the card's turn in the least-recently-used order.
       const old = this.kept.get(etag);

@@ -17,7 +17,6 @@ import { useMarketUpdates } from '../../services/chat.tsx';
 import { amountText } from '../../components/market/market-text.ts';
 import { MobileTradeBar, type SideRequest } from '../../components/market/MobileTradeBar.tsx';
 import type { Side } from '@kestora/protocol';
-import { ShareButton } from '../../components/ShareButton.tsx';
 import { storeRef } from '../../services/session.tsx';
 
 // Drawn below the first view: fetched after the page's own script.
@@ -41,6 +40,8 @@ const MockTicket = lazy(() =>
 const DiscussionPanel = lazy(() =>
   import('../../components/market/DiscussionPanel.tsx').then((m) => ({ default: m.DiscussionPanel })),
 );
+// Fetched once the market is shown, beside the page's own script rather than in it.
+const ShareButton = lazy(() => import('../../components/ShareButton.tsx').then((m) => ({ default: m.ShareButton })));
 const MarketCard = lazy(() =>
   import('../../components/market/MarketCard.tsx').then((m) => ({ default: m.MarketCard })),
 );
@@ -157,7 +158,9 @@ function ReadyPage({
                 {market.probability}%
               </div>
             </div>
-            <ShareButton path={`/markets/${encodeURIComponent(slug)}`} title={title} text={`${title} — ${market.probability}% chance of YES on KESTORA`} />
+            <Suspense fallback={<div className="h-8 w-[92px]" aria-hidden="true" />}>
+              <ShareButton path={`/markets/${encodeURIComponent(slug)}`} title={title} text={`${title} — ${market.probability}% chance of YES on KESTORA`} />
+            </Suspense>
           </div>
         </div>
       </header>
