@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { pathTo } from '@kestora/protocol';
 import { startTestServer, type TestServer } from './harness.ts';
+import { postForm } from './create-fixtures.ts';
 import { pointsMarket, trade } from './markets-helpers.ts';
 import { previewCatalogue } from '../src/markets/preview.ts';
 import { cjkFontsFor, emojiPicture } from '../src/cards/fonts.ts';
@@ -108,6 +109,22 @@ describe('the cards', () => {
       expect([outcome, png.count(CHIPS_BOX, tone) > 2000]).toEqual([outcome, true]);
       expect(open.count(CHIPS_BOX, tone)).toBeLessThan(200);
     }
+  });
+
+  it('draw a player’s uploaded picture, and the initial while there is none, and change when the picture does', async () => {
+    const { user, token } = await site.player('pictured');
+    // The picture's circle on the left of the card.
+    const AVATAR_BOX = { x: 100, y: 210, w: 120, h: 120 };
+    const RED = [0xe0, 0x20, 0x20];
+    const before = await get(pathTo('profileCard', { username: user.username }));
+    const red = await sharp({ create: { width: 300, height: 300, channels: 3, background: { r: 0xe0, g: 0x20, b: 0x20 } } }).png().toBuffer();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(red)], { type: 'image/png' }), 'me.png');
+    expect((await postForm(site, '/api/me/avatar', form, token)).status).toBe(200);
+    const after = await get(pathTo('profileCard', { username: user.username }));
+    expect(after.headers.get('etag')).not.toBe(before.headers.get('etag'));
+    expect((await picture(before.body)).count(AVATAR_BOX, RED)).toBe(0);
+    expect((await picture(after.body)).count(AVATAR_BOX, RED)).toBeGreaterThan(10_000);
   });
 
   it('draw the chance in large figures in the YES tone', async () => {
