@@ -15,6 +15,7 @@ import * as media from './060_media.ts';
 import * as push from './070_push.ts';
 import * as notifications from './090_notifications.ts';
 import * as marketChanges from './085_market_changes.ts';
+import * as shareCards from './100_share_cards.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '070_push': push,
   '090_notifications': notifications,
   '085_market_changes': marketChanges,
+  '100_share_cards': shareCards,
 };
