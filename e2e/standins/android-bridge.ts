@@ -3,7 +3,8 @@
 // Capacitor object, Capacitor's real native-bridge.js and the plugin headers,
 // with a fake `window.androidBridge` in place of the Java object. Every call the
 // page makes through the bridge is recorded; the test answers for the native
-// side (app-URL events, the launch address, the launcher, push, the splash).
+// side (app-URL events, the launch address, the launcher, push, the splash,
+// the share sheet).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -27,6 +28,7 @@ const PLUGIN_HEADERS = [
     ],
   },
   { name: 'SplashScreen', methods: [promise('show'), promise('hide')] },
+  { name: 'Share', methods: [promise('canShare'), promise('share')] },
 ];
 
 export type PushPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
@@ -94,6 +96,7 @@ function nativeSide(options: AndroidOptions): string {
       },
     },
     SplashScreen: { hide: () => ({}), show: () => ({}) },
+    Share: { canShare: () => ({ value: true }), share: () => ({ activityType: 'org.telegram.messenger' }) },
   };
   window.androidBridge = {
     postMessage(json) {

@@ -5,3 +5,4 @@ export * from './pool.ts';
 export * from './admin.ts';
 export * from './chat.ts';
 export * from './notifications.ts';
+export * from './listing.ts';

@@ -76,6 +76,11 @@ export const operations = {
   /** Uploaded pictures; `name` is the stored file name. */
   media: { method: 'GET', path: '/media/:name' },
 
+  // Share cards: the pictures a shared market or player link unfurls as
+  marketCard: { method: 'GET', path: '/og/markets/:slug.png' },
+  profileCard: { method: 'GET', path: '/og/profiles/:username.png' },
+  defaultCard: { method: 'GET', path: '/og/default.png' },
+
   // Operator console
   adminLogin: { method: 'POST', path: '/api/admin/login' },
   adminMe: { method: 'GET', path: '/api/admin/me' },
@@ -97,11 +102,14 @@ export const operations = {
 
 export type OperationName = keyof typeof operations;
 
+/** A parameter's name: it ends where its segment goes on with a fixed suffix (`:slug.png`). */
+type NameOf<S extends string> = S extends `${infer Name}.${string}` ? Name : S;
+
 /** The `:name` parameters of a path pattern. */
 type ParamsOf<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
-  ? Name | ParamsOf<`/${Rest}`>
+  ? NameOf<Name> | ParamsOf<`/${Rest}`>
   : P extends `${string}:${infer Name}`
-    ? Name
+    ? NameOf<Name>
     : never;
 
 /** The parameters operation `N`'s path needs, each one path segment. */

@@ -33,6 +33,7 @@ import { betaRoutes } from './beta/routes.ts';
 import { apkRoutes } from './downloads/apk.ts';
 import { chatRoutes } from './chat/routes.ts';
 import { chatRealtime } from './chat/realtime.ts';
+import { cardRoutes } from './cards/routes.ts';
 import { fastifyTrustProxy } from './http/client-address.ts';
 import { AppEvents } from './events.ts';
 import { asyncLogDestination, flushLog } from './http/request-log.ts';
@@ -124,6 +125,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await betaRoutes(api, ctx);
     await apkRoutes(api, ctx);
     await chatRoutes(api, ctx);
+    await cardRoutes(api, ctx);
   });
 
   closingReminders(app, ctx);
@@ -143,7 +145,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     root: config.webRoot ?? defaultWebRoot,
     mediaRoot: path.resolve(config.dataDir, 'media'),
     siteOrigin: () => config.siteOrigin,
-    lookup: pageTargets(database.db),
+    lookup: pageTargets(ctx),
     storedMedia: (name: string) => mediaFromDatabase(database, name),
   });
 

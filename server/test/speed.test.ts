@@ -7,11 +7,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Market } from '@kestora/protocol';
+import { PAGE_MAX, type Market } from '@kestora/protocol';
 import { startTestServer, type TestServer } from './harness.ts';
 import { marketForm, operatorSession, postForm } from './create-fixtures.ts';
-import { pointsMarket } from './markets-helpers.ts';
+import { listAll, pointsMarket } from './markets-helpers.ts';
 import { CARD_HISTORY, marketCache } from '../src/markets/cache.ts';
+import { CursorSigner } from '../src/markets/listing.ts';
 import { openDatabase } from '../src/db/database.ts';
 
 let server: TestServer;
@@ -23,10 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const listed = async (slug: string): Promise<Market | undefined> => {
-  const res = await server.request<{ markets: Market[] }>('GET', '/api/markets?mode=points');
-  return res.body.markets.find((m) => m.slug === slug);
-};
+const listed = async (slug: string): Promise<Market | undefined> => (await listAll(server, 'mode=points')).find((m) => m.slug === slug);
 const page = async (slug: string) => server.request<{ market?: Market; related?: Market[] }>('GET', `/api/markets/${slug}`);
 
 /** A raw GET, so the encoding on the wire can be checked (fetch would unpack it). */
@@ -92,10 +90,10 @@ describe('market reads from memory', () => {
     expect((await page(row.slug)).body.market?.proposedOutcome).toBe('no');
     expect((await listed(row.slug))?.proposedOutcome).toBe('no');
 
-    const before = (await server.request<{ markets: Market[] }>('GET', '/api/markets')).body.markets.length;
+    const before = (await listAll(server)).length;
     const created = await postForm<{ slug: string }>(server, '/api/markets', marketForm(), creator.token);
     expect(created.status).toBe(200);
-    const after = (await server.request<{ markets: Market[] }>('GET', '/api/markets')).body.markets;
+    const after = await listAll(server);
     expect(after).toHaveLength(before + 1);
     // Newest first among the points markets.
     expect(after.findIndex((m) => m.slug === created.body.slug)).toBeLessThan(after.findIndex((m) => m.slug === row.slug));
@@ -127,10 +125,10 @@ describe('market reads from memory', () => {
     if (!cache) return;
     const row = await pointsMarket(server);
     cache.invalidate();
-    const reading = cache.listJson(new Set(), Date.now());
+    const reading = cache.page({ mode: 'points', category: 'All', q: '', limit: PAGE_MAX }, new CursorSigner(undefined), new Set(), Date.now());
     // What a write announces before it runs: the rows being read are stale, kept for this read only.
     cache.invalidate();
-    expect(await reading).toContain(`"slug":"${row.slug}"`);
+    expect((await reading).items.map((e) => e.market.slug)).toContain(row.slug);
   });
 
   it('refuses a trade with a token logged out a moment ago', async () => {

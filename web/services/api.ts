@@ -17,6 +17,8 @@ import {
   type RewardsSummary,
   type LeaderboardRow,
   type Market,
+  type MarketPage,
+  type MarketPageQuery,
   type Side,
   type TradeAction,
   type TradeReply,
@@ -168,8 +170,8 @@ export const api = {
   likeCall: (id: string) => request<{ liked: boolean; likes: number }>(endpoint('likeCall', { id })),
   unlikeCall: (id: string) => request<{ liked: boolean; likes: number }>(endpoint('unlikeCall', { id })),
 
-  listMarkets: (mode?: 'points', signal?: AbortSignal) =>
-    request<{ markets: Market[] }>(endpoint('listMarkets'), { query: { mode }, signal }),
+  listMarkets: (page: MarketPageQuery = {}, signal?: AbortSignal) =>
+    request<MarketPage>(endpoint('listMarkets'), { query: { ...page }, signal }),
   getMarket: (slug: string, signal?: AbortSignal) =>
     request<{ market: Market; related?: Market[] }>(endpoint('getMarket', { slug }), { signal }),
   marketsConfig: (signal?: AbortSignal) => request<MarketsConfig>(endpoint('marketsConfig'), { signal }),

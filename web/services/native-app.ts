@@ -199,3 +199,18 @@ export async function hideSplash(): Promise<void> {
     // Already hidden, or no splash at all.
   }
 }
+
+/**
+ * Android's share sheet with `title`, `text` and `url`. Resolves once the
+ * sheet closed, shared or not; rejects when the share plugin cannot be asked.
+ */
+export async function shareNatively(share: { title: string; text: string; url: string }): Promise<void> {
+  await bridge.share(async (plugin) => {
+    try {
+      await plugin.share({ ...share, dialogTitle: 'Share' });
+    } catch (err) {
+      // Closing the sheet without choosing is reported as a failure; it is not one.
+      if (!/cancel/i.test(err instanceof Error ? err.message : String(err))) throw err;
+    }
+  });
+}

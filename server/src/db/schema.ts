@@ -13,6 +13,7 @@ import type { MediaTables } from '../media/tables.ts';
 import type { BetaTables } from '../beta/tables.ts';
 import type { ChatTables } from '../chat/tables.ts';
 import type { NotificationTables } from '../notifications/tables.ts';
+import type { ShareCardTables } from '../cards/tables.ts';
 
 // One domain a line, so that domains added side by side merge cleanly.
 export interface DB
@@ -28,4 +29,5 @@ export interface DB
     MediaTables,
     BetaTables,
     ChatTables,
-    NotificationTables {}
+    NotificationTables,
+    ShareCardTables {}

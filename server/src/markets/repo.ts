@@ -4,6 +4,9 @@ import { sql } from 'kysely';
 import type { Creator, Market, MarketTrade } from '@kestora/protocol';
 import type { Tx } from '../db/database.ts';
 import { trendingSlugs } from './trending.ts';
+
+// The ranking is kept with the trades' hourly counts (trending.ts); callers that list markets find it here too.
+export { trendingSlugs };
 import { HISTORY_START, toMarket, toPoints, type Holdings, type MarketRow } from './record.ts';
 
 export const TRADES_LISTED = 50;

@@ -1,7 +1,7 @@
 // The pure parts of the profile page: which player the address names, the
-// first tab, the share link, the merged activity feed, the holdings filter
+// first tab, the merged activity feed, the holdings filter
 // and the words of a refused profile save.
-import type { MarketActivity, Prediction, Profile, WalletBalance } from '@kestora/protocol';
+import type { MarketActivity, Prediction, WalletBalance } from '@kestora/protocol';
 import { ApiError } from '../../services/api.ts';
 
 export const TABS = [
@@ -40,12 +40,6 @@ export function namedTab(search: string): TabKey | null {
 }
 
 export const firstTab = (search: string): TabKey => namedTab(search) ?? 'wallet';
-
-/** The profile's public link; the owner's carries their referral code. */
-export function shareLink(base: string, profile: Pick<Profile, 'username' | 'referralCode'>, own: boolean): string {
-  const link = `${base}/profile/${encodeURIComponent(profile.username)}`;
-  return own && profile.referralCode ? `${link}?ref=${encodeURIComponent(profile.referralCode)}` : link;
-}
 
 type Activity = Required<MarketActivity>;
 

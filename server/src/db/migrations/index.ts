@@ -16,6 +16,8 @@ import * as push from './070_push.ts';
 import * as trendingCounts from './080_trending_counts.ts';
 import * as tradeFunction from './081_trade_function.ts';
 import * as notifications from './090_notifications.ts';
+import * as marketChanges from './085_market_changes.ts';
+import * as shareCards from './100_share_cards.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
@@ -33,4 +35,6 @@ export const migrations: Record<string, Migration> = {
   '080_trending_counts': trendingCounts,
   '081_trade_function': tradeFunction,
   '090_notifications': notifications,
+  '085_market_changes': marketChanges,
+  '100_share_cards': shareCards,
 };
