@@ -106,6 +106,7 @@ const CASES: Record<string, Case> = {
   likeCall: { row: playersOnly() },
   unlikeCall: { row: playersOnly() },
   pushRegister: { row: playersOnly(), body: () => ({ token: 'device-token', platform: 'android' }) },
+  createApiKey: { row: playersOnly('ok'), body: () => ({ name: 'matrix' }) },
   // Anyone may ask to join the beta.
   beta: { row: open(), body: () => ({ email: 'someone@example.com' }) },
 
