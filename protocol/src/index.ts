@@ -4,4 +4,4 @@ export * from './errors.ts';
 export * from './pool.ts';
 export * from './admin.ts';
 export * from './chat.ts';
-export * from './schemas.ts';
+export * from './api-keys.ts';

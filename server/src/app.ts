@@ -3,7 +3,8 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type onSendHookHandler } from 'fastify';
 import multipart from '@fastify/multipart';
-import { healthReplySchema, type HealthReply } from '@kestora/protocol';
+import { type HealthReply } from '@kestora/protocol';
+import { healthReplySchema } from '@kestora/protocol/schemas';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/database.ts';

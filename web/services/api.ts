@@ -3,6 +3,8 @@
 import {
   endpoint,
   pathTo,
+  type ApiKey,
+  type NewApiKey,
   type Endpoint,
   type ErrorCode,
   type FollowReply,
@@ -178,4 +180,9 @@ export const api = {
     request<TradeReply>(endpoint('tradeMarket', { slug }), { json: trade }),
   proposeOutcome: (slug: string, outcome: Side) =>
     request<{ market: Market }>(endpoint('proposeOutcome', { slug }), { json: { outcome } }),
+
+  // Personal API keys
+  createApiKey: (name: string) => request<NewApiKey>(endpoint('createApiKey'), { json: { name } }),
+  listApiKeys: (signal?: AbortSignal) => request<{ keys: ApiKey[] }>(endpoint('listApiKeys'), { signal }),
+  revokeApiKey: (id: string) => request<{ ok: true }>(endpoint('revokeApiKey', { id })),
 };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { okReplySchema, profileSchema } from '@kestora/protocol';
+import { okReplySchema, profileSchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { route } from '../http/schema.ts';
 import { devSignInRoutes } from './dev-signin.ts';

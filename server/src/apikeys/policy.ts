@@ -2,9 +2,9 @@
 // operations, but never for what could take the account away from its owner
 // or speak for them in chat: managing keys, changing the name or picture.
 // (Chat refuses keys in its handshake; operator routes never read player credentials.)
-import type { OperationName } from '@kestora/protocol';
+import { API_KEY_LIMITS, API_KEY_PREFIX, MAX_API_KEYS, type OperationName } from '@kestora/protocol';
 
-export const API_KEY_PREFIX = 'kst_';
+export { API_KEY_LIMITS, MAX_API_KEYS };
 
 export const keyRefusedOperations: ReadonlySet<OperationName> = new Set<OperationName>([
   'createApiKey',
@@ -13,12 +13,6 @@ export const keyRefusedOperations: ReadonlySet<OperationName> = new Set<Operatio
   'updateProfile',
   'uploadAvatar',
 ]);
-
-/** Requests per key per minute; GET and HEAD are reads, everything else a write. */
-export const API_KEY_LIMITS = { writes: 60, reads: 600, windowMs: 60_000 } as const;
-
-/** At most this many keys per player. */
-export const MAX_KEYS = 5;
 
 /** A key's `lastUsedAt` is written at most this often. */
 export const LAST_USED_EVERY_MS = 60_000;

@@ -2,12 +2,12 @@
 // once; only its SHA-256 digest is stored, so a leaked database gives no key.
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import type { ApiKey } from '@kestora/protocol';
+import { API_KEY_PREFIX, MAX_API_KEYS, type ApiKey } from '@kestora/protocol';
 import { lockKey, writeTransaction, type Database, type Tx } from '../db/database.ts';
 import { hashToken } from '../accounts/tokens.ts';
 import type { UserRow } from '../accounts/repo.ts';
 import { AppError } from '../http/errors.ts';
-import { API_KEY_PREFIX, LAST_USED_EVERY_MS, MAX_KEYS } from './policy.ts';
+import { LAST_USED_EVERY_MS } from './policy.ts';
 import type { ApiKeysTable } from './tables.ts';
 
 type KeyRow = Selectable<ApiKeysTable>;
@@ -49,8 +49,8 @@ export async function createKey(
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
       .executeTakeFirst();
-    if (Number(held?.n ?? 0) >= MAX_KEYS) {
-      throw new AppError('too_many_keys', `You can have at most ${MAX_KEYS} API keys. Revoke one to make another.`);
+    if (Number(held?.n ?? 0) >= MAX_API_KEYS) {
+      throw new AppError('too_many_keys', `You can have at most ${MAX_API_KEYS} API keys. Revoke one to make another.`);
     }
     await trx.insertInto('api_keys').values(row).execute();
   });

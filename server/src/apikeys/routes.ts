@@ -2,7 +2,8 @@
 // list, revoke. Keys themselves cannot reach these routes (see policy.ts).
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { apiKeySchema, newApiKeySchema } from '@kestora/protocol';
+import { API_KEY_NAME_MAX } from '@kestora/protocol';
+import { apiKeySchema, newApiKeySchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { route, idParams } from '../http/schema.ts';
 import { requirePlayer } from '../http/auth.ts';
@@ -14,8 +15,8 @@ const keyBody = z.object({
     .string()
     .trim()
     .min(1, 'must not be empty')
-    .max(40, 'must be at most 40 characters')
-    .meta({ description: 'A label of 1–40 characters, to tell your keys apart.', examples: ['price alert bot'] }),
+    .max(API_KEY_NAME_MAX, `must be at most ${API_KEY_NAME_MAX} characters`)
+    .meta({ description: `A label of 1–${API_KEY_NAME_MAX} characters, to tell your keys apart.`, examples: ['price alert bot'] }),
 });
 
 export async function apiKeyRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

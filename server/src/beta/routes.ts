@@ -2,7 +2,8 @@
 // read the list. Each address keeps one request and may ask a few times an hour.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { betaReplySchema, type AdminBetaRequestsReply, type BetaReply } from '@kestora/protocol';
+import { type AdminBetaRequestsReply, type BetaReply } from '@kestora/protocol';
+import { betaReplySchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { writeTransaction } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';

@@ -3,7 +3,8 @@
 // token they answer as for a guest.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { likeReplySchema, predictionSchema, type ErrorCode, type LikeReply, type Prediction } from '@kestora/protocol';
+import { type ErrorCode, type LikeReply, type Prediction } from '@kestora/protocol';
+import { likeReplySchema, predictionSchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { writeTransaction } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';

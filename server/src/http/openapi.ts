@@ -4,7 +4,8 @@
 // Operator routes, local sign-in and the file downloads are not part of it.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { errorStatus, namedRecordSchemas, operations, type ErrorCode, type OperationName } from '@kestora/protocol';
+import { errorStatus, operations, type ErrorCode, type OperationName } from '@kestora/protocol';
+import { namedRecordSchemas } from '@kestora/protocol/schemas';
 import { route, type RouteDescription } from './schema.ts';
 import { keyRefusedOperations, API_KEY_LIMITS } from '../apikeys/policy.ts';
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { marketSchema, marketsConfigSchema, type ErrorCode, type MarketsConfig } from '@kestora/protocol';
+import { type ErrorCode, type MarketsConfig } from '@kestora/protocol';
+import { marketSchema, marketsConfigSchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { route, slugParams } from '../http/schema.ts';
 import { requirePlayer } from '../http/auth.ts';

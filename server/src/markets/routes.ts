@@ -3,7 +3,8 @@
 // points markets from the database; hidden points markets answer as unknown.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { marketSchema, marketTradeSchema, positionSchema, tradeReplySchema, type ErrorCode, type Market, type Position, type TradeReply } from '@kestora/protocol';
+import { type ErrorCode, type Market, type Position, type TradeReply } from '@kestora/protocol';
+import { marketSchema, marketTradeSchema, positionSchema, tradeReplySchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { retriedWriteTransaction, type Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
@@ -211,7 +212,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return { position: toPosition(holdings, toMarket(row, { trending: false }, ctx.now()), payout) };
   });
 
-  route(app, 'tradeMarket', { params: slugParams, body: tradeBody, reply: tradeReplySchema, auth: 'player', errors: tradeErrors }, async ({ params, body }, request, reply): Promise<unknown> => {
+  route(app, 'tradeMarket', { params: slugParams, body: tradeBody, reply: tradeReplySchema, auth: 'player', errors: tradeErrors, example: { side: 'yes', action: 'buy', amount: 25 } }, async ({ params, body }, request, reply): Promise<unknown> => {
     const playerId = await requirePlayerId(ctx, request);
     if (preview.bySlug.has(params.slug)) {
       throw new AppError('not_tradable', 'Preview markets cannot be traded yet; trading opens at launch.');

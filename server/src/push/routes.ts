@@ -2,7 +2,7 @@
 // is signed in. Sending notifications reads these rows; nothing sends yet.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { okReplySchema } from '@kestora/protocol';
+import { okReplySchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { route } from '../http/schema.ts';
 import { bearerToken, requirePlayer } from '../http/auth.ts';

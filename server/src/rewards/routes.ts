@@ -1,7 +1,8 @@
 // The player's rewards summary, the daily claim and the leaderboard.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { dailyClaimReplySchema, leaderboardRowSchema, rewardsSummarySchema, type DailyClaimReply, type LeaderboardRow, type RewardsSummary } from '@kestora/protocol';
+import { type DailyClaimReply, type LeaderboardRow, type RewardsSummary } from '@kestora/protocol';
+import { dailyClaimReplySchema, leaderboardRowSchema, rewardsSummarySchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { route } from '../http/schema.ts';
 import { requirePlayer } from '../http/auth.ts';

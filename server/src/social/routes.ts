@@ -3,19 +3,8 @@
 // a token comes along, only adds their own flags (isSelf, isFollowing).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import {
-  followReplySchema,
-  marketActivitySchema,
-  profileSchema,
-  referralSummarySchema,
-  userListItemSchema,
-  type ErrorCode,
-  type FollowReply,
-  type MarketActivity,
-  type Profile,
-  type ReferralSummary,
-  type UserListItem,
-} from '@kestora/protocol';
+import { type ErrorCode, type FollowReply, type MarketActivity, type Profile, type ReferralSummary, type UserListItem } from '@kestora/protocol';
+import { followReplySchema, marketActivitySchema, profileSchema, referralSummarySchema, userListItemSchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { AppError } from '../http/errors.ts';
 import { route, usernameParams } from '../http/schema.ts';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { walletSummarySchema, type WalletSummary } from '@kestora/protocol';
+import { type WalletSummary } from '@kestora/protocol';
+import { walletSummarySchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { AppError } from '../http/errors.ts';
 import { route, usernameParams } from '../http/schema.ts';
