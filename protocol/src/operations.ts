@@ -69,6 +69,12 @@ export const operations = {
   marketPosition: { method: 'GET', path: '/api/markets/:slug/position' },
   proposeOutcome: { method: 'POST', path: '/api/markets/:slug/propose' },
 
+  // The public API: its document and the player's personal keys
+  openapi: { method: 'GET', path: '/api/openapi.json' },
+  createApiKey: { method: 'POST', path: '/api/me/api-keys' },
+  listApiKeys: { method: 'GET', path: '/api/me/api-keys' },
+  revokeApiKey: { method: 'DELETE', path: '/api/me/api-keys/:id' },
+
   // Paths outside the player API
   pushRegister: { method: 'POST', path: '/api/push/register' },
   beta: { method: 'POST', path: '/api/beta' },

@@ -3,6 +3,8 @@
 import {
   endpoint,
   pathTo,
+  type ApiKey,
+  type NewApiKey,
   type Endpoint,
   type ErrorCode,
   type FollowReply,
@@ -194,4 +196,8 @@ export const api = {
     request<NotificationSettingsReply>(endpoint('notificationSettings'), { signal }),
   updateNotificationSettings: (push: Partial<PushSettings>) =>
     request<NotificationSettingsReply>(endpoint('updateNotificationSettings'), { json: { push } }),
+  // Personal API keys
+  createApiKey: (name: string) => request<NewApiKey>(endpoint('createApiKey'), { json: { name } }),
+  listApiKeys: (signal?: AbortSignal) => request<{ keys: ApiKey[] }>(endpoint('listApiKeys'), { signal }),
+  revokeApiKey: (id: string) => request<{ ok: true }>(endpoint('revokeApiKey', { id })),
 };
