@@ -19,6 +19,11 @@ export interface AuthState {
   logout(): void;
   refresh(): Promise<void>;
   setUser(user: SessionUser): void;
+  /**
+   * The player's balance as a reply just gave it (a claim, a rewards summary):
+   * every place that shows the points reads it from here, so they all agree.
+   */
+  notePoints(points: number): void;
 }
 
 const AuthContext = createContext<AuthState | null>(null);
@@ -203,9 +208,18 @@ export function SessionProvider({
     setUserState(next);
   }, []);
 
+  const notePoints = useCallback((points: number) => {
+    setUserState((current) => {
+      if (!current || current.points === points) return current;
+      // A load already on its way read the balance before this reply did.
+      generation.current += 1;
+      return { ...current, points };
+    });
+  }, []);
+
   const value = useMemo<AuthState>(
-    () => ({ user, loading, applyToken, loginWithGoogle, loginWithPhantom, logout, refresh, setUser }),
-    [user, loading, applyToken, loginWithGoogle, loginWithPhantom, logout, refresh, setUser],
+    () => ({ user, loading, applyToken, loginWithGoogle, loginWithPhantom, logout, refresh, setUser, notePoints }),
+    [user, loading, applyToken, loginWithGoogle, loginWithPhantom, logout, refresh, setUser, notePoints],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

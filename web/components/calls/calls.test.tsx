@@ -8,7 +8,7 @@ import type { Badge, Prediction, SessionUser } from '@kestora/protocol';
 // cannot make that fetch outlast the queries' wait.
 import './CallComposer.tsx';
 
-const auth = vi.hoisted(() => ({ user: null as SessionUser | null }));
+const auth = vi.hoisted(() => ({ user: null as SessionUser | null, notePoints: vi.fn() }));
 const connect = vi.hoisted(() => ({ open: vi.fn(), close: vi.fn() }));
 const calls = vi.hoisted(() => ({
   likeCall: vi.fn(),
@@ -182,10 +182,13 @@ describe('RewardWidget', () => {
     widget();
     const button = await screen.findByTestId('claim-button');
     expect(screen.getByTestId('reward-rank').textContent).toBe('—');
-    expect(screen.getByTestId('reward-streak').textContent).toBe('1 days');
+    expect(screen.getByTestId('reward-streak').textContent).toBe('1 day');
     fireEvent.click(button);
     await waitFor(() => expect(button.textContent).toBe('+25 points · 7-day streak 🔥'));
     await waitFor(() => expect(button.textContent).toBe('Daily reward claimed ✓'), { timeout: 4000 });
+    // The session hears of the new balance, so the top bar shows it too.
+    expect(auth.notePoints).toHaveBeenCalledWith(525);
+    expect(screen.getByTestId('reward-streak').textContent).toBe('7 days');
   });
 
   it('reopens the composer reset to YES, and its backdrop "Close" closes it', async () => {
