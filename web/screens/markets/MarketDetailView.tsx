@@ -142,11 +142,23 @@ function ReadyPage({
               {points && market.creator && <CreatorBlock market={market} />}
             </div>
           </div>
-          <div className="shrink-0 md:text-right">
-            <div className="text-xs font-semibold tracking-wide text-muted uppercase">Implied chance</div>
-            <div className="text-4xl font-bold text-yes tabular-nums" data-testid="implied-chance">
-              {market.probability}%
-            </div>
+          {/* A resolved market's last price says nothing any more: its outcome takes the chance's place. */}
+          <div className="shrink-0 md:text-right" data-testid="market-chance">
+            {market.resolved ? (
+              <>
+                <div className="text-xs font-semibold tracking-wide text-muted uppercase">Outcome</div>
+                <div className={`text-4xl font-bold ${market.resolved.outcome === 'yes' ? 'text-yes' : 'text-no'}`}>
+                  Resolved {market.resolved.outcome.toUpperCase()}
+                </div>
+              </>
+            ) : (
+              <>
+                <div className="text-xs font-semibold tracking-wide text-muted uppercase">Implied chance</div>
+                <div className="text-4xl font-bold text-yes tabular-nums" data-testid="implied-chance">
+                  {market.probability}%
+                </div>
+              </>
+            )}
           </div>
         </div>
       </header>
@@ -213,7 +225,8 @@ function ReadyPage({
             )}
           </div>
           <Suspense fallback={null}>
-            <RewardWidget market={{ slug, title }} />
+            {/* A resolved market takes no more calls: the card offers none. */}
+            <RewardWidget {...(market.resolved ? {} : { market: { slug, title } })} />
           </Suspense>
           {!points && (
             <section
