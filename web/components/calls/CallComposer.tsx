@@ -1,6 +1,6 @@
 // "Make a call": a side, a conviction stake and a thesis on one market. The
 // composer checks what it can before sending and words the server's refusals.
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { Prediction, Side } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
 import { useRequest } from '../../services/use-request.ts';
@@ -47,8 +47,15 @@ export function CallComposer({ open, onClose, market, defaultSide = 'yes', onPos
       setStake(DEFAULT_STAKE);
       setRationale('');
       setError(null);
+      setSending(false);
     }
   }
+  // Each opening has its number: the reply to a post sent from an earlier
+  // opening neither closes this one nor writes into it.
+  const opening = useRef(0);
+  useEffect(() => {
+    if (open) opening.current += 1;
+  }, [open]);
 
   // Asked again at every opening; until it answers the last balance stays, and a failure leaves it missing.
   const summary = useRequest((signal) => (open ? api.rewardsMe(signal) : null), [open], { keepWhileLoading: true });
@@ -61,6 +68,8 @@ export function CallComposer({ open, onClose, market, defaultSide = 'yes', onPos
       setError(problem);
       return;
     }
+    const sentFrom = opening.current;
+    const stillHere = () => sentFrom === opening.current;
     setSending(true);
     setError(null);
     try {
@@ -73,11 +82,11 @@ export function CallComposer({ open, onClose, market, defaultSide = 'yes', onPos
       });
       // A success that arrives after closing still counts: the call is posted.
       onPosted(prediction);
-      onClose();
+      if (stillHere()) onClose();
     } catch (err) {
-      setError(callErrorWords(err));
+      if (stillHere()) setError(callErrorWords(err));
     } finally {
-      setSending(false);
+      if (stillHere()) setSending(false);
     }
   };
 
