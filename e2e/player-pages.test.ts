@@ -143,3 +143,27 @@ describe('a resolved market', () => {
     expect(await player.page.getByRole('button', { name: 'Make a call' }).count()).toBe(0);
   });
 });
+
+describe('words and glyphs', () => {
+  it('counts in the number they take, and draws the glyphs fonts may lack', async () => {
+    const followed = await signedIn('followed_once');
+    const fan = await server.player('only_fan');
+    expect((await server.request('POST', `/api/users/${followed.user.username}/follow`, { token: fan.token })).status).toBe(200);
+    const { page } = followed;
+    await page.goto(`/profile/${followed.user.username}`);
+    const counts = page.getByRole('heading', { level: 1, name: followed.user.username }).locator('xpath=following-sibling::p[1]');
+    await expect.poll(() => counts.textContent()).toBe('1 Follower·0 Following');
+    await page.goto(`/profile/${followed.user.username}?tab=followers`);
+    await page.getByText(fan.user.username, { exact: true }).waitFor();
+    await page.getByText('0 followers', { exact: true }).waitFor();
+
+    // "＋" is drawn, not typed: the link reads "Create" and holds a picture.
+    const create = page.getByRole('banner').getByRole('link', { name: 'Create', exact: true });
+    expect(await create.locator('svg').count()).toBe(1);
+    expect(await page.evaluate(() => /[＋⧉₿]/.test(document.body.innerText))).toBe(false);
+    // A bitcoin market's thumbnail draws its glyph too.
+    await page.goto('/markets/');
+    await page.getByTestId('market-card').first().waitFor();
+    expect(await page.evaluate(() => /[＋⧉₿]/.test(document.body.innerText))).toBe(false);
+  });
+});

@@ -3,12 +3,22 @@
 // top bar draws with it on every page's first view.
 import type { ReactNode } from 'react';
 
-export function Stroke({ weight, className, children }: { weight: number; className?: string; children: ReactNode }) {
+export function Stroke({
+  weight,
+  className,
+  size = 18,
+  children,
+}: {
+  weight: number;
+  className?: string;
+  size?: number;
+  children: ReactNode;
+}) {
   return (
     <svg
       viewBox="0 0 24 24"
-      width="18"
-      height="18"
+      width={size}
+      height={size}
       aria-hidden="true"
       fill="none"
       stroke="currentColor"

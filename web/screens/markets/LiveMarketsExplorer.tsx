@@ -9,6 +9,7 @@ import { categoryTabs, sortOptions } from '../../services/site.ts';
 import { nowDateLabel } from '../../services/formats.ts';
 import { CARD_GRID, MarketGrid, type MarketView } from '../../components/market/MarketGrid.tsx';
 import { countText, shownMarkets, volumeLine } from './explore.ts';
+import { PlusIcon } from '../../components/icons.tsx';
 
 const NONE: Market[] = [];
 
@@ -226,7 +227,8 @@ function ExplorerEmpty({ points }: { points: boolean }) {
             reloadDocument
             className="mt-4 inline-block rounded-xl bg-brand px-4 py-2 text-sm font-semibold text-brand-ink"
           >
-            ＋ Create a market
+            <PlusIcon className="mr-1 inline-block align-[-0.15em]" />
+            Create a market
           </Link>
         </>
       ) : (

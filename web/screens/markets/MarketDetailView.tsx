@@ -185,7 +185,7 @@ function ReadyPage({
           <div className="grid grid-cols-2 gap-3 sm:grid-cols-4" data-testid="market-stats">
             <StatTile label="Volume" value={amountText(market, market.volume)} />
             <StatTile label="Liquidity" value={amountText(market, market.liquidity)} />
-            <StatTile label="Activity" value={formatNumber(market.activityCount)} sub={points ? 'trades' : 'actions'} />
+            <StatTile label="Activity" value={formatNumber(market.activityCount)} sub={points ? (market.activityCount === 1 ? 'trade' : 'trades') : market.activityCount === 1 ? 'action' : 'actions'} />
             <StatTile label="Resolves" value={resolvesDate(market.endDate)} sub={timeRemaining(market.endDate)} />
           </div>
           <div className="grid gap-4 md:grid-cols-2">

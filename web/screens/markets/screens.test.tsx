@@ -137,7 +137,7 @@ describe('LiveMarketsExplorer', () => {
     await screen.findAllByTestId('market-card');
     fireEvent.click(screen.getByRole('tab', { name: 'Points' }));
     expect(screen.getByRole('heading', { name: 'No points markets yet' })).toBeTruthy();
-    expect(screen.getByRole('link', { name: '＋ Create a market' }).getAttribute('href')).toBe('/create');
+    expect(screen.getByRole('link', { name: 'Create a market' }).getAttribute('href')).toBe('/create');
     await act(async () => points.resolve([market('rain', { mode: 'points', volume: 12.4 })]));
     expect(screen.getByTestId('market-count').textContent).toBe('1 market in Points12 pts traded');
   });
