@@ -10,7 +10,7 @@ import { BrandMark } from './brand/BrandMark.tsx';
 import { ThemeToggle } from './ThemeToggle.tsx';
 import { NavLinks } from './header/NavLinks.tsx';
 import { MenuButton, MobileMenu } from './header/MobileMenu.tsx';
-import { PlusIcon } from './icons.tsx';
+import { PlusIcon } from './stroke-glyph.tsx';
 
 const AccountPills = lazy(() => import('./header/AccountPills.tsx').then((m) => ({ default: m.AccountPills })));
 

@@ -6,7 +6,7 @@ import { nav } from '../../services/site.ts';
 import { ThemeToggle } from '../ThemeToggle.tsx';
 import { formatPoints, isActiveItem } from './format.ts';
 import { MOBILE_MENU_ID, type MobileMenuProps } from './MobileMenu.tsx';
-import { PlusIcon } from '../icons.tsx';
+import { PlusIcon } from '../stroke-glyph.tsx';
 
 export function MobileMenuPanel({ open, onClose, user, loading, native, onConnect, onLaunch }: MobileMenuProps) {
   const { pathname } = useLocation();

@@ -1,7 +1,7 @@
 // The square market thumbnail: the cover picture, or the market's glyph when
 // there is none or it failed to load (remembered while shown, no retry).
 import { useState } from 'react';
-import { MarketGlyph } from '../icons.tsx';
+import { MarketGlyph } from '../stroke-glyph.tsx';
 
 export function thumbFontSize(size: number): number {
   return Math.round(size * 0.5);

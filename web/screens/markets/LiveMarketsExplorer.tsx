@@ -9,7 +9,7 @@ import { categoryTabs, sortOptions } from '../../services/site.ts';
 import { nowDateLabel } from '../../services/formats.ts';
 import { CARD_GRID, MarketGrid, type MarketView } from '../../components/market/MarketGrid.tsx';
 import { countText, shownMarkets, volumeLine } from './explore.ts';
-import { PlusIcon } from '../../components/icons.tsx';
+import { PlusIcon } from '../../components/stroke-glyph.tsx';
 
 const NONE: Market[] = [];
 
