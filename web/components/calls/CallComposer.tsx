@@ -4,6 +4,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import type { Prediction, Side } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
 import { useRequest } from '../../services/use-request.ts';
+import { useAuth } from '../../services/session.tsx';
 import { Dialog, DialogTitle } from '../Dialog.tsx';
 import { formatNumber } from '../../services/formats.ts';
 import {
@@ -61,6 +62,11 @@ export function CallComposer({ open, onClose, market, defaultSide = 'yes', onPos
   const summary = useRequest((signal) => (open ? api.rewardsMe(signal) : null), [open], { keepWhileLoading: true });
   const points = summary.data?.points;
   const balance = typeof points === 'number' ? points : null;
+  // The balance it shows is the newest figure: the session (and the top bar) take it too.
+  const { notePoints } = useAuth();
+  useEffect(() => {
+    if (typeof points === 'number') notePoints(points);
+  }, [points, notePoints]);
 
   const post = async () => {
     const problem = callCheck(rationale, stake, balance);

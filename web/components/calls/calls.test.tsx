@@ -53,7 +53,7 @@ const summary = (fields = {}) => ({ points: 500, rank: 4, streak: 2, canClaim: t
 
 beforeEach(() => {
   auth.user = null;
-  for (const fn of [...Object.values(calls), connect.open]) fn.mockReset();
+  for (const fn of [...Object.values(calls), connect.open, auth.notePoints]) fn.mockReset();
 });
 afterEach(cleanup);
 
@@ -209,7 +209,8 @@ describe('RewardWidget', () => {
 
   it('announces a posted call and asks for the summary again', async () => {
     auth.user = player;
-    calls.rewardsMe.mockResolvedValue(summary());
+    // The card's summary first, then the composer's, which knows of a newer balance.
+    calls.rewardsMe.mockResolvedValueOnce(summary()).mockResolvedValue(summary({ points: 480 }));
     const posted = prediction({ id: 'new', marketSlug: 'rain' });
     calls.createCall.mockResolvedValue({ prediction: posted });
     const heard: Prediction[] = [];
@@ -218,6 +219,8 @@ describe('RewardWidget', () => {
     widget({ slug: 'rain', title: 'Rain?' });
     fireEvent.click(screen.getByText('Make a call'));
     fireEvent.change(await screen.findByLabelText('Why? (your thesis)'), { target: { value: '  A thesis with words  ' } });
+    // The composer's balance reaches the session, so the top bar shows the same figure.
+    await waitFor(() => expect(auth.notePoints).toHaveBeenCalledWith(480));
     fireEvent.click(screen.getByText('Post call'));
     await waitFor(() => expect(heard).toEqual([posted]));
     expect(calls.createCall).toHaveBeenCalledWith({ marketSlug: 'rain', marketTitle: 'Rain?', side: 'yes', stake: 50, rationale: 'A thesis with words' });
