@@ -6,3 +6,4 @@ export * from './admin.ts';
 export * from './chat.ts';
 export * from './notifications.ts';
 export * from './listing.ts';
+export * from './api-keys.ts';

@@ -51,6 +51,9 @@ export const operations = {
   claimDaily: { method: 'POST', path: '/api/me/rewards/claim' },
   leaderboard: { method: 'GET', path: '/api/leaderboard' },
 
+  // Invite codes: whether a code met on an invite link names a player
+  referralCode: { method: 'GET', path: '/api/referral-codes/:code' },
+
   // KOL calls
   topCalls: { method: 'GET', path: '/api/calls/top' },
   globalCalls: { method: 'GET', path: '/api/calls' },
@@ -68,6 +71,12 @@ export const operations = {
   tradeMarket: { method: 'POST', path: '/api/markets/:slug/trades' },
   marketPosition: { method: 'GET', path: '/api/markets/:slug/position' },
   proposeOutcome: { method: 'POST', path: '/api/markets/:slug/propose' },
+
+  // The public API: its document and the player's personal keys
+  openapi: { method: 'GET', path: '/api/openapi.json' },
+  createApiKey: { method: 'POST', path: '/api/me/api-keys' },
+  listApiKeys: { method: 'GET', path: '/api/me/api-keys' },
+  revokeApiKey: { method: 'DELETE', path: '/api/me/api-keys/:id' },
 
   // Paths outside the player API
   pushRegister: { method: 'POST', path: '/api/push/register' },

@@ -1,9 +1,10 @@
 // The game server as a Fastify plugin: everything but opening the port. Tests
 // build it on a temporary database; main.ts adds the process around it.
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type onSendHookHandler } from 'fastify';
 import multipart from '@fastify/multipart';
-import type { HealthReply } from '@kestora/protocol';
+import { type HealthReply } from '@kestora/protocol';
+import { healthReplySchema } from '@kestora/protocol/schemas';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/database.ts';
@@ -37,6 +38,16 @@ import { cardRoutes } from './cards/routes.ts';
 import { fastifyTrustProxy } from './http/client-address.ts';
 import { AppEvents } from './events.ts';
 import { asyncLogDestination, flushLog } from './http/request-log.ts';
+import { documentRoutes } from './http/openapi.ts';
+import { installApiKeyGate } from './apikeys/gate.ts';
+import { apiKeyRoutes } from './apikeys/routes.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The public API document (http/openapi.ts). */
+    apiDocument: () => Record<string, unknown>;
+  }
+}
 
 export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
 
@@ -45,6 +56,11 @@ export interface BuildOptions {
   database: Database;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /**
+   * Sees every reply before anything else changes it (compression). The server
+   * suite checks replies against the API document here; production sets none.
+   */
+  onReply?: onSendHookHandler;
 }
 
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -92,6 +108,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (destination) app.addHook('onClose', async () => flushLog(destination));
   app.setValidatorCompiler(zodCompiler);
   installErrorHandling(app);
+  // Before any route: the document describes every route registered after it.
+  const { document } = documentRoutes(app, () => config.siteOrigin);
+  app.decorate('apiDocument', document);
+  installApiKeyGate(app, ctx);
+  if (options.onReply) app.addHook('onSend', options.onReply);
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -108,7 +129,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await installCompression(app);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } });
 
-  route(app, 'health', {}, (): HealthReply => ({ ok: true, features: signInFeatures(config) }));
+  route(app, 'health', { reply: healthReplySchema }, (): HealthReply => ({ ok: true, features: signInFeatures(config) }));
 
   await app.register(async (api) => {
     // Each domain registers its own routes here; their paths come from the protocol's operations table.
@@ -126,6 +147,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await apkRoutes(api, ctx);
     await chatRoutes(api, ctx);
     await cardRoutes(api, ctx);
+    await apiKeyRoutes(api, ctx);
   });
 
   closingReminders(app, ctx);

@@ -13,6 +13,7 @@ import { marketForm, operatorSession, postForm } from './create-fixtures.ts';
 import { listAll, pointsMarket } from './markets-helpers.ts';
 import { CARD_HISTORY, marketCache } from '../src/markets/cache.ts';
 import { CursorSigner } from '../src/markets/listing.ts';
+import { TRENDING_MAX_AGE_MS } from '../src/markets/trending.ts';
 import { openDatabase } from '../src/db/database.ts';
 
 let server: TestServer;
@@ -157,13 +158,20 @@ describe('compression', () => {
     ['br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', (b: Buffer) => gunzipSync(b)],
   ])('sends %s when accepted, unpacking to the same JSON', async (encoding, unpack) => {
-    const plain = await raw('/api/markets');
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    for (let i = 0; i < 2; i++) {
-      const packed = await raw('/api/markets', { 'accept-encoding': `${encoding}, identity` });
-      expect(packed.headers['content-encoding']).toBe(encoding);
-      expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
-      expect(JSON.parse(unpack(packed.body).toString('utf8'))).toEqual(JSON.parse(plain.body.toString('utf8')));
+    // A still clock: the trending ranking (kept for a second) must not turn over
+    // between the plain and the packed reads after the trades of the tests above.
+    server.clock.now = Date.now() + 2 * TRENDING_MAX_AGE_MS;
+    try {
+      const plain = await raw('/api/markets');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      for (let i = 0; i < 2; i++) {
+        const packed = await raw('/api/markets', { 'accept-encoding': `${encoding}, identity` });
+        expect(packed.headers['content-encoding']).toBe(encoding);
+        expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
+        expect(JSON.parse(unpack(packed.body).toString('utf8'))).toEqual(JSON.parse(plain.body.toString('utf8')));
+      }
+    } finally {
+      server.clock.now = 0;
     }
   });
 

@@ -3,6 +3,8 @@
 import {
   endpoint,
   pathTo,
+  type ApiKey,
+  type NewApiKey,
   type Endpoint,
   type ErrorCode,
   type FollowReply,
@@ -156,6 +158,8 @@ export const api = {
     request<MarketActivity>(endpoint('userMarketActivity', { username }), { signal }),
 
   referrals: (signal?: AbortSignal) => request<ReferralSummary>(endpoint('referrals'), { signal }),
+  /** The invite code as the server keeps it; refused with `not_found` when no player has it. */
+  referralCode: (code: string, signal?: AbortSignal) => request<{ code: string }>(endpoint('referralCode', { code }), { signal }),
   rewardsMe: (signal?: AbortSignal) => request<RewardsSummary>(endpoint('rewardsMe'), { signal }),
   claimDaily: () => request<{ awarded: number; streak: number }>(endpoint('claimDaily')),
   leaderboard: (limit = 10, signal?: AbortSignal) =>
@@ -194,4 +198,8 @@ export const api = {
     request<NotificationSettingsReply>(endpoint('notificationSettings'), { signal }),
   updateNotificationSettings: (push: Partial<PushSettings>) =>
     request<NotificationSettingsReply>(endpoint('updateNotificationSettings'), { json: { push } }),
+  // Personal API keys
+  createApiKey: (name: string) => request<NewApiKey>(endpoint('createApiKey'), { json: { name } }),
+  listApiKeys: (signal?: AbortSignal) => request<{ keys: ApiKey[] }>(endpoint('listApiKeys'), { signal }),
+  revokeApiKey: (id: string) => request<{ ok: true }>(endpoint('revokeApiKey', { id })),
 };

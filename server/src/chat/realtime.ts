@@ -9,6 +9,7 @@ import { Server, type Socket } from 'socket.io';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import { z } from 'zod';
+import { isApiKey } from '../apikeys/policy.ts';
 import {
   CHAT_BODY_MAX,
   CHAT_RATE_LIMIT,
@@ -164,6 +165,11 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
   io.use((socket, next) => {
     const auth = handshakeAuth.safeParse(socket.handshake.auth);
     socket.data.queue = Promise.resolve();
+    // Chat speaks as the player: a personal API key never opens it, not even as a guest.
+    if (auth.success && isApiKey(auth.data.token)) {
+      next(Object.assign(new Error('api_key_not_allowed'), { data: { error: 'api_key_not_allowed' } }));
+      return;
+    }
     identify(auth.success ? auth.data.token : undefined)
       .then((identity) => {
         socket.data.identity = identity;

@@ -14,6 +14,7 @@ import type { BetaTables } from '../beta/tables.ts';
 import type { ChatTables } from '../chat/tables.ts';
 import type { NotificationTables } from '../notifications/tables.ts';
 import type { ShareCardTables } from '../cards/tables.ts';
+import type { ApiKeyTables } from '../apikeys/tables.ts';
 
 // One domain a line, so that domains added side by side merge cleanly.
 export interface DB
@@ -30,4 +31,5 @@ export interface DB
     BetaTables,
     ChatTables,
     NotificationTables,
-    ShareCardTables {}
+    ShareCardTables,
+    ApiKeyTables {}

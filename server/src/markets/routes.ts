@@ -11,8 +11,10 @@ import {
   PAGE_MAX,
   type Market,
   type Position,
+  type ErrorCode,
   type TradeReply,
 } from '@kestora/protocol';
+import { marketSchema, marketTradeSchema, positionSchema, tradeReplySchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { retriedWriteTransaction, type Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
@@ -53,6 +55,13 @@ const listQuery = z.object({
   status: z.enum(MARKET_STATUSES).optional(),
   q: z.string().max(200).default(''),
 });
+const marketsReply = z.strictObject({
+  markets: z.array(marketSchema),
+  nextCursor: z.string().nullable(),
+  total: z.number().int().optional(),
+  volume: z.number().optional(),
+});
+const marketReply = z.strictObject({ market: marketSchema, related: z.array(marketSchema) });
 
 // Amounts are checked by the handler so that every wrong amount, whatever its
 // type or length, answers `invalid_amount` rather than a generic `bad_request`;
@@ -60,8 +69,24 @@ const listQuery = z.object({
 const tradeBody = z.object({
   side: z.string().max(32),
   action: z.string().max(32),
-  amount: z.custom<unknown>((v) => v !== undefined, { message: 'is required' }),
+  amount: z
+    .custom<unknown>((v) => v !== undefined, { message: 'is required' })
+    .meta({ type: 'number', description: 'Points to spend when buying, shares to sell when selling.', examples: [25] }),
 });
+
+const tradeErrors: ErrorCode[] = [
+  'not_found',
+  'not_tradable',
+  'invalid_side',
+  'invalid_action',
+  'invalid_amount',
+  'amount_too_small',
+  'insufficient_points',
+  'insufficient_shares',
+  'market_closed',
+  'market_resolved',
+  'market_busy',
+];
 
 const EMPTY_POSITION: Position = { hasPosition: false, yesShares: 0, noShares: 0, value: 0, pnl: 0 };
 
@@ -155,7 +180,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
   // The version each page had at a revision of the cache (a page's name → both).
   const pageVersions = new Map<string, { revision: number; version: string }>();
 
-  route(app, 'listMarkets', { querystring: listQuery }, async ({ query }, request, reply): Promise<unknown> => {
+  route(app, 'listMarkets', { querystring: listQuery, reply: marketsReply, summary: 'The market source: preview and visible points markets.' }, async ({ query }, request, reply): Promise<unknown> => {
     // Cards draw a small sparkline: the list carries a shortened history (cardHistory); a market's page has it whole.
     const params: ListingParams = { ...query, cursor: query.cursor === '' ? undefined : query.cursor };
     const now = ctx.now();
@@ -184,7 +209,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return sendKept(request, reply, { name, version: made.version, text: made.text });
   });
 
-  route(app, 'getMarket', { params: slugParams }, async ({ params }, request, reply): Promise<unknown> => {
+  route(app, 'getMarket', { params: slugParams, reply: marketReply, errors: ['not_found'] }, async ({ params }, request, reply): Promise<unknown> => {
     const now = ctx.now();
     if (cache) {
       const trending = await ranking.current(now);
@@ -214,14 +239,14 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return { market, related: related.map((m) => ({ ...m, history: cardHistory(m.history) })) };
   });
 
-  route(app, 'marketTrades', { params: slugParams }, async ({ params }) => {
+  route(app, 'marketTrades', { params: slugParams, reply: z.strictObject({ trades: z.array(marketTradeSchema) }), errors: ['not_found'] }, async ({ params }) => {
     // Preview markets have no recorded trades; the client draws illustrative ones.
     if (preview.bySlug.has(params.slug)) return { trades: [] };
     const row = await visibleRow(db, params.slug);
     return { trades: await recentTrades(db, row.id) };
   });
 
-  route(app, 'marketPosition', { params: slugParams }, async ({ params }, request): Promise<{ position: Position }> => {
+  route(app, 'marketPosition', { params: slugParams, reply: z.strictObject({ position: positionSchema }), auth: 'player', errors: ['not_found'] }, async ({ params }, request): Promise<{ position: Position }> => {
     const player = await requirePlayer(ctx, request);
     if (preview.bySlug.has(params.slug)) return { position: EMPTY_POSITION };
     const row = await visibleRow(db, params.slug);
@@ -232,7 +257,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return { position: toPosition(holdings, toMarket(row, { trending: false }, ctx.now()), payout) };
   });
 
-  route(app, 'tradeMarket', { params: slugParams, body: tradeBody }, async ({ params, body }, request, reply): Promise<unknown> => {
+  route(app, 'tradeMarket', { params: slugParams, body: tradeBody, reply: tradeReplySchema, auth: 'player', errors: tradeErrors, example: { side: 'yes', action: 'buy', amount: 25 } }, async ({ params, body }, request, reply): Promise<unknown> => {
     const playerId = await requirePlayerId(ctx, request);
     if (preview.bySlug.has(params.slug)) {
       throw new AppError('not_tradable', 'Preview markets cannot be traded yet; trading opens at launch.');

@@ -36,7 +36,8 @@ describe('the profile address', () => {
 
   it('takes a known tab from the address and ignores any other', () => {
     expect(firstTab('?tab=activity')).toBe('activity');
-    expect(firstTab('?tab=settings')).toBe('wallet');
+    expect(firstTab('?tab=secrets')).toBe('wallet');
+    expect(firstTab('?tab=settings')).toBe('settings');
     expect(firstTab('')).toBe('wallet');
   });
 });

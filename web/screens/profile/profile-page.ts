@@ -12,7 +12,10 @@ export const TABS = [
   { key: 'following', label: 'Following' },
 ] as const;
 
-export type TabKey = (typeof TABS)[number]['key'];
+/** Shown after the five on the player's own page only. */
+export const SETTINGS_TAB = { key: 'settings', label: 'Settings' } as const;
+
+export type TabKey = (typeof TABS)[number]['key'] | typeof SETTINGS_TAB.key;
 
 /**
  * The name the address asks for: the second path segment, percent-decoded
@@ -36,6 +39,7 @@ export function profileName(pathname: string, search: string): string {
 /** The tab the address names, when it names one of the five. */
 export function namedTab(search: string): TabKey | null {
   const asked = new URLSearchParams(search).get('tab');
+  if (asked === SETTINGS_TAB.key) return SETTINGS_TAB.key;
   return TABS.find((t) => t.key === asked)?.key ?? null;
 }
 

@@ -18,6 +18,7 @@ import * as tradeFunction from './081_trade_function.ts';
 import * as notifications from './090_notifications.ts';
 import * as marketChanges from './085_market_changes.ts';
 import * as shareCards from './100_share_cards.ts';
+import * as apiKeys from './110_api_keys.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '090_notifications': notifications,
   '085_market_changes': marketChanges,
   '100_share_cards': shareCards,
+  '110_api_keys': apiKeys,
 };
