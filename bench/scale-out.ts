@@ -18,17 +18,14 @@
 //
 // Options (environment): BENCH_PLAYERS (50), BENCH_TRADES (4000 per run),
 // BENCH_HEALTH (8000 per run), BENCH_MARKETS (20), BENCH_ROUNDS (3).
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { openDatabase, type Database } from '@kestora/server/db/database';
 import { migrate } from '@kestora/server/db/migrate';
-import { freePort, postgresBin, startPostgres } from '../server/test/services.ts';
+import { postgresBin, startPostgres } from '../server/test/services.ts';
+import { httpCalls, startServer, stopServer, type Running } from './processes.ts';
 import { drive, formatSummary, median, type LoadSummary } from './load.ts';
 import { poolInvariant, setting, tradingFixture, type TradingFixture as Fixture } from './server.ts';
 import { tradeMix } from './trades-load.ts';
@@ -38,55 +35,10 @@ const TRADES = setting('BENCH_TRADES', 4000);
 const HEALTH = setting('BENCH_HEALTH', 8000);
 const MARKETS = setting('BENCH_MARKETS', 20);
 const ROUNDS = setting('BENCH_ROUNDS', 3);
-const root = fileURLToPath(new URL('..', import.meta.url));
-const walletKey = randomBytes(32).toString('hex');
 
 async function fill(database: Database): Promise<Fixture> {
   await migrate(database);
   return tradingFixture(database.db, PLAYERS, MARKETS);
-}
-
-interface Running {
-  port: number;
-  child: ChildProcess;
-}
-
-async function startServer(dataDir: string, databaseUrl: string | undefined): Promise<Running> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH,
-      NODE_ENV: 'production',
-      // Production settings require the site's origin; the benchmark's own servers stand in for it.
-      SITE_ORIGIN: 'http://127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl ?? '',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      WALLET_ENCRYPTION_KEY: walletKey,
-      // Request logs would cost the servers as much as some queries; warnings only.
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return { port, child };
-    } catch {
-      /* not listening yet */
-    }
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error('a game server did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function stopServer(server: Running): Promise<void> {
-  if (server.child.exitCode !== null) return;
-  const exited = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.kill('SIGTERM');
-  await exited;
 }
 
 /** Refused trades of the current set-up by status and code (sales can race a player's own other trades). */
@@ -103,25 +55,7 @@ interface SetupResult {
 
 /** The load: requests spread over `ports` in turn, trades as in the single-process benchmark. */
 async function load(ports: number[], fixture: Fixture): Promise<{ health: LoadSummary; hot: LoadSummary; many: LoadSummary }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: PLAYERS + 8 });
-  const call = (i: number, method: string, target: string, token?: string, body?: unknown) =>
-    new Promise<{ status: number; text: string }>((resolve, reject) => {
-      const payload = body === undefined ? undefined : JSON.stringify(body);
-      const headers: Record<string, string> = {};
-      if (token) headers.authorization = `Bearer ${token}`;
-      if (payload !== undefined) {
-        headers['content-type'] = 'application/json';
-        headers['content-length'] = String(Buffer.byteLength(payload));
-      }
-      const port = ports[i % ports.length] ?? 0;
-      const req = http.request({ host: '127.0.0.1', port, method, path: target, agent, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-      });
-      req.on('error', reject);
-      req.end(payload);
-    });
+  const { call, close } = httpCalls(ports, PLAYERS);
   refusals.clear();
   const trade = tradeMix(
     fixture.players,
@@ -143,7 +77,7 @@ async function load(ports: number[], fixture: Fixture): Promise<{ health: LoadSu
     rounds.hot.push(await drive(TRADES, PLAYERS, (i) => trade(i, fixture.hot)));
     rounds.many.push(await drive(TRADES, PLAYERS, (i) => trade(i, fixture.spread[i % fixture.spread.length] ?? fixture.hot)));
   }
-  agent.destroy();
+  close();
   return { health: median(rounds.health), hot: median(rounds.hot), many: median(rounds.many) };
 }
 

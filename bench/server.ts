@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildApp, loggerOptions } from '@kestora/server';
+import { asyncLogDestination } from '@kestora/server/http/request-log';
 import { createSession, createUser } from '@kestora/server/accounts/repo';
 import { loadConfig, type Config } from '@kestora/server/config';
 import { openDatabase, type Database } from '@kestora/server/db/database';
@@ -49,7 +50,8 @@ export async function benchDatabase(prefix: string, env: Record<string, string> 
 }
 
 export async function benchServer({ dataDir, config, database }: BenchDatabase): Promise<{ app: FastifyInstance; port: number }> {
-  const logger = { ...(loggerOptions(config.logLevel) as object), file: path.join(dataDir, 'requests.log') };
+  // The server's own asynchronous destination, written to a file instead of stdout.
+  const logger = { ...(loggerOptions(config.logLevel) as object), stream: asyncLogDestination(path.join(dataDir, 'requests.log')) };
   const app = await buildApp({ config, database, logger });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

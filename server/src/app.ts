@@ -37,6 +37,7 @@ import { chatRealtime } from './chat/realtime.ts';
 import { cardRoutes } from './cards/routes.ts';
 import { fastifyTrustProxy } from './http/client-address.ts';
 import { AppEvents } from './events.ts';
+import { asyncLogDestination, flushLog } from './http/request-log.ts';
 import { documentRoutes } from './http/openapi.ts';
 import { installApiKeyGate } from './apikeys/gate.ts';
 import { apiKeyRoutes } from './apikeys/routes.ts';
@@ -92,8 +93,10 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = options;
+  // Without a logger of the caller's own, lines go to stdout without blocking the thread (request-log.ts).
+  const destination = options.logger === undefined && config.logLevel !== 'silent' ? asyncLogDestination() : undefined;
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(config.logLevel),
+    logger: options.logger ?? { ...(loggerOptions(config.logLevel) as object), ...(destination ? { stream: destination } : {}) },
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 1024 * 1024,
     frameworkErrors,
@@ -102,6 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const events = new AppEvents((err, event) => app.log.error({ err, event }, 'event listener failed'));
   const ctx: AppContext = { config, database, now: options.now ?? Date.now, log: app.log, events };
 
+  if (destination) app.addHook('onClose', async () => flushLog(destination));
   app.setValidatorCompiler(zodCompiler);
   installErrorHandling(app);
   // Before any route: the document describes every route registered after it.

@@ -172,6 +172,7 @@ const schema = z
     SEED_DEMO: flag,
     WEB_ROOT: optionalText,
     LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+    SQLITE_SYNCHRONOUS: z.enum(['NORMAL', 'FULL']).default('NORMAL'),
     FCM_PROJECT_ID: optionalText.refine((v) => v === undefined || /^[a-z0-9-]{1,64}$/.test(v), 'must be a Firebase project id'),
     FCM_SERVICE_ACCOUNT: serviceAccount,
     FCM_SEND_URL: optionalUrl,
@@ -247,6 +248,8 @@ export interface Config {
   /** Folder of the built client; absent: the web workspace's build output. */
   webRoot?: string;
   logLevel: string;
+  /** SQLite's `synchronous` pragma: FULL also syncs the log at every commit, so a power cut loses nothing acknowledged. */
+  sqliteSynchronous: 'NORMAL' | 'FULL';
   /** Push through FCM; absent without FCM_PROJECT_ID, and then nothing is queued. */
   fcm?: { projectId: string; serviceAccount: ServiceAccount; sendUrl: string; tokenUrl: string };
 }
@@ -299,6 +302,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     seedDemo: c.SEED_DEMO && c.NODE_ENV !== 'production',
     webRoot: c.WEB_ROOT,
     logLevel: c.LOG_LEVEL,
+    sqliteSynchronous: c.SQLITE_SYNCHRONOUS,
     fcm:
       c.FCM_PROJECT_ID && c.FCM_SERVICE_ACCOUNT
         ? {

@@ -14,6 +14,8 @@ export interface GameServerProcess {
   child: ChildProcess;
   /** What the process wrote to stderr, for the failure message of a test. */
   errors(): string;
+  /** Everything the process wrote to stdout (its log lines), with `keepOutput`; complete once `stop` has returned. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -25,23 +27,30 @@ export interface GameServerProcess {
  * unless `shared` names one the caller owns (SQLite processes on one database
  * file), which stopping then leaves in place.
  */
-export async function startGameServer(env: Record<string, string>, shared?: { dataDir: string }): Promise<GameServerProcess> {
+export async function startGameServer(
+  env: Record<string, string>,
+  shared?: { dataDir: string },
+  keepOutput = false,
+): Promise<GameServerProcess> {
   const dataDir = shared?.dataDir ?? mkdtempSync(path.join(tmpdir(), 'kestora-proc-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, ...testEnv(dataDir, { PORT: '0', HOST: '127.0.0.1', ...env }) },
-    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    stdio: ['ignore', keepOutput ? 'pipe' : 'ignore', 'pipe', 'ipc'],
   });
+  const stdout: Buffer[] = [];
+  child.stdout?.on('data', (chunk: Buffer) => stdout.push(chunk));
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString()).slice(-4000);
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // With its output kept, the process is done once that has been read to the end too. (Not 'close':
+  // that waits for stderr as well, which a helper process of the TypeScript loader may hold a while.)
+  const outputRead = keepOutput ? new Promise<void>((resolve) => child.stdout?.once('end', () => resolve())) : Promise.resolve();
+  const exited = Promise.all([new Promise<void>((resolve) => child.once('exit', () => resolve())), outputRead]).then(() => undefined);
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      await exited;
-    }
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
     if (!shared) rmSync(dataDir, { recursive: true, force: true });
   };
   const failed = async (why: string) => {
@@ -66,5 +75,5 @@ export async function startGameServer(env: Record<string, string>, shared?: { da
   child.disconnect();
   const url = `http://127.0.0.1:${port}`;
   if (!(await fetch(`${url}/api/health`)).ok) throw await failed('the health route did not answer');
-  return { url, child, errors: () => stderr, stop };
+  return { url, child, errors: () => stderr, output: () => Buffer.concat(stdout).toString('utf8'), stop };
 }

@@ -30,7 +30,17 @@ export interface Database {
    * process on the same file) has committed since it was last read.
    */
   foreignWrites?(): number;
+  /**
+   * SQLite only: the connection's own prepared statement for `source`, for the
+   * trade's statements, where building each query through Kysely cost more
+   * than running it. Only for use inside a write transaction (it throws
+   * outside one), where Kysely holds the one connection; writes are announced
+   * to `watchWrites` listeners as Kysely's are.
+   */
+  statement?(source: string): PreparedStatement;
 }
+
+export type PreparedStatement = Pick<SqliteDatabase.Statement, 'get' | 'run'>;
 
 export type WriteListener = (sql: string) => void;
 
@@ -97,7 +107,7 @@ function preparePrivateFile(file: string): void {
   }
 }
 
-export async function openDatabase(options: { dataDir: string; databaseUrl?: string }): Promise<Database> {
+export async function openDatabase(options: { dataDir: string; databaseUrl?: string; synchronous?: 'NORMAL' | 'FULL' }): Promise<Database> {
   if (options.databaseUrl) {
     const pg = await import('pg');
     // Micro-unit amounts and millisecond times are int8; they stay below 2^53.
@@ -127,8 +137,9 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   // NORMAL in WAL mode: a commit survives the process being killed; a power cut can
-  // lose the last transactions but never corrupts the file.
-  sqlite.pragma('synchronous = NORMAL');
+  // lose the last transactions but never corrupts the file. FULL syncs the log at
+  // every commit as well, so a power cut loses nothing acknowledged.
+  sqlite.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // A worker checkpoints the log (see checkpoint.ts) and this connection copies
@@ -152,7 +163,8 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
   const listeners = new Set<WriteListener>();
   // Changes when a commit comes from any other connection; read between statements, never inside one.
   const dataVersion = sqlite.prepare('pragma data_version');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, listeners) }) });
+  const cache = withStatementCache(sqlite, listeners);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cache }) });
   const database: Database = {
     db,
     dialect: 'sqlite',
@@ -161,18 +173,23 @@ export async function openDatabase(options: { dataDir: string; databaseUrl?: str
       return () => listeners.delete(listener);
     },
     foreignWrites: () => Number(dataVersion.pluck().get()),
+    statement: (source) => {
+      if (!sqlite.inTransaction) throw new Error('a prepared statement of the trade path ran outside a write transaction');
+      return cache.prepare(source);
+    },
     close: async () => {
       await checkpointer.stop();
       await db.destroy();
     },
   };
   writerTurns.set(database, turns);
+  ownStatements.set(database, cache);
   return database;
 }
 
 const STATEMENTS_KEPT = 500;
 
-type Statement = Pick<SqliteDatabase.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
+type Statement = Pick<SqliteDatabase.Statement, 'reader' | 'all' | 'run' | 'iterate' | 'get'>;
 
 /**
  * A statement that may write tells the listeners before it runs. Kysely holds
@@ -187,6 +204,7 @@ function announcing(statement: SqliteDatabase.Statement, listeners: Set<WriteLis
     reader: statement.reader,
     all: (...params: unknown[]) => (announce(), statement.all(...params)),
     run: (...params: unknown[]) => (announce(), statement.run(...params)),
+    get: (...params: unknown[]) => (announce(), statement.get(...params)),
     iterate: (...params: unknown[]) => (announce(), statement.iterate(...params)),
   };
 }
@@ -244,6 +262,104 @@ export async function writeTransaction<T>(database: Database, fn: (trx: Tx) => P
   }
 }
 
+/**
+ * Like `writeTransaction`, but on SQLite the transactions that are waiting for
+ * their turn when one begins share it: one BEGIN IMMEDIATE and one commit for
+ * all of them, each inside a savepoint of its own, so a refusal (or any error)
+ * rolls back only its own writes and the others still commit. Every promise
+ * settles only once the shared commit has come back, so nothing is reported
+ * done before it is as durable as a transaction of its own would be; if the
+ * commit fails, all of them fail and none of their writes is kept. A group
+ * costs one commit (one sync of the log with synchronous=FULL) instead of one
+ * per transaction, and the pages they all touch are written to the log once.
+ * On PostgreSQL it is `writeTransaction`.
+ */
+export function groupedWriteTransaction<T>(database: Database, fn: (trx: Tx) => Promise<T>): Promise<T> {
+  if (database.dialect === 'postgres') return writeTransaction(database, fn);
+  const statements = ownStatements.get(database);
+  if (!statements) return Promise.reject(new Error('groupedWriteTransaction takes a database made by openDatabase'));
+  let group = writeGroups.get(database);
+  if (!group) {
+    group = { waiting: [], scheduled: false, statements };
+    writeGroups.set(database, group);
+  }
+  const g = group;
+  return new Promise<T>((resolve, reject) => {
+    g.waiting.push({ fn, settle: (outcome) => (outcome.ok ? resolve(outcome.value as T) : reject(outcome.error)) });
+    if (!g.scheduled) {
+      g.scheduled = true;
+      void runGroup(database, g);
+    }
+  });
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+interface WriteGroup {
+  waiting: { fn: (trx: Tx) => Promise<unknown>; settle: (outcome: Outcome) => void }[];
+  /** Whether a group has asked for a writer turn and not yet taken what waits. */
+  scheduled: boolean;
+  statements: { prepare(source: string): Statement };
+}
+
+const writeGroups = new WeakMap<Database, WriteGroup>();
+
+/**
+ * How many transactions one group takes at most: enough for every player of a
+ * busy moment, few enough that the first of them is not kept waiting long for
+ * the commit of the last.
+ */
+const GROUP_MAX = 64;
+
+async function runGroup(database: Database, group: WriteGroup): Promise<void> {
+  const turn = await writerTurn(database);
+  const members = group.waiting.splice(0, GROUP_MAX);
+  // Whatever arrives from now on (or did not fit) waits for the next turn as a group of its own.
+  group.scheduled = group.waiting.length > 0;
+  if (group.scheduled) void runGroup(database, group);
+  const outcomes: Outcome[] = [];
+  // Transaction control runs as the connection's own statements: through the query builder it cost as much as a trade's writes.
+  const control = (source: string) => group.statements.prepare(source).run();
+  try {
+    // Holding Kysely's one connection keeps every other query out until the group has committed.
+    await database.db.connection().execute(async (conn) => {
+      control('begin immediate');
+      try {
+        for (const member of members) {
+          control('savepoint grouped');
+          let outcome: Outcome;
+          try {
+            const value = await member.fn(conn);
+            control('release grouped');
+            outcome = { ok: true, value };
+          } catch (error) {
+            outcome = { ok: false, error };
+            // Undoes this member's writes only; if SQLite already ended the whole transaction, this throws and the group fails.
+            control('rollback to grouped');
+            control('release grouped');
+          }
+          outcomes.push(outcome);
+        }
+        control('commit');
+      } catch (err) {
+        // SQLite may have ended the transaction itself already (a full disk, an I/O error).
+        try {
+          control('rollback');
+        } catch {
+          // Nothing was left to roll back.
+        }
+        throw err;
+      }
+    });
+  } catch (error) {
+    for (const member of members) member.settle({ ok: false, error });
+    return;
+  } finally {
+    turn.done();
+  }
+  members.forEach((member, i) => member.settle(outcomes[i] ?? { ok: false, error: new Error('the grouped transaction did not run') }));
+}
+
 interface WriterTurns {
   busy: boolean;
   waiting: (() => void)[];
@@ -256,6 +372,9 @@ interface WriterTurns {
 const newTurns = (between: () => void): WriterTurns => ({ busy: false, waiting: [], since: 0, between });
 
 const writerTurns = new WeakMap<Database, WriterTurns>();
+
+/** Each SQLite database's own statement cache, for the group's transaction control. */
+const ownStatements = new WeakMap<Database, { prepare(source: string): Statement }>();
 
 /**
  * How long queued transactions may follow one another before the event loop
@@ -315,15 +434,17 @@ export function isTransientConflict(err: unknown): boolean {
  * `writeTransaction`, run again after a serialization failure or a deadlock,
  * at most `attempts` times in all with a short random pause between tries;
  * after the last one `exhausted()` is thrown instead of the database's error.
+ * `grouped`: as `groupedWriteTransaction` (SQLite's transactions never conflict that way).
  */
 export async function retriedWriteTransaction<T>(
   database: Database,
   fn: (trx: Tx) => Promise<T>,
-  options: { attempts: number; exhausted: () => Error },
+  options: { attempts: number; exhausted: () => Error; grouped?: boolean },
 ): Promise<T> {
+  const run = options.grouped ? groupedWriteTransaction : writeTransaction;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await writeTransaction(database, fn);
+      return await run(database, fn);
     } catch (err) {
       if (!isTransientConflict(err)) throw err;
       if (attempt >= options.attempts) throw options.exhausted();

@@ -3,10 +3,12 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Creator, Market, MarketTrade } from '@kestora/protocol';
 import type { Tx } from '../db/database.ts';
+import { trendingSlugs } from './trending.ts';
+
+// The ranking is kept with the trades' hourly counts (trending.ts); callers that list markets find it here too.
+export { trendingSlugs };
 import { HISTORY_START, toMarket, toPoints, type Holdings, type MarketRow } from './record.ts';
 
-const DAY = 24 * 60 * 60 * 1000;
-export const TRENDING_MAX = 5;
 export const TRADES_LISTED = 50;
 export const RELATED_MAX = 3;
 /** Every points market opens with this pool, in micro-units: 100 YES and 100 NO. */
@@ -14,22 +16,6 @@ export const STARTING_RESERVE = 100_000_000;
 
 export async function findMarketBySlug(db: Tx, slug: string): Promise<MarketRow | undefined> {
   return db.selectFrom('markets').selectAll().where('slug', '=', slug).executeTakeFirst();
-}
-
-/** Slugs of the points markets with the most trades in the last 24 hours (at least one). */
-export async function trendingSlugs(db: Tx, now: number): Promise<Set<string>> {
-  const rows = await db
-    .selectFrom('trades')
-    .innerJoin('markets', 'markets.id', 'trades.market_id')
-    .select(['markets.slug as slug', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('trades.created_at', '>', now - DAY)
-    .where('markets.hidden', '=', 0)
-    .groupBy('markets.slug')
-    .orderBy('n', 'desc')
-    .orderBy('markets.slug')
-    .limit(TRENDING_MAX)
-    .execute();
-  return new Set(rows.map((r) => r.slug));
 }
 
 export async function creatorsOf(db: Tx, ids: string[]): Promise<Map<string, Creator>> {

@@ -268,14 +268,16 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const book = () => {
       // The trade's time is when its turn comes, so trades keep their booking order.
       now = ctx.now();
+      // On SQLite the trades waiting for the writer share its next commit, each in a savepoint of its own.
       return retriedWriteTransaction(
         ctx.database,
         async (trx) => {
           const booked = await bookTrade(trx, ctx.database, { slug: params.slug, userId: playerId, order, now });
+          // Writes that belong with the trade (and are undone with it if it fails) go here, in its transaction.
           await noteFirstActivity(notices, trx, playerId, now);
           return booked;
         },
-        { attempts: TRADE_ATTEMPTS, exhausted: marketBusy },
+        { attempts: TRADE_ATTEMPTS, exhausted: marketBusy, grouped: true },
       );
     };
     // SQLite's one connection already takes one writer at a time.

@@ -53,6 +53,13 @@ export interface TradesTable {
   created_at: number;
 }
 
+/** Trades per market and hour (`hour` = the trade's time ÷ 3,600,000, rounded down). */
+export interface TradeCountsTable {
+  hour: number;
+  market_id: string;
+  trades: number;
+}
+
 export interface PayoutsTable {
   id: string;
   market_id: string;
@@ -66,5 +73,6 @@ export interface MarketTables {
   markets: MarketsTable;
   positions: PositionsTable;
   trades: TradesTable;
+  trade_counts: TradeCountsTable;
   payouts: PayoutsTable;
 }

@@ -6,7 +6,8 @@ import { sql } from 'kysely';
 import { MICRO, bookBuy, bookSell, yesPriceOf, type Creator, type Side, type TradeAction } from '@kestora/protocol';
 import type { Database, Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
-import { appendHistory, type Holdings, type MarketRow } from './record.ts';
+import { appendHistory, parseHistory, type Holdings, type MarketRow } from './record.ts';
+import { tradeHour } from './trending.ts';
 
 /** The largest amount one trade may name, in points; it keeps micro-unit sums exact in a double. */
 export const MAX_TRADE_AMOUNT = 1_000_000_000;
@@ -71,9 +72,9 @@ export function parseOrder(body: { side: string; action: string; amount: unknown
 /** Refusals shared by trades and anything else that needs a market open for trading. */
 export function assertTradable(market: MarketRow | undefined, now: number): asserts market is MarketRow {
   // A hidden market answers like a missing one: players must not learn it exists.
-  if (!market || market.hidden === 1) throw new AppError('not_found', 'That market does not exist.');
-  if (market.resolved_outcome) throw new AppError('market_resolved', 'This market has been resolved; trading is over.');
-  if (market.end_at <= now) throw new AppError('market_closed', 'Trading on this market has closed.');
+  if (!market || market.hidden === 1) throw refusalOf('not_found');
+  if (market.resolved_outcome) throw refusalOf('market_resolved');
+  if (market.end_at <= now) throw refusalOf('market_closed');
 }
 
 let booked = 0;
@@ -94,15 +95,40 @@ interface LockedMarket extends MarketRow {
   creator_avatar: string | null;
 }
 
-const HOLDING_COLUMNS = sql`yes_shares, no_shares, spent, received`;
-
 /**
  * Opens the text of the trade's update of its market on SQLite. The market
  * cache (cache.ts) is handed the committed row by the trade route, so this one
  * write does not drop the cache as every other write to the markets does.
  */
 export const TRADE_MARK = '/* trade */';
-const tradeMark = sql.raw(TRADE_MARK);
+
+/**
+ * A trade's statements on SQLite, run as the connection's own prepared
+ * statements: through the query builder, building them cost about as much as
+ * running them.
+ */
+const SQLITE_TRADE = {
+  market: `select m.*,
+      (select u.username from users u where u.id = m.creator_id) as creator_username,
+      (select u.avatar_url from users u where u.id = m.creator_id) as creator_avatar
+    from markets m where m.slug = ?`,
+  pay: 'update users set points = points - ? where id = ? and points >= ?',
+  bought: `insert into positions (market_id, user_id, yes_shares, no_shares, spent, received)
+    values (?, ?, ?, ?, ?, 0)
+    on conflict (market_id, user_id) do update set
+      yes_shares = positions.yes_shares + excluded.yes_shares,
+      no_shares = positions.no_shares + excluded.no_shares,
+      spent = positions.spent + excluded.spent
+    returning yes_shares, no_shares, spent, received`,
+  sold: `update positions set yes_shares = yes_shares - ?, no_shares = no_shares - ?, received = received + ?
+    where market_id = ? and user_id = ? and yes_shares >= ? and no_shares >= ?
+    returning yes_shares, no_shares, spent, received`,
+  credit: 'update users set points = points + ? where id = ?',
+  pool: `${TRADE_MARK} update markets set pool_yes = ?, pool_no = ?, volume = ?, activity_count = ?, history = ? where id = ?`,
+  booked: 'insert into trades (id, market_id, user_id, side, action, shares, points, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)',
+  counted: `insert into trade_counts (hour, market_id, trades) values (?, ?, 1)
+    on conflict (hour, market_id) do update set trades = trade_counts.trades + 1`,
+} as const;
 
 /**
  * Books one trade inside the caller's write transaction (`writeTransaction`).
@@ -111,21 +137,18 @@ const tradeMark = sql.raw(TRADE_MARK);
  * updates, so a player trading two markets at once can never overspend either.
  *
  * The statements are fixed SQL texts with parameters: trading is the busiest
- * path, and a fixed text is prepared once and reused by the database.
+ * path, and a fixed text is prepared once and reused by the database. On
+ * SQLite the trade runs them without awaiting anything.
  */
 export async function bookTrade(
   trx: Tx,
   database: Database,
   input: { slug: string; userId: string; order: TradeOrder; now: number },
 ): Promise<TradeDone> {
-  if (database.dialect === 'postgres') return bookTradePostgres(trx, input);
+  if (database.dialect === 'postgres' || !database.statement) return bookTradePostgres(trx, input);
+  const statement = database.statement;
   const { order, now, userId } = input;
-  const found = await sql<LockedMarket>`
-    select m.*,
-      (select u.username from users u where u.id = m.creator_id) as creator_username,
-      (select u.avatar_url from users u where u.id = m.creator_id) as creator_avatar
-    from markets m where m.slug = ${input.slug}`.execute(trx);
-  const locked = found.rows[0];
+  const locked = statement(SQLITE_TRADE.market).get(input.slug) as LockedMarket | undefined;
   assertTradable(locked, now);
   const { creator_username, creator_avatar, ...market } = locked;
   const { shares, points, after } = quote(market, order);
@@ -134,40 +157,22 @@ export async function bookTrade(
 
   let holdings: Holdings | undefined;
   if (order.action === 'buy') {
-    const paid = await sql`update users set points = points - ${points} where id = ${userId} and points >= ${points}`.execute(trx);
-    if (Number(paid.numAffectedRows ?? 0) !== 1) {
-      throw new AppError('insufficient_points', 'You do not have enough points for that trade.');
-    }
+    if (statement(SQLITE_TRADE.pay).run(points, userId, points).changes !== 1) throw refusalOf('insufficient_points');
     // Rounding in the pool's favour can leave a tiny amount buying nothing; never take points for no shares.
-    if (shares <= 0) throw new AppError('amount_too_small', 'That amount is too small to buy any shares.');
-    const result = await sql<Holdings>`
-      insert into positions (market_id, user_id, yes_shares, no_shares, spent, received)
-      values (${market.id}, ${userId}, ${yes}, ${no}, ${points}, 0)
-      on conflict (market_id, user_id) do update set
-        yes_shares = positions.yes_shares + excluded.yes_shares,
-        no_shares = positions.no_shares + excluded.no_shares,
-        spent = positions.spent + excluded.spent
-      returning ${HOLDING_COLUMNS}`.execute(trx);
-    holdings = result.rows[0];
+    if (shares <= 0) throw refusalOf('amount_too_small', order);
+    holdings = statement(SQLITE_TRADE.bought).get(market.id, userId, yes, no, points) as Holdings | undefined;
   } else {
-    const result = await sql<Holdings>`
-      update positions set yes_shares = yes_shares - ${yes}, no_shares = no_shares - ${no}, received = received + ${points}
-      where market_id = ${market.id} and user_id = ${userId} and yes_shares >= ${yes} and no_shares >= ${no}
-      returning ${HOLDING_COLUMNS}`.execute(trx);
-    holdings = result.rows[0];
-    if (!holdings) throw new AppError('insufficient_shares', `You do not hold that many ${order.side.toUpperCase()} shares.`);
-    if (points <= 0) throw new AppError('amount_too_small', 'That is too few shares to sell for any points.');
-    await sql`update users set points = points + ${points} where id = ${userId}`.execute(trx);
+    holdings = statement(SQLITE_TRADE.sold).get(yes, no, points, market.id, userId, yes, no) as Holdings | undefined;
+    if (!holdings) throw refusalOf('insufficient_shares', order);
+    if (points <= 0) throw refusalOf('amount_too_small', order);
+    statement(SQLITE_TRADE.credit).run(points, userId);
   }
   if (!holdings) throw new Error('the position was not written');
 
   const { updated, history } = marketAfter(market, after, points);
-  await sql`${tradeMark} update markets set pool_yes = ${updated.pool_yes}, pool_no = ${updated.pool_no}, volume = ${updated.volume},
-      activity_count = ${updated.activity_count}, history = ${updated.history}
-    where id = ${market.id}`.execute(trx);
-  await sql`
-    insert into trades (id, market_id, user_id, side, action, shares, points, created_at)
-    values (${tradeId(now)}, ${market.id}, ${userId}, ${order.side}, ${order.action}, ${shares}, ${points}, ${now})`.execute(trx);
+  statement(SQLITE_TRADE.pool).run(updated.pool_yes, updated.pool_no, updated.volume, updated.activity_count, updated.history, market.id);
+  statement(SQLITE_TRADE.booked).run(tradeId(now), market.id, userId, order.side, order.action, shares, points, now);
+  statement(SQLITE_TRADE.counted).run(tradeHour(now), market.id);
 
   return {
     market: updated,
@@ -210,93 +215,71 @@ function creatorOf(row: LockedMarket): Creator | undefined {
     : undefined;
 }
 
-interface LockedForPlayer extends LockedMarket {
-  balance: number | null;
-  held_yes: number | null;
-  held_no: number | null;
+interface BookedByDatabase {
+  refusal: string | null;
+  market: MarketRow | null;
+  creator_username: string | null;
+  creator_avatar: string | null;
+  yes_shares: number | null;
+  no_shares: number | null;
+  spent: number | null;
+  received: number | null;
+  shares: number | null;
+  points: number | null;
+}
+
+/** The answer to each refusal code the database's booking gives, as the server's own booking words it. */
+function refusalOf(code: string, order?: Pick<TradeOrder, 'side' | 'action'>): AppError {
+  switch (code) {
+    case 'not_found':
+      return new AppError('not_found', 'That market does not exist.');
+    case 'market_resolved':
+      return new AppError('market_resolved', 'This market has been resolved; trading is over.');
+    case 'market_closed':
+      return new AppError('market_closed', 'Trading on this market has closed.');
+    case 'insufficient_points':
+      return new AppError('insufficient_points', 'You do not have enough points for that trade.');
+    case 'insufficient_shares':
+      return new AppError('insufficient_shares', `You do not hold that many ${(order?.side ?? 'yes').toUpperCase()} shares.`);
+    case 'amount_too_small':
+      return order?.action === 'buy'
+        ? new AppError('amount_too_small', 'That amount is too small to buy any shares.')
+        : new AppError('amount_too_small', 'That is too few shares to sell for any points.');
+    default:
+      throw new Error(`the trade function answered an unknown refusal: ${code}`);
+  }
 }
 
 /**
- * The PostgreSQL form of a trade, built to hold the market's row lock as
- * briefly as possible: the lock is the transaction's first statement, and all
- * the writes travel together in one statement of data-modifying CTEs, so the
- * lock lasts three round trips (lock, write, commit) whatever the trade.
- * The balance and the shares are still taken conditionally in that statement:
- * the first read is only a forecast for the refusal's code.
+ * The PostgreSQL form of a trade: one statement (`kestora_book_trade`, see
+ * migration 081) locks the market row, checks and prices the trade and writes
+ * everything, so the market's row lock lasts that statement and the commit,
+ * one round trip each. A refusal has written nothing.
  */
 async function bookTradePostgres(
   trx: Tx,
   input: { slug: string; userId: string; order: TradeOrder; now: number },
 ): Promise<TradeDone> {
   const { order, now, userId } = input;
-  const found = await sql<LockedForPlayer>`
-    select m.*, cu.username as creator_username, cu.avatar_url as creator_avatar,
-      me.points as balance, p.yes_shares as held_yes, p.no_shares as held_no
-    from markets m
-      left join users cu on cu.id = m.creator_id
-      left join users me on me.id = ${userId}
-      left join positions p on p.market_id = m.id and p.user_id = ${userId}
-    where m.slug = ${input.slug}
-    for update of m`.execute(trx);
-  const locked = found.rows[0];
-  assertTradable(locked, now);
-  const { creator_username, creator_avatar, balance, held_yes, held_no, ...market } = locked;
-  const { shares, points, after } = quote(market, order);
-  const yes = order.side === 'yes' ? shares : 0;
-  const no = order.side === 'no' ? shares : 0;
-  const noPoints = () => new AppError('insufficient_points', 'You do not have enough points for that trade.');
-  const noShares = () => new AppError('insufficient_shares', `You do not hold that many ${order.side.toUpperCase()} shares.`);
-  if (order.action === 'buy') {
-    if ((balance ?? 0) < points) throw noPoints();
-    if (shares <= 0) throw new AppError('amount_too_small', 'That amount is too small to buy any shares.');
-  } else {
-    if ((held_yes ?? 0) < yes || (held_no ?? 0) < no) throw noShares();
-    if (points <= 0) throw new AppError('amount_too_small', 'That is too few shares to sell for any points.');
-  }
-
-  const { updated, history } = marketAfter(market, after, points);
-  // Bare parameters in a SELECT list have no type of their own, hence the casts.
-  const money =
-    order.action === 'buy'
-      ? sql`paid as (
-          update users set points = points - ${points} where id = ${userId} and points >= ${points} returning id
-        ), pos as (
-          insert into positions (market_id, user_id, yes_shares, no_shares, spent, received)
-          select ${market.id}::text, ${userId}::text, ${yes}::bigint, ${no}::bigint, ${points}::bigint, 0 from paid
-          on conflict (market_id, user_id) do update set
-            yes_shares = positions.yes_shares + excluded.yes_shares,
-            no_shares = positions.no_shares + excluded.no_shares,
-            spent = positions.spent + excluded.spent
-          returning ${HOLDING_COLUMNS}
-        )`
-      : sql`pos as (
-          update positions set yes_shares = yes_shares - ${yes}, no_shares = no_shares - ${no}, received = received + ${points}
-          where market_id = ${market.id} and user_id = ${userId} and yes_shares >= ${yes} and no_shares >= ${no}
-          returning ${HOLDING_COLUMNS}
-        ), paid as (
-          update users set points = points + ${points} where id = ${userId} and exists (select 1 from pos) returning id
-        )`;
-  const written = await sql<Holdings>`
-    with ${money}, mk as (
-      update markets set pool_yes = ${updated.pool_yes}, pool_no = ${updated.pool_no}, volume = ${updated.volume},
-        activity_count = ${updated.activity_count}, history = ${updated.history}
-      where id = ${market.id} and exists (select 1 from pos)
-    ), tr as (
-      insert into trades (id, market_id, user_id, side, action, shares, points, created_at)
-      select ${tradeId(now)}::text, ${market.id}::text, ${userId}::text, ${order.side}::text, ${order.action}::text,
-        ${shares}::bigint, ${points}::bigint, ${now}::bigint
-      from pos
-    )
-    select ${HOLDING_COLUMNS} from pos`.execute(trx);
-  const holdings = written.rows[0];
-  // Only another market's trade by the same player can have moved the balance since the forecast.
-  if (!holdings) throw order.action === 'buy' ? noPoints() : noShares();
+  const result = await sql<BookedByDatabase>`
+    select * from kestora_book_trade(${input.slug}::text, ${userId}::text, ${order.side}::text, ${order.action}::text,
+      ${order.amount}::bigint, ${now}::bigint, ${tradeId(now)}::text)`.execute(trx);
+  const booked = result.rows[0];
+  if (!booked) throw new Error('the trade function answered nothing');
+  if (booked.refusal) throw refusalOf(booked.refusal, order);
+  const market = booked.market;
+  if (!market) throw new Error('the trade function answered no market');
   return {
-    market: updated,
-    history: history.values,
-    creator: creatorOf({ ...market, creator_username, creator_avatar }),
-    holdings,
-    shares,
-    points,
+    market,
+    history: parseHistory(market.history),
+    creator: creatorOf({ ...market, creator_username: booked.creator_username, creator_avatar: booked.creator_avatar }),
+    holdings: {
+      yes_shares: Number(booked.yes_shares),
+      no_shares: Number(booked.no_shares),
+      spent: Number(booked.spent),
+      received: Number(booked.received),
+    },
+    shares: Number(booked.shares),
+    points: Number(booked.points),
   };
 }

@@ -13,6 +13,8 @@ import * as chat from './030_chat.ts';
 import * as throttles from './050_request_throttles.ts';
 import * as media from './060_media.ts';
 import * as push from './070_push.ts';
+import * as trendingCounts from './080_trending_counts.ts';
+import * as tradeFunction from './081_trade_function.ts';
 import * as notifications from './090_notifications.ts';
 import * as marketChanges from './085_market_changes.ts';
 import * as shareCards from './100_share_cards.ts';
@@ -31,6 +33,8 @@ export const migrations: Record<string, Migration> = {
   '050_request_throttles': throttles,
   '060_media': media,
   '070_push': push,
+  '080_trending_counts': trendingCounts,
+  '081_trade_function': tradeFunction,
   '090_notifications': notifications,
   '085_market_changes': marketChanges,
   '100_share_cards': shareCards,

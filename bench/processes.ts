@@ -1,0 +1,91 @@
+// Game-server processes for the benchmarks (`server/src/main.ts`, production
+// settings, on a free loopback port), and the HTTP calls the load makes to them.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { freePort } from '../server/test/services.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const walletKey = randomBytes(32).toString('hex');
+
+export interface Running {
+  port: number;
+  child: ChildProcess;
+}
+
+/** `env`: settings over the benchmark's production ones (LOG_LEVEL=warn unless given). */
+export async function startServer(dataDir: string, databaseUrl: string | undefined, env: Record<string, string> = {}): Promise<Running> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH,
+      NODE_ENV: 'production',
+      // Production settings require the site's origin; the benchmark's own servers stand in for it.
+      SITE_ORIGIN: 'http://127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl ?? '',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      WALLET_ENCRYPTION_KEY: walletKey,
+      // Request logs would cost the servers as much as some queries; warnings only.
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return { port, child };
+    } catch {
+      /* not listening yet */
+    }
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error('a game server did not start');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export async function stopServer(server: Running): Promise<void> {
+  if (server.child.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
+  await exited;
+}
+
+export type Call = (i: number, method: string, target: string, token?: string, body?: unknown) => Promise<{ status: number; text: string }>;
+
+/**
+ * HTTP calls spread over `ports` by the call's number, on keep-alive connections.
+ * `acceptEncoding` is sent as a browser would, and compressed replies are unpacked.
+ */
+export function httpCalls(ports: number[], connections: number, acceptEncoding = ''): { call: Call; close: () => void } {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections + 8 });
+  const call: Call = (i, method, target, token, body) =>
+    new Promise((resolve, reject) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const headers: Record<string, string> = {};
+      if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
+      if (token) headers.authorization = `Bearer ${token}`;
+      if (payload !== undefined) {
+        headers['content-type'] = 'application/json';
+        headers['content-length'] = String(Buffer.byteLength(payload));
+      }
+      const port = ports[i % ports.length] ?? 0;
+      const req = http.request({ host: '127.0.0.1', port, method, path: target, agent, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'];
+          const plain = encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes;
+          resolve({ status: res.statusCode ?? 0, text: plain.toString('utf8') });
+        });
+      });
+      req.on('error', reject);
+      req.end(payload);
+    });
+  return { call, close: () => agent.destroy() };
+}

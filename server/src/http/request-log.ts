@@ -1,0 +1,26 @@
+// Where the server's log lines go. Every request writes a line or two, and a
+// synchronous write of each one to stdout cost the health route a third of its
+// throughput: the lines go through pino's own asynchronous destination instead,
+// which gathers what arrives while a write is under way into the next one.
+// What is still in memory is written out synchronously when the server closes
+// and when the process exits (pino registers that flush itself), so a clean
+// stop loses no line.
+import pino from 'pino';
+
+export interface LogDestination extends pino.DestinationStream {
+  flushSync(): void;
+}
+
+/** An asynchronous log destination: a file descriptor (stdout by default) or a file path. */
+export function asyncLogDestination(dest: number | string = 1): LogDestination {
+  return pino.destination({ dest, sync: false });
+}
+
+/** Writes out what the destination still holds; a stream already closed has nothing left to write. */
+export function flushLog(destination: LogDestination): void {
+  try {
+    destination.flushSync();
+  } catch {
+    // Closed or never opened: there is nothing to flush.
+  }
+}
