@@ -105,6 +105,19 @@ describe.skipIf(missing)('chat across two game-server processes sharing Redis', 
     expect(update).toEqual({ room: marketRoom(market.slug), market: ((await res.json()) as { market: unknown }).market });
   });
 
+  it('keeps the history each process holds in memory exact with what the other stored', async () => {
+    const user = await createUser(database.db, { provider: 'test', subject: 'history_writer', name: 'history_writer' }, Date.now());
+    const token = await createSession(database.db, user.id, Date.now());
+    const room = marketRoom('btc-above-150k-end-of-q1-2027');
+    // B reads the room once and then holds it.
+    expect(await join(await chatClient(urls[1]), room)).toEqual([]);
+    const writer = await chatClient(urls[0], token);
+    await join(writer, room);
+    for (const body of ['first from A', 'second from A', 'third from A']) await post(writer, room, body);
+    const again = await join(await chatClient(urls[1]), room);
+    expect(again.map((m) => m.body)).toEqual(['first from A', 'second from A', 'third from A']);
+  });
+
   it('holds the posting limit across processes', async () => {
     const tester = players[2]!;
     const onA = await chatClient(urls[0], tester.token);

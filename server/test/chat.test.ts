@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CHAT_HISTORY_LENGTH, marketRoom, supportRoom, type RoomsReply, type SupportRoomsReply } from '@kestora/protocol';
+import { marketRoom, supportRoom, type RoomsReply, type SupportRoomsReply } from '@kestora/protocol';
 import { createOperatorSession } from '../src/admin/repo.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { chatClient, closeChatClients, join, nextEvent, post, record, refusal, settle, type ChatClient } from './chat-helpers.ts';
@@ -193,14 +193,15 @@ describe('messages', () => {
     const room = marketRoom(market.slug);
     const { socket } = await playerSocket();
     await join(socket, room);
-    for (let i = 1; i <= CHAT_HISTORY_LENGTH + 5; i++) {
+    for (let i = 1; i <= 55; i++) {
       await post(socket, room, `line ${i}`);
       server.clock.offset += 2_001;
     }
     const history = await join(await chatClient(server.url), room);
-    expect(history).toHaveLength(CHAT_HISTORY_LENGTH);
+    // The number players are promised, not the constant: changing it must fail here.
+    expect(history).toHaveLength(50);
     expect(history[0]?.body).toBe('line 6');
-    expect(history.at(-1)?.body).toBe(`line ${CHAT_HISTORY_LENGTH + 5}`);
+    expect(history.at(-1)?.body).toBe('line 55');
   });
 
   it('stops posting for a player whose token was revoked while connected', async () => {

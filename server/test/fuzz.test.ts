@@ -335,6 +335,8 @@ describe('hostile payloads against every realtime event', () => {
       { label: 'nesting 10,000 deep', malformed: true, payload: undefined, packet: `2[${JSON.stringify(name)},${deepArray(10_000)}]` },
     ];
     for (const a of attempts) {
+      // A second per attempt on the server's clock keeps every attempt within the socket's event budget.
+      chat.clock.offset += 1_000;
       const overCap = Buffer.byteLength(a.packet) > CHAT_PAYLOAD_MAX;
       const errors = record(socket, 'chat:error');
       const replies = event.reply ? record(socket, event.reply) : [];

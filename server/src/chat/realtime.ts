@@ -18,6 +18,7 @@ import {
   SUPPORT_ROOM_PREFIX,
   marketRoom,
   type ChatErrorCode,
+  type ChatMessage,
   type ClientToServerEvents,
   type ServerToClientEvents,
 } from '@kestora/protocol';
@@ -30,6 +31,8 @@ import { operatorForToken } from '../admin/repo.ts';
 import { previewCatalogue } from '../markets/preview.ts';
 import { MemoryRateLimiter, RedisRateLimiter, type RateLimiter } from './limiter.ts';
 import { insertMessage, roomHistory } from './repo.ts';
+import { CHAT_QUEUE_MAX, CHAT_ROOMS_PER_SOCKET, EventBudget } from './budget.ts';
+import { HistoryCache } from './history.ts';
 import { roomAccess, type Viewer } from './rooms.ts';
 
 /**
@@ -50,10 +53,20 @@ interface SocketData {
   identity: Identity;
   /** Each socket's events are handled one after the other, in the order sent. */
   queue: Promise<void>;
+  /** Events in `queue` not yet handled. */
+  pending: number;
+  budget: EventBudget;
+  /** Rooms the client joined and has not left. */
+  joined: Set<string>;
 }
 
-type ChatServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
-type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+/** Between the processes sharing Redis: a message one of them stored, for the others' history. */
+interface InterServerEvents {
+  'chat:posted': (room: string, message: ChatMessage) => void;
+}
+
+type ChatServer = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
+type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
 
 // PostgreSQL cannot hold a NUL character in a text, so no room name or body may
 // carry one (as everywhere in the HTTP API); refused alike on SQLite.
@@ -146,6 +159,13 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     limiter = new MemoryRateLimiter(CHAT_RATE_LIMIT, CHAT_RATE_WINDOW_MS);
   }
 
+  const history = new HistoryCache((room) => roomHistory(database.db, room));
+  if (redis) {
+    io.on('chat:posted', (room, message) => history.posted(room, message));
+    // Announcements sent while the subscriber was away are lost: nothing held can be trusted.
+    redis.sub.on('close', () => history.forgetAll());
+  }
+
   /** Who holds a token: a player, an operator (not yet subscribed), or nobody. */
   async function identify(token: string | undefined): Promise<Identity> {
     if (!token) return { kind: 'guest' };
@@ -160,6 +180,9 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
   io.use((socket, next) => {
     const auth = handshakeAuth.safeParse(socket.handshake.auth);
     socket.data.queue = Promise.resolve();
+    socket.data.pending = 0;
+    socket.data.budget = new EventBudget(ctx.now());
+    socket.data.joined = new Set();
     identify(auth.success ? auth.data.token : undefined)
       .then((identity) => {
         socket.data.identity = identity;
@@ -195,14 +218,17 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     const parsed = roomPayload.safeParse(payload);
     if (!parsed.success) return refuse(socket, roomOf(payload), 'bad_request');
     const { room } = parsed.data;
+    const joined = socket.data.joined;
+    if (!joined.has(room) && joined.size >= CHAT_ROOMS_PER_SOCKET) return refuse(socket, room, 'rate_limited');
     // Public rooms need no identity; support rooms check the token again.
     const viewer: Viewer = room.startsWith(SUPPORT_ROOM_PREFIX) ? (await viewerOf(socket)).viewer : { operator: false };
     const access = await roomAccess(database.db, preview, room, viewer);
     if (!access.ok) return refuse(socket, room, access.error);
     // Joined before the history is read, so nothing posted meanwhile is missed.
     await socket.join(room);
-    const messages = await roomHistory(database.db, room);
-    socket.emit('history', { room, messages });
+    joined.add(room);
+    const messages = await history.history(room);
+    socket.emit('history', { room, messages: [...messages] });
   }
 
   async function onMessage(socket: ChatSocket, payload: unknown): Promise<void> {
@@ -239,6 +265,8 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
         now,
       ),
     );
+    history.posted(room, message);
+    if (redis) io.serverSideEmit('chat:posted', room, message);
     io.to(room).emit('message', { room, message });
     if (access.kind === 'support' && !isOperator) io.to(OPERATORS).emit('support:activity', { room, message });
   }
@@ -248,7 +276,10 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     if (!parsed.success) return refuse(socket, roomOf(payload), 'bad_request');
     const { room } = parsed.data;
     // The operators' own room is left only by disconnecting.
-    if (room !== OPERATORS && room !== socket.id) await socket.leave(room);
+    if (room !== OPERATORS && room !== socket.id) {
+      await socket.leave(room);
+      socket.data.joined.delete(room);
+    }
   }
 
   async function onSubscribe(socket: ChatSocket): Promise<void> {
@@ -261,16 +292,29 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
   }
 
   io.on('connection', (socket) => {
-    const handle = (name: string, fn: () => Promise<void>) => {
-      socket.data.queue = socket.data.queue.then(fn).catch((err: unknown) => {
-        ctx.log.error({ err, event: name }, 'chat event failed');
-      });
+    // The budget and the queue's bound come before anything else an event asks for.
+    const handle = (name: string, payload: unknown, fn: () => Promise<void>) => {
+      const data = socket.data;
+      const spent = data.budget.spend(ctx.now());
+      if (spent === 'disconnect') return void socket.disconnect(true);
+      if (spent === 'refused') return refuse(socket, roomOf(payload), 'rate_limited');
+      if (spent === 'dropped') return;
+      if (data.pending >= CHAT_QUEUE_MAX) return void socket.disconnect(true);
+      data.pending += 1;
+      data.queue = data.queue
+        .then(fn)
+        .catch((err: unknown) => {
+          ctx.log.error({ err, event: name }, 'chat event failed');
+        })
+        .finally(() => {
+          data.pending -= 1;
+        });
     };
-    socket.on('join', (payload) => handle('join', () => onJoin(socket, payload)));
-    socket.on('message', (payload) => handle('message', () => onMessage(socket, payload)));
-    socket.on('admin:subscribe', () => handle('admin:subscribe', () => onSubscribe(socket)));
+    socket.on('join', (payload) => handle('join', payload, () => onJoin(socket, payload)));
+    socket.on('message', (payload) => handle('message', payload, () => onMessage(socket, payload)));
+    socket.on('admin:subscribe', () => handle('admin:subscribe', null, () => onSubscribe(socket)));
     // In the same queue as `join`: a leave sent right after a join must not run before it.
-    socket.on('leave', (payload) => handle('leave', () => onLeave(socket, payload)));
+    socket.on('leave', (payload) => handle('leave', payload, () => onLeave(socket, payload)));
   });
 
   const stopMarketUpdates = ctx.events.on('marketChanged', (market) => {
