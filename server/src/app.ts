@@ -3,6 +3,7 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
+import { installBodyLimits } from './http/bodies.ts';
 import type { HealthReply } from '@kestora/protocol';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -97,6 +98,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   await installCors(app, config);
+  installBodyLimits(app);
   await installCompression(app);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } });
 

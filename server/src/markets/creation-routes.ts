@@ -5,7 +5,7 @@ import type { AppContext } from '../context.ts';
 import { route, slugParams } from '../http/schema.ts';
 import { requirePlayer } from '../http/auth.ts';
 import { MAX_PICTURE_BYTES } from '../media/picture.ts';
-import { readForm } from '../media/upload.ts';
+import { formBodyLimit, readForm } from '../media/upload.ts';
 import { coverPicture, createMarket, parseCreation } from './create.ts';
 import { MARKET_CATEGORIES } from './record.ts';
 import { isPreviewSlug } from './preview.ts';
@@ -29,7 +29,7 @@ export async function marketCreationRoutes(app: FastifyInstance, ctx: AppContext
     const picture = await coverPicture(form.file);
     // A preview market's address answers before any points market's, so new markets keep clear of them.
     return createMarket(ctx, player, input, picture, isPreviewSlug);
-  });
+  }, { bodyLimit: formBodyLimit(MAX_PICTURE_BYTES) });
 
   route(app, 'proposeOutcome', { params: slugParams, body: proposeBody }, async ({ params, body }, request) => {
     const player = await requirePlayer(ctx, request);
