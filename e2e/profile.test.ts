@@ -276,6 +276,17 @@ describe('referrals', () => {
     await page.locator('[data-tile="Active"]').getByText('1').waitFor();
   });
 
+  it.each([
+    ['Sign up / Connect', '/?ref=ABC123'],
+    ['Explore first →', '/'],
+  ])('the invite page’s "%s" stays on the page’s own scheme and origin', async (name, to) => {
+    const guest = await session();
+    await guest.page.goto('/r/ABC123');
+    await guest.page.getByText('Welcome to KESTORA').waitFor();
+    await guest.page.getByRole('button', { name, exact: true }).click();
+    await guest.page.waitForURL(`${server.url}${to}`);
+  });
+
   it('keeps the code the invite page hands to the home page as ?ref= for the sign-in', async () => {
     const guest = await session();
     await guest.page.goto('/?ref=HOME42');

@@ -10,7 +10,7 @@ import { startXStandIn, type XStandIn } from './standins/x-oauth.ts';
 import { phantomProviderScript, phantomSignIn, tweetnaclScriptPath, walletKeyPair, type PhantomProviderOptions } from './standins/phantom.ts';
 
 const GSI_SRC = withDevDefaults().GOOGLE_GSI_SRC as string;
-const TOO_MANY = 'Too many new accounts from your network right now. Please try again later.';
+const TOO_MANY = 'Too many new accounts from this network today.';
 
 type Method = 'phantom' | 'google' | 'x';
 
