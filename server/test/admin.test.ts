@@ -109,11 +109,58 @@ describe('operator sign-in', () => {
     expect((await login({ username: 'admin', password: PASSWORD }, ip)).status).toBe(200);
   });
 
+  it('locks every address that failed once guesses from many addresses add up, and still lets the right password in from one that did not', async () => {
+    const guessers = Array.from({ length: 10 }, freshAddress);
+    for (const ip of guessers) for (let i = 0; i < 2; i++) expect((await login({ username: 'admin', password: `spread${i}` }, ip)).status).toBe(401);
+    const fromGuesser = await login({ username: 'admin', password: PASSWORD }, guessers[0]!);
+    expect(fromGuesser.status).toBe(429);
+    expect(fromGuesser.body.token).toBeUndefined();
+    expect((await login({ username: 'admin', password: PASSWORD }, freshAddress())).status).toBe(200);
+    server.clock.offset = 15 * MINUTE + 1;
+    expect((await login({ username: 'admin', password: PASSWORD }, guessers[0]!)).status).toBe(200);
+  });
+
   it('lets no more than five guesses through when they arrive together', async () => {
     const ip = freshAddress();
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login({ username: 'admin', password: `w${i}` }, ip)));
     expect(replies.filter((r) => r.status === 401)).toHaveLength(5);
     expect(replies.filter((r) => r.status === 429)).toHaveLength(7);
+  });
+});
+
+describe('ending operator sessions', () => {
+  const me = (token: string) => server.request<Reply>('GET', '/api/admin/me', { token });
+
+  it('ends the token on the server at log-out, and only that one', async () => {
+    const [token, other] = [await operatorToken(), await operatorToken()];
+    const out = await server.request<Reply>('POST', '/api/admin/logout', { token });
+    expect(out.status).toBe(200);
+    expect((await me(token)).status).toBe(401);
+    expect((await server.request('POST', '/api/admin/logout', { token })).status).toBe(401);
+    expect((await me(other)).status).toBe(200);
+  });
+
+  it('ends every token issued under a password once the password changes, for good', async () => {
+    const token = await operatorToken();
+    expect((await me(token)).status).toBe(200);
+    try {
+      server.config.admin.password = `${PASSWORD} changed`;
+      expect((await me(token)).status).toBe(401);
+      const fresh = await login({ username: 'admin', password: `${PASSWORD} changed` }, freshAddress());
+      expect(fresh.status).toBe(200);
+      expect((await me(fresh.body.token ?? '')).status).toBe(200);
+      expect((await login({ username: 'admin', password: PASSWORD }, freshAddress())).status).toBe(401);
+    } finally {
+      server.config.admin.password = PASSWORD;
+    }
+    // A sign-in under the new password cleared the old sessions: going back does not bring them back.
+    expect((await me(token)).status).toBe(401);
+  });
+
+  it('keeps no password in the clear beside a session', async () => {
+    await operatorToken();
+    const rows = await server.database.db.selectFrom('admin_sessions').selectAll().execute();
+    expect(JSON.stringify(rows)).not.toContain(PASSWORD);
   });
 });
 

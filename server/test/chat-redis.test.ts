@@ -26,6 +26,7 @@ if (missing && process.env.CI === 'true') throw new Error(`CI needs Redis for th
 if (missing) console.warn(`skipping the multi-process chat test: ${missing}`);
 
 const children: GameServerProcess[] = [];
+const OPERATOR = { username: 'admin', password: 'operator-secret' };
 
 describe.skipIf(missing)('chat across two game-server processes sharing Redis', () => {
   let dataDir: string;
@@ -45,9 +46,9 @@ describe.skipIf(missing)('chat across two game-server processes sharing Redis', 
       const user = await createUser(database.db, { provider: 'test', subject: name, name }, Date.now());
       players.push({ id: user.id, token: await createSession(database.db, user.id, Date.now()) });
     }
-    operatorToken = (await createOperatorSession(database.db, 'admin', Date.now())).token;
+    operatorToken = (await createOperatorSession(database.db, OPERATOR, Date.now())).token;
     redis = await startRedis();
-    const settings = { REDIS_URL: redis.url, ...(testDb.databaseUrl ? { DATABASE_URL: testDb.databaseUrl } : {}) };
+    const settings = { REDIS_URL: redis.url, ADMIN_USERNAME: OPERATOR.username, ADMIN_PASSWORD: OPERATOR.password, ...(testDb.databaseUrl ? { DATABASE_URL: testDb.databaseUrl } : {}) };
     // One after the other: both run the migrations at start.
     for (let i = 0; i < 2; i++) children.push(await startGameServer(settings, { dataDir }));
     urls = [children[0]!.url, children[1]!.url];

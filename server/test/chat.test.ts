@@ -15,7 +15,7 @@ afterAll(() => server.close());
 afterEach(() => closeChatClients());
 
 async function operator(subscribe = true): Promise<ChatClient> {
-  const { token } = await createOperatorSession(server.database.db, 'admin', Date.now());
+  const { token } = await createOperatorSession(server.database.db, server.config.admin, Date.now());
   const socket = await chatClient(server.url, token);
   if (subscribe) socket.emit('admin:subscribe');
   return socket;
@@ -272,7 +272,7 @@ describe('the mascot and support', () => {
     server.clock.offset += 1000;
     await post(second.socket, marketRoom(market.slug), 'YES all the way');
 
-    const { token } = await createOperatorSession(server.database.db, 'admin', Date.now());
+    const { token } = await createOperatorSession(server.database.db, server.config.admin, Date.now());
     const support = await server.request<SupportRoomsReply>('GET', '/api/admin/support-rooms', { token });
     expect(support.status).toBe(200);
     const mine = support.body.rooms.filter((r) => [first.user.id, second.user.id].includes(r.userId));

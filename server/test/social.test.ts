@@ -7,6 +7,7 @@ import { phantomSignIn, walletKeyPair } from '../../e2e/standins/phantom.ts';
 import { insertMarket, picture, postForm, trade } from './create-fixtures.ts';
 import { resolveMarket } from '../src/markets/resolve.ts';
 import { onPostgres, startTestServer, type TestServer } from './harness.ts';
+import { raceBursts, tally } from './race.ts';
 import { AppEvents } from '../src/events.ts';
 
 const HOUR = 60 * 60 * 1000;
@@ -230,6 +231,23 @@ describe('updateProfile', () => {
     const [a, b] = await Promise.all([player('race'), player('race')]);
     const replies = await Promise.all([patch(a.token, { username: 'the-prize' }), patch(b.token, { username: 'the-prize' })]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+  });
+
+  it('lets one of 20 concurrent renames by one player through, burst after burst on a warm pool', async () => {
+    server.clock.now = 0;
+    const players: { token: string; user: { id: string } }[] = [];
+    const rounds = await raceBursts({
+      bursts: 3,
+      size: 20,
+      prepare: async () => void players.push(await player('renamer')),
+      warm: (round) => server.request('GET', '/api/me', { token: players[round]!.token }),
+      fire: (round, i) => patch(players[round]!.token, { username: `renamed_${round}_${i}` }),
+    });
+    for (const [round, replies] of rounds.entries()) {
+      expect(tally(replies)).toEqual({ '200': 1, '429 username_rate_limited': 19 });
+      const row = await server.database.db.selectFrom('users').select('username').where('id', '=', players[round]!.user.id).executeTakeFirstOrThrow();
+      expect(replies.find((r) => r.status === 200)?.body.user?.username).toBe(row.username);
+    }
   });
 
   it('needs a token', async () => {

@@ -49,7 +49,7 @@ describe('the start command', () => {
     }
   });
 
-  it.each([
+  it.each<{ env: Record<string, string>; origin: string; domain: string }>([
     { env: {}, origin: 'http://localhost:8787', domain: 'localhost:8787' },
     { env: { PORT: '8790' }, origin: 'http://localhost:8790', domain: 'localhost:8790' },
     { env: { PORT: '8790', SITE_ORIGIN: 'http://192.168.1.20:8790' }, origin: 'http://192.168.1.20:8790', domain: 'localhost:8790' },

@@ -172,7 +172,7 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     const now = ctx.now();
     const user = await userForToken(database.db, token, now);
     if (user) return { kind: 'player', token, userId: user.id };
-    const operator = await operatorForToken(database.db, token, now);
+    const operator = await operatorForToken(database.db, token, now, config.admin);
     if (operator) return { kind: 'operator', token, username: operator.username, subscribed: false };
     return { kind: 'guest' };
   }
@@ -207,7 +207,7 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     if (identity.kind === 'player') {
       const player = await userForToken(database.db, identity.token, now);
       if (player) return { viewer: { playerId: player.id, operator: false }, player };
-    } else if (await operatorForToken(database.db, identity.token, now)) {
+    } else if (await operatorForToken(database.db, identity.token, now, config.admin)) {
       return { viewer: { operator: identity.subscribed } };
     }
     socket.data.identity = { kind: 'guest' };
@@ -284,7 +284,7 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
 
   async function onSubscribe(socket: ChatSocket): Promise<void> {
     const identity = socket.data.identity;
-    if (identity.kind !== 'operator' || !(await operatorForToken(database.db, identity.token, ctx.now()))) {
+    if (identity.kind !== 'operator' || !(await operatorForToken(database.db, identity.token, ctx.now(), config.admin))) {
       return refuse(socket, null, 'unauthorized');
     }
     identity.subscribed = true;

@@ -13,6 +13,7 @@ import * as chat from './030_chat.ts';
 import * as throttles from './050_request_throttles.ts';
 import * as media from './060_media.ts';
 import * as push from './070_push.ts';
+import * as operatorSessions from './120_operator_sessions.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '050_request_throttles': throttles,
   '060_media': media,
   '070_push': push,
+  '120_operator_sessions': operatorSessions,
 };
