@@ -4,6 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import { installBodyLimits } from './http/bodies.ts';
+import { narrowDataFolder } from './data-folder.ts';
 import type { HealthReply } from '@kestora/protocol';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -73,6 +74,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = options;
+  narrowDataFolder(config.dataDir);
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config.logLevel),
     trustProxy: fastifyTrustProxy(config.trustProxy),
@@ -124,7 +126,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await chatRealtime(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/') || request.url === '/api' || request.method !== 'GET') {
+    // Pictures are fetched by pages and the app like the API is: a missing one answers in its failure shape.
+    if (request.url.startsWith('/api/') || request.url === '/api' || request.url.startsWith('/media/') || request.method !== 'GET') {
       return reply.status(404).send({ error: 'not_found', message: 'Nothing was found here.' });
     }
     return reply.status(404).type('text/plain').send('Not found');

@@ -193,6 +193,19 @@ describe('updateProfile', () => {
     expect((await patch(alice.token, { username: 'alice-again' })).body.user?.username).toBe('alice-again');
   });
 
+  it.each([
+    ['a name of exactly 3 characters', { username: 'ab3' }, { username: 'ab3' }],
+    ['a name of exactly 15 characters', { username: 'fifteen_chars15' }, { username: 'fifteen_chars15' }],
+    ['a 3-character name once trimmed', { username: '  a-3  ' }, { username: 'a-3' }],
+    ['a bio of exactly 160 characters as typed', { bio: `  ${'b'.repeat(156)}  ` }, { bio: `  ${'b'.repeat(156)}  ` }],
+    ['a name that only contains a reserved word', { username: 'kestora-fan' }, { username: 'kestora-fan' }],
+  ])('takes %s', async (_name, body, expected) => {
+    const { token } = await player('edge');
+    const res = await patch(token, body);
+    expect(res.status).toBe(200);
+    expect(res.body.user).toMatchObject(expected);
+  });
+
   it('leaves the name change unspent when the name is the current one', async () => {
     const carol = await player('carol');
     expect((await patch(carol.token, { username: carol.user.username })).status).toBe(200);
@@ -202,6 +215,11 @@ describe('updateProfile', () => {
   it.each([
     ['a reserved name', { username: 'Admin' }, 400, 'username_reserved'],
     ['another reserved name', { username: 'Mascot' }, 400, 'username_reserved'],
+    ['a reserved name with "_" added', { username: 'kestora_' }, 400, 'username_reserved'],
+    ['a reserved name with "-" inside', { username: 'Ad-min' }, 400, 'username_reserved'],
+    ['a reserved name between separators', { username: '__support--' }, 400, 'username_reserved'],
+    ['separators alone', { username: '-_-' }, 400, 'username_reserved'],
+    ['a bio of 161 characters as typed, spaces included', { bio: ` ${'b'.repeat(159)} ` }, 400, 'bio_length'],
     ['a name taken in another letter case', { username: 'TAKEN-NAME' }, 409, 'username_taken'],
     ['a two-letter name', { username: 'ab' }, 400, 'username_length'],
     ['a 16-letter name', { username: 'a'.repeat(16) }, 400, 'username_length'],

@@ -4,7 +4,7 @@ import type { Profile } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
 import { forUpdate, writeTransaction, type Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
-import { RESERVED_USERNAMES, findUserById, findUserByUsername, toProfile, type UserRow } from '../accounts/repo.ts';
+import { findUserById, findUserByUsername, isReservedUsername, toProfile, type UserRow } from '../accounts/repo.ts';
 import { preparePicture } from '../media/picture.ts';
 import { removeStoredPicture, storePicture } from '../media/store.ts';
 import type { UploadedFile } from '../media/upload.ts';
@@ -42,7 +42,7 @@ export function usernameProblem(name: string): AppError | undefined {
   if (!/^[A-Za-z0-9_-]+$/.test(name)) {
     return new AppError('username_charset', 'User names use only letters, digits, "-" and "_".');
   }
-  if (RESERVED_USERNAMES.has(name.toLowerCase())) {
+  if (isReservedUsername(name)) {
     return new AppError('username_reserved', 'That user name is reserved.');
   }
   return undefined;
