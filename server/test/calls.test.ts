@@ -189,6 +189,40 @@ describe('the feeds', () => {
   });
 });
 
+describe('how many calls each feed answers', () => {
+  it('answers a market’s 20, the global 50, a player’s 50 and the top 6, the newest where newest is the order', async () => {
+    // A server of its own, so that the counts are this test's calls alone.
+    const own = await startTestServer();
+    try {
+      own.clock.now = Date.UTC(2027, 0, 10, 12);
+      const market = await pointsMarket(own);
+      const author = await own.player('many-calls', 1000);
+      const posted: string[] = [];
+      for (let i = 0; i < 55; i++) {
+        own.clock.now += 1000;
+        posted.push((await call(own, author.token, market.slug, { rationale: `Call number ${i} of many.` })).id);
+      }
+      const newest = (n: number) => posted.slice(-n).reverse();
+      const ids = async (path: string, token?: string) => (await feed(own, path, token)).map((c) => c.id);
+      const cases: [string, string[] | number][] = [
+        [`/api/markets/${market.slug}/calls?order=recent`, newest(20)],
+        [`/api/markets/${market.slug}/calls?order=top`, 20],
+        ['/api/calls?order=recent', newest(50)],
+        ['/api/calls?order=top', 50],
+        [`/api/users/${author.user.username}/calls`, newest(50)],
+        ['/api/calls/top', 6],
+      ];
+      for (const [path, want] of cases) {
+        const got = await ids(path);
+        if (typeof want === 'number') expect([path, got.length]).toEqual([path, want]);
+        else expect([path, got]).toEqual([path, want]);
+      }
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('the top calls', () => {
   it('rank by likes of the last 24 hours, then all likes, then newest, carrying likes24h', async () => {
     // A server of its own, so that no other test's calls compete for the places.
