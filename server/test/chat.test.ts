@@ -1,3 +1,6 @@
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { marketRoom, supportRoom, type RoomsReply, type SupportRoomsReply } from '@kestora/protocol';
 import { createOperatorSession } from '../src/admin/repo.ts';
@@ -13,6 +16,29 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 afterEach(() => closeChatClients());
+
+/** Reads chat messages apart from the server's own connection: a separate SQLite connection, or a PostgreSQL client of its own. */
+function committedMessage(game: TestServer): { find(id: string): Promise<string | undefined>; close(): Promise<void> } {
+  if (game.config.databaseUrl) {
+    const client = new pg.Client({ connectionString: game.config.databaseUrl });
+    const connected = client.connect();
+    return {
+      find: async (id) => {
+        await connected;
+        const res = await client.query<{ id: string }>('select id from chat_messages where id = $1', [id]);
+        return res.rows[0]?.id;
+      },
+      close: () => client.end(),
+    };
+  }
+  const reader = new SqliteDatabase(path.join(game.dataDir, 'kestora.sqlite'), { readonly: true });
+  const query = reader.prepare<[string], { id: string }>('select id from chat_messages where id = ?');
+  return {
+    // Synchronous, at the moment the message arrives.
+    find: (id) => Promise.resolve(query.get(id)?.id),
+    close: () => Promise.resolve(void reader.close()),
+  };
+}
 
 async function operator(subscribe = true): Promise<ChatClient> {
   const { token } = await createOperatorSession(server.database.db, server.config.admin, Date.now());
@@ -341,22 +367,21 @@ describe('durability', () => {
       await join(listener, room);
       const bodies = ['one', 'two', 'three'];
       const rows: (string | undefined)[] = [];
+      // Looked up the moment it arrives through a connection of the test's own,
+      // which sees committed rows only: the server's connection would see its
+      // own uncommitted insert (SQLite) or wait for the commit.
+      const committed = committedMessage(own);
       const seen = new Promise<void>((resolve) => {
         listener.on('message', ({ message }) => {
-          void own.database.db
-            .selectFrom('chat_messages')
-            .select('id')
-            .where('id', '=', message.id)
-            .executeTakeFirst()
-            .then((row) => {
-              // Looked up the moment it arrives: a relay that ran ahead of the insert would miss it.
-              rows.push(row?.id);
-              if (rows.length === bodies.length) resolve();
-            });
+          void committed.find(message.id).then((id) => {
+            rows.push(id);
+            if (rows.length === bodies.length) resolve();
+          });
         });
       });
       for (const body of bodies) sender.emit('message', { room, body });
       await seen;
+      await committed.close();
       expect(rows.every((id) => id !== undefined)).toBe(true);
 
       closeChatClients();
