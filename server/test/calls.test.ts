@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.ts';
 import { micro, pointsMarket, seeded } from './markets-helpers.ts';
 import { PREVIEW_SLUG, balanceOf, call, feed, like, likeRows, postCall } from './calls-helpers.ts';
+import { raceBursts, tally } from './race.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -81,21 +82,33 @@ describe('posting a call', () => {
 });
 
 describe('likes', () => {
-  it('pays the author 2 points once for 20 concurrent likes by one player, and takes them back once', async () => {
+  it('pays the author 2 points once for 20 concurrent likes by one player, and takes them back once, burst after burst on a warm pool', async () => {
     const market = await pointsMarket(server);
     const author = await server.player('liked-author', 1000);
     const fan = await server.player('fan', 1000);
-    const posted = await call(server, author.token, market.slug);
-
-    const likes = await Promise.all(Array.from({ length: 20 }, () => like(server, fan.token, posted.id)));
-    expect(likes.every((r) => r.status === 200 && r.body.liked === true && r.body.likes === 1)).toBe(true);
-    expect(await likeRows(server, posted.id)).toBe(1);
-    expect(await balanceOf(server, author.user.id)).toBe(micro(1002));
+    const posted: string[] = [];
+    const warm = () => server.request('GET', `/api/markets/${market.slug}/calls`, { token: fan.token });
+    const likes = await raceBursts({
+      bursts: 3,
+      size: 20,
+      prepare: async () => void posted.push((await call(server, author.token, market.slug)).id),
+      warm,
+      fire: (round) => like(server, fan.token, posted[round]!),
+    });
+    for (const [round, replies] of likes.entries()) {
+      expect(tally(replies)).toEqual({ '200': 20 });
+      expect(replies.every((r) => r.body.liked === true && r.body.likes === 1)).toBe(true);
+      expect(await likeRows(server, posted[round]!)).toBe(1);
+    }
+    expect(await balanceOf(server, author.user.id)).toBe(micro(1006));
     expect(await balanceOf(server, fan.user.id)).toBe(micro(1000));
 
-    const unlikes = await Promise.all(Array.from({ length: 20 }, () => like(server, fan.token, posted.id, 'DELETE')));
-    expect(unlikes.every((r) => r.status === 200 && r.body.liked === false && r.body.likes === 0)).toBe(true);
-    expect(await likeRows(server, posted.id)).toBe(0);
+    const unlikes = await raceBursts({ bursts: 3, size: 20, warm, fire: (round) => like(server, fan.token, posted[round]!, 'DELETE') });
+    for (const [round, replies] of unlikes.entries()) {
+      expect(tally(replies)).toEqual({ '200': 20 });
+      expect(replies.every((r) => r.body.liked === false && r.body.likes === 0)).toBe(true);
+      expect(await likeRows(server, posted[round]!)).toBe(0);
+    }
     expect(await balanceOf(server, author.user.id)).toBe(micro(1000));
   });
 

@@ -64,15 +64,22 @@ describe('profile', () => {
 });
 
 describe('follows', () => {
-  it('make one row and a count of 1 when one player follows another 20 times at once', async () => {
-    const fan = await player('fan');
-    const star = await player('star');
-    const replies = await Promise.all(
-      Array.from({ length: 20 }, () => server.request<FollowReply>('POST', `/api/users/${star.user.username}/follow`, { token: fan.token })),
-    );
-    expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200));
-    expect(replies.every((r) => r.body.following === true && r.body.followers === 1)).toBe(true);
-    expect(await followRows(star.user.id)).toHaveLength(1);
+  it('make one row and a count of 1 when one player follows another 20 times at once, burst after burst on a warm pool', async () => {
+    const pairs: { fan: Awaited<ReturnType<typeof player>>; star: Awaited<ReturnType<typeof player>> }[] = [];
+    const rounds = await raceBursts({
+      bursts: 3,
+      size: 20,
+      prepare: async () => void pairs.push({ fan: await player('fan'), star: await player('star') }),
+      warm: (round) => server.request('GET', `/api/users/${pairs[round]!.star.user.username}`, { token: pairs[round]!.fan.token }),
+      fire: (round) =>
+        server.request<FollowReply>('POST', `/api/users/${pairs[round]!.star.user.username}/follow`, { token: pairs[round]!.fan.token }),
+    });
+    for (const [round, replies] of rounds.entries()) {
+      expect(tally(replies)).toEqual({ '200': 20 });
+      expect(replies.every((r) => r.body.following === true && r.body.followers === 1)).toBe(true);
+      expect(await followRows(pairs[round]!.star.user.id)).toHaveLength(1);
+    }
+    const { fan, star } = pairs[0]!;
 
     const seen = await server.request<{ user: Profile }>('GET', `/api/users/${star.user.username}`, { token: fan.token });
     expect(seen.body.user).toMatchObject({ followers: 1, following: 0, isFollowing: true });
