@@ -159,13 +159,22 @@ describe('compression', () => {
     ['br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', (b: Buffer) => gunzipSync(b)],
   ])('sends %s when accepted, unpacking to the same JSON', async (encoding, unpack) => {
-    const plain = await raw('/api/markets');
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    for (let i = 0; i < 2; i++) {
-      const packed = await raw('/api/markets', { 'accept-encoding': `${encoding}, identity` });
-      expect(packed.headers['content-encoding']).toBe(encoding);
-      expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
-      expect(JSON.parse(unpack(packed.body).toString('utf8'))).toEqual(JSON.parse(plain.body.toString('utf8')));
+    // The list is compared across reads: its trending flags are counted again
+    // once a second and its statuses follow the time, so a count falling between
+    // two reads (the tests above trade less than a second earlier) would change
+    // the list itself. The server's clock stands still while it is read.
+    server.clock.now = Date.now();
+    try {
+      const plain = await raw('/api/markets');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      for (let i = 0; i < 2; i++) {
+        const packed = await raw('/api/markets', { 'accept-encoding': `${encoding}, identity` });
+        expect(packed.headers['content-encoding']).toBe(encoding);
+        expect(String(packed.headers.vary)).toMatch(/accept-encoding/i);
+        expect(JSON.parse(unpack(packed.body).toString('utf8'))).toEqual(JSON.parse(plain.body.toString('utf8')));
+      }
+    } finally {
+      server.clock.now = 0;
     }
   });
 
