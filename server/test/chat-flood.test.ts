@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { marketRoom, type ChatErrorEvent, type ChatMessage } from '@kestora/protocol';
 import { revokeSession } from '../src/accounts/repo.ts';
 import { roomHistory } from '../src/chat/repo.ts';
-import { withMessage } from '../src/chat/history.ts';
+import { HistoryCache, withMessage } from '../src/chat/history.ts';
 import { previewCatalogue } from '../src/markets/preview.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { chatClient, closeChatClients, join, post, record, settle, type ChatClient } from './chat-helpers.ts';
@@ -102,6 +102,9 @@ describe('rooms per socket', () => {
 });
 
 describe('history from memory', () => {
+  const at = (id: string): ChatMessage => ({ id, authorName: 'a', authorAvatar: '', body: id, isMascot: false, createdAt: '' });
+  const ids = (list: readonly ChatMessage[]) => list.map((m) => m.id).join(' ');
+
   it('answers a known room without reading the database and stays exact as messages are posted', async () => {
     const room = previewRooms[30]!;
     const first = await chatClient(server.url);
@@ -127,8 +130,34 @@ describe('history from memory', () => {
     expect(fromMemory).toEqual(await roomHistory(server.database.db, room));
   });
 
-  const at = (id: string): ChatMessage => ({ id, authorName: 'a', authorAvatar: '', body: id, isMascot: false, createdAt: '' });
-  const ids = (list: readonly ChatMessage[]) => list.map((m) => m.id).join(' ');
+  it('shares one read between joins at once, merges what arrives during it, and keeps nothing while announcements may be missed', async () => {
+    let reads = 0;
+    let release: (rows: ChatMessage[]) => void = () => undefined;
+    const cache = new HistoryCache(() => {
+      reads += 1;
+      return new Promise((resolve) => (release = resolve));
+    }, 3);
+    const first = cache.history('global');
+    const second = cache.history('global');
+    cache.posted('global', at('c'));
+    release([at('a'), at('b')]);
+    expect(ids(await first)).toBe('a b c');
+    expect(ids(await second)).toBe('a b c');
+    expect(reads).toBe(1);
+    cache.posted('global', at('d'));
+    expect(ids(await cache.history('global'))).toBe('b c d');
+    expect(reads).toBe(1);
+
+    cache.keep(false);
+    const unkept = cache.history('global');
+    release([at('x')]);
+    expect(ids(await unkept)).toBe('x');
+    const again = cache.history('global');
+    release([at('y')]);
+    expect(ids(await again)).toBe('y');
+    expect(reads).toBe(3);
+  });
+
   it.each([
     { name: 'a newer message goes last', list: 'b c', add: 'd', length: 3, want: 'b c d' },
     { name: 'the oldest leaves a full list', list: 'b c d', add: 'e', length: 3, want: 'c d e' },

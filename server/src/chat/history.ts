@@ -35,6 +35,8 @@ export class HistoryCache {
   private readonly read: (room: string) => Promise<ChatMessage[]>;
   private readonly length: number;
   private readonly roomsKept: number;
+  /** Off while announcements may be missed (no Redis subscription): reads are answered, nothing is kept. */
+  private keeping = true;
 
   constructor(read: (room: string) => Promise<ChatMessage[]>, length = CHAT_HISTORY_LENGTH, roomsKept = HISTORY_ROOMS_KEPT) {
     this.read = read;
@@ -59,7 +61,7 @@ export class HistoryCache {
         if (this.loading.get(room) === entry) this.loading.delete(room);
         let list: readonly ChatMessage[] = rows;
         for (const message of entry.arrived) list = withMessage(list, message, this.length);
-        if (!entry.stale) this.keep(room, list);
+        if (!entry.stale && this.keeping) this.store(room, list);
         return list;
       },
       (err: unknown) => {
@@ -84,7 +86,13 @@ export class HistoryCache {
     this.loading.clear();
   }
 
-  private keep(room: string, list: readonly ChatMessage[]): void {
+  /** Whether what is read may be kept: off while this process may miss others' messages. */
+  keep(on: boolean): void {
+    this.forgetAll();
+    this.keeping = on;
+  }
+
+  private store(room: string, list: readonly ChatMessage[]): void {
     this.rooms.delete(room);
     this.rooms.set(room, list);
     while (this.rooms.size > this.roomsKept) {

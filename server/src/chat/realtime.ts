@@ -162,8 +162,10 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
   const history = new HistoryCache((room) => roomHistory(database.db, room));
   if (redis) {
     io.on('chat:posted', (room, message) => history.posted(room, message));
-    // Announcements sent while the subscriber was away are lost: nothing held can be trusted.
-    redis.sub.on('close', () => history.forgetAll());
+    // Announcements sent while the subscriber is away are lost: nothing held then can be trusted,
+    // and nothing read meanwhile is kept until it is back.
+    redis.sub.on('close', () => history.keep(false));
+    redis.sub.on('ready', () => history.keep(true));
   }
 
   /** Who holds a token: a player, an operator (not yet subscribed), or nobody. */
