@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ReviewMarket } from '@kestora/protocol';
 import { startTestServer, type TestServer } from './harness.ts';
 import { insertMarket } from './create-fixtures.ts';
+import { raceBursts, tally } from './race.ts';
 
 const HOUR = 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
@@ -120,11 +121,21 @@ describe('operator sign-in', () => {
     expect((await login({ username: 'admin', password: PASSWORD }, guessers[0]!)).status).toBe(200);
   });
 
-  it('lets no more than five guesses through when they arrive together', async () => {
-    const ip = freshAddress();
-    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login({ username: 'admin', password: `w${i}` }, ip)));
-    expect(replies.filter((r) => r.status === 401)).toHaveLength(5);
-    expect(replies.filter((r) => r.status === 429)).toHaveLength(7);
+  it('lets no more than five guesses through when they arrive together, burst after burst on a warm pool', async () => {
+    const ips: string[] = [];
+    const rounds = await raceBursts({
+      bursts: 3,
+      size: 12,
+      prepare: async () => {
+        ips.push(freshAddress());
+        // Each burst on its own: the failures of the one before count for every address.
+        await server.database.db.deleteFrom('admin_login_failures').execute();
+      },
+      // A token nobody holds is still looked up: the pool opens a connection for each.
+      warm: () => server.request('GET', '/api/admin/me', { token: 'warm-up' }),
+      fire: (round, i) => login({ username: 'admin', password: `w${i}` }, ips[round]!),
+    });
+    for (const replies of rounds) expect(tally(replies)).toEqual({ '401 wrong_admin_login': 5, '429 too_many_attempts': 7 });
   });
 });
 
