@@ -46,8 +46,8 @@ describe('the per-socket event budget', () => {
     const { token } = await server.player();
     const socket = await chatClient(server.url, token);
     await revokeSession(server.database.db, token);
-    // 30 events spend the burst.
-    for (let i = 0; i < 3; i++) await joins(socket, 'global', 10);
+    // A new socket starts with ten events; these spend them.
+    await joins(socket, 'global', 10);
 
     const refusals = record(socket, 'chat:error');
     for (let i = 0; i < 10; i++) send(socket, room);
@@ -65,10 +65,10 @@ describe('the per-socket event budget', () => {
   it('disconnects a socket that keeps sending far past its budget', async () => {
     const socket = await chatClient(server.url);
     const gone = disconnected(socket);
-    for (let i = 0; i < 3; i++) await joins(socket, 'global', 10);
+    await joins(socket, 'global', 10);
     // Paced so that the queue stays short: only the budget can end it.
     for (let i = 0; i < 100 && socket.connected; i++) {
-      for (let j = 0; j < 10; j++) socket.emit('leave', { room: 'global' });
+      for (let j = 0; j < 30; j++) socket.emit('leave', { room: 'global' });
       await settle(5);
     }
     await expect(gone).resolves.toBe('io server disconnect');
@@ -81,6 +81,8 @@ describe('the queue of unhandled events', () => {
     // Over long-polling the client sends what it emitted meanwhile in one request: the server receives them at once.
     const flooder = await chatClient(server.url, undefined, { transports: ['polling'] });
     const gone = disconnected(flooder);
+    // Quiet for a while: its whole burst is there, more than the queue holds.
+    server.clock.offset += 10_000;
     for (let i = 0; i < 20; i++) flooder.emit('join', { room: 'global' });
     await expect(gone).resolves.toBe('io server disconnect');
     await expect(join(bystander, 'global')).resolves.toBeInstanceOf(Array);
@@ -92,7 +94,12 @@ describe('rooms per socket', () => {
     const socket = await chatClient(server.url);
     const rooms = ['global', ...previewRooms.slice(0, 20)];
     expect(rooms).toHaveLength(21);
-    for (let i = 0; i < 20; i += 10) await Promise.all(rooms.slice(i, i + 10).map((room) => join(socket, room)));
+    for (let i = 0; i < 20; i += 10) {
+      // Two seconds on the server's clock refill ten events of the budget.
+      server.clock.offset += 2000;
+      await Promise.all(rooms.slice(i, i + 10).map((room) => join(socket, room)));
+    }
+    server.clock.offset += 2000;
     // A room already joined may be joined again.
     await expect(join(socket, rooms[0]!)).resolves.toBeInstanceOf(Array);
     await expect(join(socket, rooms[20]!)).rejects.toThrow('rate_limited');

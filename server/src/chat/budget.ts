@@ -6,6 +6,12 @@
 // past its budget is disconnected. A token bucket is a few lines: no library.
 /** Events one socket may send at once, after being quiet. */
 export const CHAT_EVENT_BURST = 30;
+/**
+ * What a new socket starts with: enough to join again every room a page shows
+ * after a reconnect, and no full burst for a flooder that reconnects each time
+ * it is disconnected.
+ */
+export const CHAT_EVENTS_AT_CONNECT = 10;
 /** Events a socket may keep sending each second. */
 export const CHAT_EVENTS_PER_SECOND = 5;
 /** Events of one socket waiting to be handled; past it the socket is disconnected. */
@@ -15,7 +21,7 @@ export const CHAT_QUEUE_MAX = 16;
  * disconnected. Only the first few refusals are answered: a flood is read and
  * dropped, never answered packet for packet.
  */
-export const CHAT_REFUSED_MAX = 500;
+export const CHAT_REFUSED_MAX = 2000;
 const REFUSALS_ANSWERED = 5;
 /** Rooms one socket may be in at once (its own and the operators' room aside). */
 export const CHAT_ROOMS_PER_SOCKET = 20;
@@ -23,7 +29,7 @@ export const CHAT_ROOMS_PER_SOCKET = 20;
 export type Spend = 'ok' | 'refused' | 'dropped' | 'disconnect';
 
 export class EventBudget {
-  private tokens = CHAT_EVENT_BURST;
+  private tokens = CHAT_EVENTS_AT_CONNECT;
   private at: number;
   /** Refused since the budget was last full: a socket that stays quiet for a while starts afresh. */
   private refused = 0;
