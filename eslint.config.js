@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'web/build/**', 'web/.react-router/**', 'data/**', 'web/build-e2e/**'] },
+  { ignores: ['**/node_modules/**', 'web/build/**', 'web/.react-router/**', 'data/**', 'web/build-e2e/**', 'web/build-app/**', 'web/android/**', 'web/.android-check-*/**'] },
   js.configs.recommended,
   {
     files: ['**/*.mjs', '**/*.js'],

@@ -1,17 +1,27 @@
 import { defineConfig } from 'vitest/config';
 import { clientSettingsDefine } from './web/settings.config.ts';
-import { servicesMissing } from './server/test/services.ts';
+import type { Reporter } from 'vitest/node';
+import { postgresRunSkipped, servicesMissing } from './server/test/services.ts';
 
 // The server suite runs a second time on PostgreSQL (and the multi-process test
 // with it) where PostgreSQL and Redis are installed. Without them it is skipped
 // with the reason, except in CI, where their absence fails the run.
 const servicesAbsent = process.env.CI === 'true' ? undefined : servicesMissing();
 const serverTests = ['server/test/**/*.test.ts'];
+
+// A group left out says so under the summary, where it is read, not only in
+// the scroll-back above it.
+const skippedGroups: Reporter = {
+  onTestRunEnd() {
+    if (servicesAbsent) console.log(`\n${postgresRunSkipped(servicesAbsent)}\n`);
+  },
+};
 // Needs two processes on one PostgreSQL and one Redis; SQLite has one process by design.
 const postgresOnlyTests = ['server/test/**/*.pg.test.ts', 'server/test/services-missing.test.ts'];
 
 export default defineConfig({
   test: {
+    reporters: ['default', skippedGroups],
     projects: [
       {
         define: clientSettingsDefine(),

@@ -1,30 +1,15 @@
 // A real game server serving the test build of the client, on a temporary
 // database, and Debian's Chromium driven by playwright-core.
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/test/harness.ts';
 import { inject } from 'vitest';
 import { HELD_TYPE } from '../web/after-first-paint.ts';
+import { findChromium } from '../scripts/test-machine.mjs';
 
 export type { TestServer };
 
 export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  const candidates = ['chromium', 'chromium-browser', 'google-chrome'];
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of candidates) {
-      const full = path.join(dir, name);
-      try {
-        accessSync(full, constants.X_OK);
-        return full;
-      } catch {
-        /* next */
-      }
-    }
-  }
-  return '/usr/bin/chromium';
+  return findChromium() ?? '/usr/bin/chromium';
 }
 
 export async function startGame(env: Record<string, string> = {}): Promise<TestServer> {

@@ -1,7 +1,8 @@
 // The Android app around the built pages. Its identifier and URL scheme are the
 // client's build settings (APP_ID, APP_SCHEME), read the same way as for the
-// web build, so the app and the pages it carries always agree. See the README
-// section "The Android app" for adding the native project.
+// web build, so the app and the pages it carries always agree. The native
+// project is web/android; `npm run android:sync` keeps it in step (see the
+// README section "The Android app").
 import type { CapacitorConfig } from '@capacitor/cli';
 import { readClientSettings } from './settings.config.ts';
 
@@ -10,8 +11,10 @@ const settings = readClientSettings();
 const config: CapacitorConfig = {
   appId: settings.appId,
   appName: 'Kestora',
-  // The prerendered client; `npm run build` makes it.
-  webDir: 'build/client',
+  // The app's own build of the client (API_BASE set, nothing precompressed),
+  // made by `npm run android:sync`; its check of the committed project points
+  // both folders at temporary copies.
+  webDir: process.env.ANDROID_SYNC_WEB_DIR ?? 'build-app/client',
   server: {
     // The pages are served to the web view at https://localhost: that origin
     // must be in the game server's APP_ORIGINS.
@@ -19,6 +22,7 @@ const config: CapacitorConfig = {
     hostname: 'localhost',
   },
   android: {
+    path: process.env.ANDROID_SYNC_PROJECT ?? 'android',
     // Only the app's own pages run in the web view; sign-in opens outside it.
     allowMixedContent: false,
   },

@@ -2,7 +2,7 @@
 // of the suite) and one Redis: rooms, operator activity, live prices and the
 // posting limit reach across them. Needs Debian's redis-server; without it the
 // test is skipped outside CI.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,13 +15,10 @@ import { insertPointsMarket } from '../src/markets/repo.ts';
 import { testDatabase, type TestDatabase } from './harness.ts';
 import { startGameServer, type GameServerProcess } from './processes.ts';
 import { startRedis, type Service } from './services.ts';
+import { findRedisServer } from '../../scripts/test-machine.mjs';
 import { chatClient, closeChatClients, join, nextEvent, post } from './chat-helpers.ts';
 
-const redisServer = (process.env.PATH ?? '')
-  .split(path.delimiter)
-  .map((dir) => path.join(dir, 'redis-server'))
-  .find((file) => existsSync(file));
-const missing = redisServer ? undefined : 'redis-server is not installed (apt-get install redis-server)';
+const missing = findRedisServer() ? undefined : 'redis-server is not installed (apt-get install redis-server)';
 if (missing && process.env.CI === 'true') throw new Error(`CI needs Redis for the multi-process chat test: ${missing}`);
 if (missing) console.warn(`skipping the multi-process chat test: ${missing}`);
 

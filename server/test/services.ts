@@ -3,52 +3,28 @@
 // PostgreSQL refuses to run as root, so under root its cluster belongs to the
 // `postgres` user that Debian's package creates.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { findRedisServer, missingTestPackages, postgresBin } from '../../scripts/test-machine.mjs';
 
 export interface Service {
   url: string;
   stop(): Promise<void>;
 }
 
-const POSTGRES_VERSIONS = '/usr/lib/postgresql';
-
-/** The folder of PostgreSQL's server programs, newest installed version first; undefined when none is. */
-export function postgresBin(): string | undefined {
-  if (!existsSync(POSTGRES_VERSIONS)) return undefined;
-  const versions = readdirSync(POSTGRES_VERSIONS)
-    .filter((v) => existsSync(path.join(POSTGRES_VERSIONS, v, 'bin', 'initdb')))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions[0] ? path.join(POSTGRES_VERSIONS, versions[0], 'bin') : undefined;
-}
-
-function onPath(program: string): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const full = path.join(dir, program);
-    if (dir && existsSync(full)) return full;
-  }
-  return undefined;
-}
+export { postgresBin };
 
 /** Why the PostgreSQL and Redis tests cannot run here, or undefined when they can. */
 export function servicesMissing(): string | undefined {
-  const missing: string[] = [];
-  if (!postgresBin()) missing.push(`PostgreSQL (no ${POSTGRES_VERSIONS}/<version>/bin/initdb; apt-get install postgresql)`);
-  if (!onPath('redis-server')) missing.push('Redis (no redis-server on the PATH; apt-get install redis-server)');
-  if (process.getuid?.() === 0 && !userExists('postgres')) missing.push('the postgres user (made by Debian\'s postgresql package)');
-  return missing.length ? `${missing.join(' and ')} not installed` : undefined;
+  const missing = missingTestPackages().filter((p) => p.name !== 'chromium');
+  return missing.length ? missing.map((p) => `Debian's ${p.name} is not installed (${p.sign})`).join('; ') : undefined;
 }
 
-function userExists(name: string): boolean {
-  try {
-    execFileSync('id', ['-u', name], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
+/** The line that says the PostgreSQL run was left out, and why. */
+export const postgresRunSkipped = (reason: string): string =>
+  `server suite on PostgreSQL and the multi-process tests skipped: ${reason}`;
 
 export const freePort = (): Promise<number> =>
   new Promise((resolve, reject) => {
@@ -113,7 +89,7 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
 
 /** A Redis that keeps nothing on disk. */
 export async function startRedis(): Promise<Service> {
-  const program = onPath('redis-server');
+  const program = findRedisServer();
   if (!program) throw new Error('Redis is not installed');
   const dir = mkdtempSync(path.join(tmpdir(), 'kestora-redis-'));
   const port = await freePort();

@@ -28,6 +28,10 @@ describe('the Android manifest', () => {
     expect(queries).toContain('<package android:name="com.twitter.android" />');
     expect(queries).toContain('<package android:name="app.phantom" />');
     expect(patched.indexOf('</queries>')).toBeLessThan(patched.indexOf('<application'));
+    // The push service's defaults belong to the application, not to an activity.
+    const application = patched.slice(patched.indexOf('<application'), patched.indexOf('<activity'));
+    expect(application).toContain('default_notification_channel_id" android:value="default"');
+    expect(application).toContain('android:resource="@drawable/ic_stat_kestora"');
   });
 
   it('replaces its own blocks when run again, with a new scheme', () => {
@@ -36,6 +40,7 @@ describe('the Android manifest', () => {
     const renamed = patchManifest(once, 'kestora-beta');
     expect(count(renamed, '<intent-filter>')).toBe(2);
     expect(count(renamed, '<queries>')).toBe(1);
+    expect(count(renamed, 'default_notification_channel_id')).toBe(1);
     expect(renamed).toContain('android:scheme="kestora-beta"');
     expect(renamed).not.toContain('android:scheme="kestora"');
   });

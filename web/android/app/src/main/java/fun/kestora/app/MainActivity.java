@@ -1,0 +1,5 @@
+package fun.kestora.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
