@@ -10,6 +10,8 @@ export interface LoadSummary {
   perSecond: number;
   p50: number;
   p99: number;
+  /** The slowest run, in milliseconds. */
+  max: number;
 }
 
 export async function drive(total: number, concurrency: number, task: (i: number) => Promise<boolean>): Promise<LoadSummary> {
@@ -69,12 +71,12 @@ export async function drivePaced(
 /** The round with the median throughput, so a noisy machine moves both sides of a comparison alike. */
 export function median(rounds: LoadSummary[]): LoadSummary {
   const sorted = [...rounds].sort((a, b) => a.perSecond - b.perSecond);
-  return sorted[Math.floor(sorted.length / 2)] ?? { runs: 0, errors: 0, seconds: 0, perSecond: 0, p50: 0, p99: 0 };
+  return sorted[Math.floor(sorted.length / 2)] ?? { runs: 0, errors: 0, seconds: 0, perSecond: 0, p50: 0, p99: 0, max: 0 };
 }
 
 function summarize(latencies: number[], errors: number, total: number, start: number): LoadSummary {
   const seconds = (performance.now() - start) / 1000;
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  return { runs: total, errors, seconds, perSecond: total / seconds, p50: at(0.5), p99: at(0.99) };
+  return { runs: total, errors, seconds, perSecond: total / seconds, p50: at(0.5), p99: at(0.99), max: latencies.at(-1) ?? 0 };
 }

@@ -84,21 +84,25 @@ export function tradeMix(
   };
 }
 
-export async function runLoad(plan: LoadPlan): Promise<LoadResults> {
-  const concurrency = plan.players.length;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency + 8 });
-  // Only trade replies are read; the rest are counted, not unpacked, so the load process stays light.
-  const call = (method: string, target: string, token?: string, body?: unknown, read = false) =>
+/** What a benchmark's load calls the server with; the reply's text is unpacked only when `read`. */
+export type HttpCall = (method: string, target: string, token?: string, body?: unknown, read?: boolean) => Promise<{ status: number; text: string }>;
+
+/**
+ * Calls over keep-alive connections. Only replies asked to be read are
+ * unpacked; the rest are counted, not unpacked, so the load process stays light.
+ */
+export function httpCaller(port: number, acceptEncoding: string, agent: http.Agent): HttpCall {
+  return (method, target, token, body, read = false) =>
     new Promise<{ status: number; text: string }>((resolve, reject) => {
       const payload = body === undefined ? undefined : JSON.stringify(body);
       const headers: Record<string, string> = {};
-      if (plan.acceptEncoding) headers['accept-encoding'] = plan.acceptEncoding;
+      if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
       if (token) headers.authorization = `Bearer ${token}`;
       if (payload !== undefined) {
         headers['content-type'] = 'application/json';
         headers['content-length'] = String(Buffer.byteLength(payload));
       }
-      const req = http.request({ host: '127.0.0.1', port: plan.port, method, path: target, agent, headers }, (res) => {
+      const req = http.request({ host: '127.0.0.1', port, method, path: target, agent, headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
@@ -111,6 +115,12 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResults> {
       req.on('error', reject);
       req.end(payload);
     });
+}
+
+export async function runLoad(plan: LoadPlan): Promise<LoadResults> {
+  const concurrency = plan.players.length;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency + 8 });
+  const call = httpCaller(plan.port, plan.acceptEncoding, agent);
 
   const trade = tradeMix(plan.players, (_i, slug, token, body) => call('POST', `/api/markets/${slug}/trades`, token, body, true));
   const health = async () => (await call('GET', '/api/health')).status === 200;

@@ -184,9 +184,12 @@ describe('web manifest and icons', () => {
     expect(hrefs).toEqual(
       expect.arrayContaining(['/favicon.ico', '/icon-192.png', '/icon-512.png', '/apple-touch-icon.png']),
     );
-    expect(await page.locator('meta[property="og:image"]').getAttribute('content')).toMatch(
-      /\/brand\/mascot-full\.png$/,
-    );
+    // The site's own share card, which the game server draws.
+    const image = await page.locator('meta[property="og:image"]').getAttribute('content');
+    expect(image).toMatch(/\/og\/default\.png$/);
+    const card = await fetch(server.url + new URL(image!).pathname);
+    expect([card.status, card.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(pngSize(Buffer.from(await card.arrayBuffer()))).toStrictEqual({ width: 1200, height: 630 });
     const favicon = await fetch(`${server.url}/favicon.ico`);
     expect(favicon.status).toBe(200);
   });

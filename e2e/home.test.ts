@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { withDevDefaults } from '../scripts/env.mjs';
 import { hydrated, launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
-import { pointsMarket } from '../server/test/markets-helpers.ts';
+import { listAll, pointsMarket } from '../server/test/markets-helpers.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -26,7 +26,7 @@ interface Listed {
   trending: boolean;
 }
 
-const listed = async () => (await server.request<{ markets: Listed[] }>('GET', '/api/markets')).body.markets;
+const listed = async (): Promise<Listed[]> => listAll(server);
 const sectionTitles = async (page: Page, section: string, item: string) =>
   page.getByTestId(section).getByTestId(item).evaluateAll((nodes) => nodes.map((n) => n.querySelector('h3 a, a')?.textContent ?? ''));
 
@@ -72,7 +72,7 @@ describe('live market sections', () => {
 
   it('treat a failed market list as an empty one', async () => {
     const { page, context } = await newSession(browser, server);
-    await page.route('**/api/markets', (route) => route.fulfill({ status: 500, body: '{"error":"internal","message":"x"}' }));
+    await page.route(/\/api\/markets(\?|$)/, (route) => route.fulfill({ status: 500, body: '{"error":"internal","message":"x"}' }));
     await page.goto('/');
     await expect.poll(() => page.getByTestId('live-market-count').textContent()).toBe('0');
     await page.getByTestId('featured-markets').getByText('No markets match your filters').waitFor();

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
+import { listAll } from '../server/test/markets-helpers.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -29,8 +30,7 @@ interface Listed {
 }
 
 async function previewMarkets(): Promise<Listed[]> {
-  const { body } = await server.request<{ markets: Listed[] }>('GET', '/api/markets');
-  return body.markets;
+  return (await listAll(server)) as Listed[];
 }
 
 const countLine = (page: Page) => page.getByTestId('market-count').locator('p').first();
@@ -44,7 +44,13 @@ describe('markets explorer', () => {
     expect(await page.title()).toBe('Markets · KESTORA');
     await page.getByTestId('market-card').first().waitFor();
     expect(await countLine(page).textContent()).toBe(`${all.length} markets`);
-    expect(await page.getByTestId('market-card').count()).toBe(all.length);
+    // The first page, then the rest as the player scrolls to the end of the list.
+    expect(await page.getByTestId('market-card').count()).toBe(Math.min(24, all.length));
+    while ((await page.getByTestId('market-card').count()) < all.length) {
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await page.waitForTimeout(50);
+    }
+    expect(await page.getByTestId('more-markets').count()).toBe(0);
     // Trending first, then by volume.
     const expected = [...all]
       .sort((a, b) => Number(b.trending) - Number(a.trending) || b.volume - a.volume)
@@ -77,7 +83,7 @@ describe('markets explorer', () => {
       solana.length,
     );
     await page.getByLabel('Sort markets').selectOption('volume');
-    expect(await cardTitles(page)).toEqual([...solana].sort((a, b) => b.volume - a.volume).map((m) => m.title));
+    await expect.poll(() => cardTitles(page)).toEqual([...solana].sort((a, b) => b.volume - a.volume).map((m) => m.title));
 
     await page.getByRole('button', { name: 'List view' }).click();
     await page.getByTestId('market-row').first().waitFor();

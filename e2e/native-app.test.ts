@@ -13,6 +13,7 @@ import {
   emitPushRegistration,
   installAndroidBridge,
   openAppUrl,
+  tapPush,
   waitForCall,
   type AndroidOptions,
 } from './standins/android-bridge.ts';
@@ -315,7 +316,10 @@ describe('push registration', () => {
     expect(await devicesOfUser(server.database.db, ann.user.id)).toEqual([]);
     // The listeners were installed once, so each registration was sent once.
     expect(pushPosts(requests)).toHaveLength(2);
-    expect(await callsOf(page, 'PushNotifications', 'addListener')).toHaveLength(2);
+    const registrationListeners = (await callsOf(page, 'PushNotifications', 'addListener')).filter((c) =>
+      ['registration', 'registrationError'].includes(String(c.options.eventName)),
+    );
+    expect(registrationListeners).toHaveLength(2);
     await context.close();
   });
 
@@ -345,6 +349,67 @@ describe('push registration', () => {
     expect(await callsOf(page, 'PushNotifications', 'register')).toEqual([]);
     expect(pushPosts(requests)).toEqual([]);
     expect(await devicesOfUser(server.database.db, dan.user.id)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('tapping a push', () => {
+  const market = async (title: string) => (await seedMarket(server, { title, category: 'Culture' })).slug;
+  const heading = (page: Page, title: string) => page.getByRole('heading', { name: title }).first();
+
+  it('opens its link inside the app, on the placeholder page of a market', async () => {
+    const slug = await market('Will the tapped push open this market?');
+    const eve = await server.player('push_eve');
+    const { context, page } = await inApp({}, { token: eve.token });
+    await ready(page);
+    await waitForCall(page, 'PushNotifications', 'addListener');
+    await tapPush(page, { link: `/markets/${slug}`, kind: 'market_resolved' });
+    await page.waitForURL(`**/markets/_?m=${slug}`);
+    await heading(page, 'Will the tapped push open this market?').waitFor();
+    // Only paths of the site are followed.
+    for (const link of ['https://elsewhere.example/', '//elsewhere.example/x', 'javascript:alert(1)']) {
+      await tapPush(page, { link });
+    }
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(path(page)).toBe(`/markets/_?m=${slug}`);
+    await context.close();
+  });
+
+  it("opens the chat panel on the player's support room for a support reply", async () => {
+    const gus = await server.player('push_gus');
+    const { context, page } = await inApp({}, { token: gus.token });
+    await ready(page);
+    await waitForCall(page, 'PushNotifications', 'addListener');
+    await tapPush(page, { link: '/?chat=support', kind: 'support_reply' });
+    await page.getByPlaceholder('Message support…').waitFor();
+    await context.close();
+  });
+
+  it('opens its link when the tap launched the closed app', async () => {
+    const slug = await market('Will a cold start follow the push?');
+    const { context, page } = await inApp({ launchedByPush: { link: `/markets/${slug}` } });
+    await page.goto('/');
+    await page.waitForURL(`**/markets/_?m=${slug}`);
+    await heading(page, 'Will a cold start follow the push?').waitFor();
+    await context.close();
+  });
+});
+
+describe('push settings in the app', () => {
+  it('shows one switch per kind on /notifications, and a switch turned off is kept by the server', async () => {
+    const fay = await server.player('push_fay');
+    const { context, page } = await inApp({}, { token: fay.token });
+    await ready(page, '/notifications/');
+    const settings = page.getByRole('region', { name: 'Push notifications' });
+    const follows = settings.getByRole('switch', { name: 'Someone follows you' });
+    await follows.waitFor();
+    expect(await settings.getByRole('switch').count()).toBe(7);
+    expect(await follows.getAttribute('aria-checked')).toBe('true');
+    await follows.click();
+    await expect
+      .poll(async () => (await server.request<{ push: Record<string, boolean> }>('GET', '/api/me/notification-settings', { token: fay.token })).body.push)
+      .toMatchObject({ new_follower: false, call_liked: true });
+    expect(await follows.getAttribute('aria-checked')).toBe('false');
     await context.close();
   });
 });

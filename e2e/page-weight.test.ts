@@ -13,6 +13,7 @@ const BUDGETS: [label: string, page: string, budget: number][] = [
   ['/markets/', 'markets/index.html', 130 * KB],
   ['a market page', 'markets/_/index.html', 130 * KB],
   ['/', 'index.html', 130 * KB],
+  ['/developers/', 'developers/index.html', 130 * KB],
 ];
 
 describe('initial script of the built pages', () => {

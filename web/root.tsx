@@ -1,12 +1,16 @@
 import type { ReactNode } from 'react';
 import { Links, Meta, Outlet, Scripts, ScrollRestoration, isRouteErrorResponse, useRouteError } from 'react-router';
+import { pathTo } from '@kestora/protocol';
 import { Frame } from './screens/frame/Frame.tsx';
 import { DEFAULT_DESCRIPTION, DEFAULT_TITLE } from './services/seo.ts';
 import { settings } from './services/settings.ts';
 import { readTheme, themeBootScript } from './services/theme.ts';
 import './app.css';
 
-const SHARE_IMAGE = `${settings.siteOrigin}/brand/mascot-full.png`;
+// The site's own card. On the pages of known markets and players the game
+// server writes that market's or player's values into these same tags.
+const SHARE_IMAGE = `${settings.siteOrigin}${pathTo('defaultCard')}`;
+const SHARE_URL = `${settings.siteOrigin}/`;
 
 export function Layout({ children }: { children: ReactNode }) {
   // Generated pages say dark; the head script has already put the stored theme
@@ -31,10 +35,11 @@ export function Layout({ children }: { children: ReactNode }) {
         <meta property="og:description" content={DEFAULT_DESCRIPTION} />
         <meta property="og:site_name" content="KESTORA" />
         <meta property="og:type" content="website" />
+        <meta property="og:url" content={SHARE_URL} />
         <meta property="og:image" content={SHARE_IMAGE} />
-        <meta property="og:image:width" content="900" />
-        <meta property="og:image:height" content="900" />
-        <meta property="og:image:alt" content="KESTORA mascot" />
+        <meta property="og:image:width" content="1200" />
+        <meta property="og:image:height" content="630" />
+        <meta property="og:image:alt" content={DEFAULT_TITLE} />
         <meta name="twitter:card" content="summary_large_image" />
         <meta name="twitter:title" content={DEFAULT_TITLE} />
         <meta name="twitter:description" content={DEFAULT_DESCRIPTION} />

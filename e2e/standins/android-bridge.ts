@@ -3,7 +3,8 @@
 // Capacitor object, Capacitor's real native-bridge.js and the plugin headers,
 // with a fake `window.androidBridge` in place of the Java object. Every call the
 // page makes through the bridge is recorded; the test answers for the native
-// side (app-URL events, the launch address, the launcher, push, the splash).
+// side (app-URL events, the launch address, the launcher, push, the splash,
+// the share sheet).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -27,6 +28,7 @@ const PLUGIN_HEADERS = [
     ],
   },
   { name: 'SplashScreen', methods: [promise('show'), promise('hide')] },
+  { name: 'Share', methods: [promise('canShare'), promise('share')] },
 ];
 
 export type PushPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
@@ -41,6 +43,11 @@ export interface AndroidOptions {
   permissionAfterRequest?: 'granted' | 'denied';
   /** The device token the push service hands out on register(). */
   pushToken?: string;
+  /**
+   * The data of a push whose tap launched the closed app. The plugin keeps that
+   * tap and hands it to the first listener of `pushNotificationActionPerformed`.
+   */
+  launchedByPush?: Record<string, string>;
 }
 
 export interface BridgeCall {
@@ -89,6 +96,7 @@ function nativeSide(options: AndroidOptions): string {
       },
     },
     SplashScreen: { hide: () => ({}), show: () => ({}) },
+    Share: { canShare: () => ({ value: true }), share: () => ({ activityType: 'org.telegram.messenger' }) },
   };
   window.androidBridge = {
     postMessage(json) {
@@ -97,6 +105,11 @@ function nativeSide(options: AndroidOptions): string {
       if (call.methodName === 'addListener') {
         const key = call.pluginId + ':' + call.options.eventName;
         listeners.set(key, [...(listeners.get(key) || []), call.callbackId]);
+        if (key === 'PushNotifications:pushNotificationActionPerformed' && options.launchedByPush && !state.launchTapDelivered) {
+          state.launchTapDelivered = true;
+          const data = options.launchedByPush;
+          setTimeout(() => emit('PushNotifications', 'pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', data } }), 0);
+        }
         return;
       }
       if (call.methodName === 'removeListener') {
@@ -150,4 +163,17 @@ export async function openAppUrl(page: Page, url: string): Promise<void> {
 /** The push service reports a registration, as it may at any time. */
 export async function emitPushRegistration(page: Page, value: string): Promise<void> {
   await page.evaluate((v) => (window as unknown as { __androidStandIn: { emit(p: string, e: string, d: unknown): void } }).__androidStandIn.emit('PushNotifications', 'registration', { value: v }), value);
+}
+
+/** The player taps a push the app received while it runs. */
+export async function tapPush(page: Page, data: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    (d) =>
+      (window as unknown as { __androidStandIn: { emit(p: string, e: string, d: unknown): void } }).__androidStandIn.emit(
+        'PushNotifications',
+        'pushNotificationActionPerformed',
+        { actionId: 'tap', notification: { id: '1', data: d } },
+      ),
+    data,
+  );
 }

@@ -4,6 +4,7 @@
 
 import type { ErrorCode } from './errors.ts';
 import type { Market } from './records.ts';
+import type { AppNotification } from './notifications.ts';
 
 export const GLOBAL_ROOM = 'global';
 export const MARKET_ROOM_PREFIX = 'market:';
@@ -67,6 +68,10 @@ export interface ServerToClientEvents {
   'support:activity': (payload: { room: string; message: ChatMessage }) => void;
   /** To `market:<slug>`: the market after a committed trade. */
   'market:update': (payload: { room: string; market: Market }) => void;
+  /** To the player's own room: a notification written (or joined by another like) for them. */
+  notification: (payload: { notification: AppNotification; unread: number }) => void;
+  /** To the player's own room: one of their devices marked notifications read. */
+  'notifications:read': (payload: { unread: number }) => void;
 }
 
 export interface ClientToServerEvents {

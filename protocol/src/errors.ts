@@ -75,6 +75,12 @@ export const errorStatus = {
   /** The live balance source failed and no earlier summary of that wallet is known. */
   wallet_unavailable: 503,
 
+  // Personal API keys
+  /** A sixth key. */
+  too_many_keys: 409,
+  /** An operation a key may not do (managing keys, the name or picture, chat). */
+  api_key_not_allowed: 403,
+
   // Operator console
   /** A wrong operator user name or password (the player's Google refusal is `invalid_credential`). */
   wrong_admin_login: 401,

@@ -4,3 +4,6 @@ export * from './errors.ts';
 export * from './pool.ts';
 export * from './admin.ts';
 export * from './chat.ts';
+export * from './notifications.ts';
+export * from './listing.ts';
+export * from './api-keys.ts';

@@ -69,12 +69,23 @@ export const operations = {
   marketPosition: { method: 'GET', path: '/api/markets/:slug/position' },
   proposeOutcome: { method: 'POST', path: '/api/markets/:slug/propose' },
 
+  // The public API: its document and the player's personal keys
+  openapi: { method: 'GET', path: '/api/openapi.json' },
+  createApiKey: { method: 'POST', path: '/api/me/api-keys' },
+  listApiKeys: { method: 'GET', path: '/api/me/api-keys' },
+  revokeApiKey: { method: 'DELETE', path: '/api/me/api-keys/:id' },
+
   // Paths outside the player API
   pushRegister: { method: 'POST', path: '/api/push/register' },
   beta: { method: 'POST', path: '/api/beta' },
   apk: { method: 'GET', path: '/download/kestora.apk' },
   /** Uploaded pictures; `name` is the stored file name. */
   media: { method: 'GET', path: '/media/:name' },
+
+  // Share cards: the pictures a shared market or player link unfurls as
+  marketCard: { method: 'GET', path: '/og/markets/:slug.png' },
+  profileCard: { method: 'GET', path: '/og/profiles/:username.png' },
+  defaultCard: { method: 'GET', path: '/og/default.png' },
 
   // Operator console
   adminLogin: { method: 'POST', path: '/api/admin/login' },
@@ -89,15 +100,24 @@ export const operations = {
   adminResolveMarket: { method: 'POST', path: '/api/admin/markets/:slug/resolve' },
   adminHideMarket: { method: 'POST', path: '/api/admin/markets/:slug/hide' },
   adminBetaRequests: { method: 'GET', path: '/api/admin/beta-requests' },
+
+  // Notifications of the signed-in player (the settings share one path, GET and PATCH)
+  notifications: { method: 'GET', path: '/api/me/notifications' },
+  readNotifications: { method: 'POST', path: '/api/me/notifications/read' },
+  notificationSettings: { method: 'GET', path: '/api/me/notification-settings' },
+  updateNotificationSettings: { method: 'PATCH', path: '/api/me/notification-settings' },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof operations;
 
+/** A parameter's name: it ends where its segment goes on with a fixed suffix (`:slug.png`). */
+type NameOf<S extends string> = S extends `${infer Name}.${string}` ? Name : S;
+
 /** The `:name` parameters of a path pattern. */
 type ParamsOf<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
-  ? Name | ParamsOf<`/${Rest}`>
+  ? NameOf<Name> | ParamsOf<`/${Rest}`>
   : P extends `${string}:${infer Name}`
-    ? Name
+    ? NameOf<Name>
     : never;
 
 /** The parameters operation `N`'s path needs, each one path segment. */

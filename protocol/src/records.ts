@@ -74,6 +74,8 @@ export interface MarketTrade {
   shares: number;
   /** Average price of the trade as a fraction from 0 to 1. */
   price: number;
+  /** Points paid (a buy) or received (a sale). */
+  points?: number;
   createdAt: string;
 }
 
@@ -238,4 +240,22 @@ export interface BetaRequest {
 
 export interface BetaReply {
   ok: true;
+}
+
+/** A personal API key as its owner's list shows it; the key itself is shown once, when made. */
+export interface ApiKey {
+  id: string;
+  name: string;
+  /** The key's first characters, to tell keys apart. */
+  prefix: string;
+  createdAt: string;
+  lastUsedAt: string | null;
+}
+
+/** The reply that makes a key: the only time the key itself is shown. */
+export interface NewApiKey {
+  id: string;
+  name: string;
+  key: string;
+  createdAt: string;
 }

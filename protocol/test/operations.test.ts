@@ -9,7 +9,8 @@ describe('operations table', () => {
       const key = `${method} ${path.replace(/:[A-Za-z]+/g, ':')}`;
       expect(seen.get(key), `${name} repeats ${seen.get(key) ?? ''}`).toBeUndefined();
       seen.set(key, name);
-      expect(path).toMatch(/^(\/([a-z0-9.-]+|:[A-Za-z]+))+$/);
+      // A parameter may be followed by a fixed suffix in its segment (`:slug.png`).
+      expect(path).toMatch(/^(\/([a-z0-9.-]+|:[A-Za-z]+(\.[a-z0-9]+)?))+$/);
     }
   });
 
@@ -19,6 +20,7 @@ describe('operations table', () => {
     ['a slug with spaces and a query mark', () => pathTo('marketTrades', { slug: 'a b?c' }), '/api/markets/a%20b%3Fc/trades'],
     ['a call id with a slash', () => pathTo('likeCall', { id: 'x/y' }), '/api/calls/x%2Fy/like'],
     ['an operator wallet id', () => pathTo('adminWalletSecret', { id: '7' }), '/api/admin/wallets/7/secret'],
+    ['a slug before a fixed suffix', () => pathTo('marketCard', { slug: 'a b/c.png' }), '/og/markets/a%20b%2Fc.png.png'],
   ])('fills %s, each value encoded as one segment', (_case, build, expected) => {
     expect(build()).toBe(expected);
   });

@@ -1,11 +1,12 @@
 // The game server as a Fastify plugin: everything but opening the port. Tests
 // build it on a temporary database; main.ts adds the process around it.
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type onSendHookHandler } from 'fastify';
 import multipart from '@fastify/multipart';
 import { installBodyLimits } from './http/bodies.ts';
 import { narrowDataFolder } from './data-folder.ts';
-import type { HealthReply } from '@kestora/protocol';
+import { type HealthReply } from '@kestora/protocol';
+import { healthReplySchema } from '@kestora/protocol/schemas';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/database.ts';
@@ -26,14 +27,28 @@ import { rewardRoutes } from './rewards/routes.ts';
 import { signInFeatures } from './accounts/features.ts';
 import { installCors } from './http/cors.ts';
 import { pushRoutes } from './push/routes.ts';
+import { notificationRoutes } from './notifications/routes.ts';
+import { closingReminders } from './notifications/closing.ts';
+import { pushDelivery } from './notifications/push-sender.ts';
 import { installCompression } from './http/compression.ts';
 import { mediaFromDatabase } from './media/store.ts';
 import { betaRoutes } from './beta/routes.ts';
 import { apkRoutes } from './downloads/apk.ts';
 import { chatRoutes } from './chat/routes.ts';
 import { chatRealtime } from './chat/realtime.ts';
+import { cardRoutes } from './cards/routes.ts';
 import { fastifyTrustProxy } from './http/client-address.ts';
 import { AppEvents } from './events.ts';
+import { documentRoutes } from './http/openapi.ts';
+import { installApiKeyGate } from './apikeys/gate.ts';
+import { apiKeyRoutes } from './apikeys/routes.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The public API document (http/openapi.ts). */
+    apiDocument: () => Record<string, unknown>;
+  }
+}
 
 export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024;
 
@@ -42,6 +57,11 @@ export interface BuildOptions {
   database: Database;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /**
+   * Sees every reply before anything else changes it (compression). The server
+   * suite checks replies against the API document here; production sets none.
+   */
+  onReply?: onSendHookHandler;
 }
 
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
@@ -87,6 +107,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setValidatorCompiler(zodCompiler);
   installErrorHandling(app);
+  // Before any route: the document describes every route registered after it.
+  const { document } = documentRoutes(app, () => config.siteOrigin);
+  app.decorate('apiDocument', document);
+  installApiKeyGate(app, ctx);
+  if (options.onReply) app.addHook('onSend', options.onReply);
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -104,7 +129,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await installCompression(app);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } });
 
-  route(app, 'health', {}, (): HealthReply => ({ ok: true, features: signInFeatures(config) }));
+  route(app, 'health', { reply: healthReplySchema }, (): HealthReply => ({ ok: true, features: signInFeatures(config) }));
 
   await app.register(async (api) => {
     // Each domain registers its own routes here; their paths come from the protocol's operations table.
@@ -115,12 +140,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await adminRoutes(api, ctx);
     await socialRoutes(api, ctx);
     await pushRoutes(api, ctx);
+    await notificationRoutes(api, ctx);
     await callRoutes(api, ctx);
     await rewardRoutes(api, ctx);
     await betaRoutes(api, ctx);
     await apkRoutes(api, ctx);
     await chatRoutes(api, ctx);
+    await cardRoutes(api, ctx);
+    await apiKeyRoutes(api, ctx);
   });
+
+  closingReminders(app, ctx);
+  pushDelivery(app, ctx);
 
   // Socket.IO shares the app's HTTP server, so it is reachable wherever the API is.
   await chatRealtime(app, ctx);
@@ -137,7 +168,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     root: config.webRoot ?? defaultWebRoot,
     mediaRoot: path.resolve(config.dataDir, 'media'),
     siteOrigin: () => config.siteOrigin,
-    lookup: pageTargets(database.db),
+    lookup: pageTargets(ctx),
     storedMedia: (name: string) => mediaFromDatabase(database, name),
   });
 

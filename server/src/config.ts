@@ -1,5 +1,7 @@
 // Settings come from the environment only and are checked once at start, so a
 // bad value stops the server with one clear line instead of failing later.
+import { createPrivateKey } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { z } from 'zod';
 
@@ -72,6 +74,45 @@ const trustProxy = z
     return z.NEVER;
   });
 
+/** The parts of a Google service account key that sign FCM's access-token requests. */
+export interface ServiceAccount {
+  clientEmail: string;
+  /** PEM (PKCS#8), as Google's key file carries it. */
+  privateKey: string;
+  privateKeyId?: string;
+}
+
+// The key file's JSON itself, or the path of the file. Messages never quote the
+// value: it holds a private key.
+const serviceAccount = z
+  .string()
+  .optional()
+  .transform((v, ctx): ServiceAccount | undefined => {
+    const text = v?.trim() ?? '';
+    if (text === '') return undefined;
+    let json: unknown;
+    try {
+      json = JSON.parse(text.startsWith('{') ? text : existsSync(text) ? readFileSync(text, 'utf8') : '');
+    } catch {
+      ctx.addIssue({ code: 'custom', message: 'must be the service account key file (its JSON, or the path of the file)' });
+      return z.NEVER;
+    }
+    const parsed = z
+      .object({ client_email: z.string().min(1), private_key: z.string().min(1), private_key_id: z.string().optional() })
+      .safeParse(json);
+    if (!parsed.success) {
+      ctx.addIssue({ code: 'custom', message: 'must hold client_email and private_key' });
+      return z.NEVER;
+    }
+    try {
+      createPrivateKey(parsed.data.private_key);
+    } catch {
+      ctx.addIssue({ code: 'custom', message: 'has a private_key that is not a PEM private key' });
+      return z.NEVER;
+    }
+    return { clientEmail: parsed.data.client_email, privateKey: parsed.data.private_key, privateKeyId: parsed.data.private_key_id };
+  });
+
 const schema = z
   .object({
     NODE_ENV: z.enum(['development', 'production', 'test']).default('production'),
@@ -131,6 +172,10 @@ const schema = z
     SEED_DEMO: flag,
     WEB_ROOT: optionalText,
     LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+    FCM_PROJECT_ID: optionalText.refine((v) => v === undefined || /^[a-z0-9-]{1,64}$/.test(v), 'must be a Firebase project id'),
+    FCM_SERVICE_ACCOUNT: serviceAccount,
+    FCM_SEND_URL: optionalUrl,
+    FCM_TOKEN_URL: optionalUrl,
   })
   .superRefine((c, ctx) => {
     if (c.NODE_ENV === 'production' && c.DEV_SIGN_IN) {
@@ -146,6 +191,9 @@ const schema = z
     }
     if (c.NODE_ENV === 'production' && !c.WALLET_ENCRYPTION_KEY) {
       ctx.addIssue({ code: 'custom', path: ['WALLET_ENCRYPTION_KEY'], message: 'is required when NODE_ENV=production' });
+    }
+    if (c.FCM_PROJECT_ID && !c.FCM_SERVICE_ACCOUNT) {
+      ctx.addIssue({ code: 'custom', path: ['FCM_SERVICE_ACCOUNT'], message: 'is required with FCM_PROJECT_ID' });
     }
     // Without it, sign-in messages and provider returns would have to trust the Host header.
     if (c.NODE_ENV === 'production' && !c.SITE_ORIGIN) {
@@ -200,6 +248,8 @@ export interface Config {
   /** Folder of the built client; absent: the web workspace's build output. */
   webRoot?: string;
   logLevel: string;
+  /** Push through FCM; absent without FCM_PROJECT_ID, and then nothing is queued. */
+  fcm?: { projectId: string; serviceAccount: ServiceAccount; sendUrl: string; tokenUrl: string };
 }
 
 export class ConfigError extends Error {}
@@ -250,5 +300,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     seedDemo: c.SEED_DEMO && c.NODE_ENV !== 'production',
     webRoot: c.WEB_ROOT,
     logLevel: c.LOG_LEVEL,
+    fcm:
+      c.FCM_PROJECT_ID && c.FCM_SERVICE_ACCOUNT
+        ? {
+            projectId: c.FCM_PROJECT_ID,
+            serviceAccount: c.FCM_SERVICE_ACCOUNT,
+            sendUrl: c.FCM_SEND_URL ?? `https://fcm.googleapis.com/v1/projects/${c.FCM_PROJECT_ID}/messages:send`,
+            tokenUrl: c.FCM_TOKEN_URL ?? 'https://oauth2.googleapis.com/token',
+          }
+        : undefined,
   };
 }

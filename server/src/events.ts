@@ -2,10 +2,15 @@
 // changed a market. Listeners run after the commit; one that fails is logged
 // and never undoes or delays the reply of the request that emitted.
 import type { Market } from '@kestora/protocol';
+import type { Written } from './notifications/notices.ts';
 
 export interface AppEventMap {
   /** A market's public record after a committed change. */
   marketChanged: Market;
+  /** Notifications a committed transaction wrote (or joined), each with its player. */
+  notificationsWritten: Written[];
+  /** A player marked notifications read; their other devices take the new count. */
+  notificationsRead: { userId: string; unread: number };
 }
 
 type Listener<T> = (value: T) => void;

@@ -108,6 +108,9 @@ const CASES: Record<string, Case> = {
   likeCall: { row: playersOnly() },
   unlikeCall: { row: playersOnly() },
   pushRegister: { row: playersOnly(), body: () => ({ token: 'device-token', platform: 'android' }) },
+  readNotifications: { row: playersOnly(), body: () => ({ all: true }) },
+  updateNotificationSettings: { row: playersOnly(), body: () => ({ push: { call_liked: false } }) },
+  createApiKey: { row: playersOnly('ok'), body: () => ({ name: 'matrix' }) },
   // Anyone may ask to join the beta.
   beta: { row: open(), body: () => ({ email: 'someone@example.com' }) },
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ReviewMarket } from '@kestora/protocol';
 import { startTestServer, type TestServer } from './harness.ts';
 import { insertMarket } from './create-fixtures.ts';
+import { listAll } from './markets-helpers.ts';
 import { raceBursts, tally } from './race.ts';
 
 const HOUR = 60 * 60 * 1000;
@@ -326,10 +327,7 @@ describe('hiding a market', () => {
 
   const hide = (hidden: unknown, slug = 'block-me') =>
     server.request<{ market?: ReviewMarket; error?: string }>('POST', `/api/admin/markets/${slug}/hide`, { token, body: { hidden } });
-  const listed = async (query: string) => {
-    const res = await server.request<{ markets: { slug: string }[] }>('GET', `/api/markets${query}`);
-    return res.body.markets.some((m) => m.slug === 'block-me');
-  };
+  const listed = async (query: string) => (await listAll(server, query.replace(/^\?/, ''))).some((m) => m.slug === 'block-me');
   const seenByOperator = async () =>
     (await server.request<Reply>('GET', '/api/admin/markets', { token })).body.markets?.find((m) => m.slug === 'block-me');
 

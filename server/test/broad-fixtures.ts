@@ -70,8 +70,9 @@ export function fill(pattern: string, values: Record<string, string>): string {
 export const served = (server: TestServer, o: Operation): boolean =>
   server.app.hasRoute({ method: o.method, url: o.path });
 
-// Rows that a refused request may leave by design: counters of refusals.
-const COUNTERS = new Set(['request_throttles', 'admin_login_failures']);
+// Rows that a refused request may leave by design: counters of refusals, and
+// drawn share cards, which are written in the background after a card was sent.
+const COUNTERS = new Set(['request_throttles', 'admin_login_failures', 'share_cards']);
 
 /** Every row of every table the game keeps, in a stable order. */
 export async function snapshot(server: TestServer): Promise<string> {

@@ -14,6 +14,7 @@ import { openDatabase, type Database } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { buildApp, loggerOptions } from '../src/app.ts';
 import { createSession, createUser, type UserRow } from '../src/accounts/repo.ts';
+import { replyCheck } from './reply-check.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -117,7 +118,14 @@ export async function startTestServer(env: Record<string, string> = {}, options:
   const logger = lines
     ? { ...(loggerOptions('trace') as object), stream: { write: (line: string) => void lines.push(line) } }
     : false;
-  const app = await buildApp({ config, database, now, logger });
+  // Replies arrive only once the app listens, so the document is there by then.
+  const built: { app?: FastifyInstance } = {};
+  const replies = replyCheck(() => {
+    if (!built.app) throw new Error('a reply before the app was built');
+    return built.app.apiDocument();
+  });
+  const app = await buildApp({ config, database, now, logger, onReply: replies.hook });
+  built.app = app;
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -168,9 +176,13 @@ export async function startTestServer(env: Record<string, string> = {}, options:
     async close(closeOptions = {}) {
       await app.close();
       await database.close();
-      if (closeOptions.keepData) return;
-      await testDb.drop();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!closeOptions.keepData) {
+        await testDb.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+      if (replies.violations.length) {
+        throw new Error(`replies that do not match the API document:\n${replies.violations.join('\n')}`);
+      }
     },
   };
 }

@@ -60,9 +60,9 @@ describe('the market list from memory', () => {
     await add('written-before-the-read');
     cache.invalidate();
     // The insert lands between the read of the markets and the read of their creators.
-    const [during] = await Promise.all([cache.listJson(new Set(), Date.now()), add('written-during-the-read')]);
-    expect(during).not.toContain('"written-during-the-read"');
-    expect(await cache.listJson(new Set(), Date.now())).toContain('"written-during-the-read"');
+    const [during] = await Promise.all([cache.market('written-during-the-read', new Set(), Date.now()), add('written-during-the-read')]);
+    expect(during).toBeUndefined();
+    expect(await cache.market('written-during-the-read', new Set(), Date.now())).toBeDefined();
     expect((await listed()).map((m) => m.slug)).toContain('written-during-the-read');
   });
 });

@@ -110,3 +110,19 @@ export function seeded(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** Every market a listing holds, page after page (`query` as the list takes it, without a cursor). */
+export async function listAll(server: TestServer, query = ''): Promise<Market[]> {
+  const markets: Market[] = [];
+  let cursor: string | null = null;
+  do {
+    const params = new URLSearchParams(query);
+    params.set('limit', '100');
+    if (cursor) params.set('cursor', cursor);
+    const res = await server.request<{ markets: Market[]; nextCursor: string | null }>('GET', `/api/markets?${params}`);
+    if (res.status !== 200) throw new Error(`listing answered ${res.status}`);
+    markets.push(...res.body.markets);
+    cursor = res.body.nextCursor;
+  } while (cursor);
+  return markets;
+}

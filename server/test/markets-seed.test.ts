@@ -3,7 +3,7 @@ import type { Market } from '@kestora/protocol';
 import { seedDemoMarkets } from '../src/markets/seed.ts';
 import { prepareStart } from '../src/start.ts';
 import { startTestServer, type TestServer } from './harness.ts';
-import { invariantOf } from './markets-helpers.ts';
+import { invariantOf, listAll } from './markets-helpers.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -11,8 +11,7 @@ afterEach(async () => {
   server = undefined;
 });
 
-const pointsMarkets = async (s: TestServer) =>
-  (await s.request<{ markets: Market[] }>('GET', '/api/markets?mode=points')).body.markets;
+const pointsMarkets = async (s: TestServer): Promise<Market[]> => listAll(s, 'mode=points');
 
 describe('demo seeding', () => {
   it('fills an empty development database with traded points markets, once', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Market, MarketTrade, Position } from '@kestora/protocol';
 import { startTestServer, type TestServer } from './harness.ts';
-import { micro, pointsMarket, position, trade } from './markets-helpers.ts';
+import { listAll, micro, pointsMarket, position, trade } from './markets-helpers.ts';
 import { loadPreviewMarkets } from '../src/markets/preview.ts';
 import { TRENDING_MAX_AGE_MS } from '../src/markets/trending.ts';
 
@@ -9,8 +9,7 @@ const DAY = 24 * 60 * 60 * 1000;
 const preview = loadPreviewMarkets();
 const previewCrypto = preview.markets.find((m) => m.category === 'Crypto');
 
-type Listed = { markets: Market[] };
-const list = async (server: TestServer, query = '') => (await server.request<Listed>('GET', `/api/markets${query}`)).body.markets;
+const list = async (server: TestServer, query = '') => listAll(server, query.replace(/^\?/, ''));
 
 describe('market lists and one market', () => {
   let server: TestServer;

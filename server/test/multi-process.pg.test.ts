@@ -210,6 +210,39 @@ describe('two game-server processes on one PostgreSQL and one Redis', () => {
   });
 
   // The player chat relays through Redis (the Socket.IO Redis adapter on REDIS_URL).
+  it('show in one process’s kept list and pages what the other process, or any writer, just changed', async () => {
+    const now = Date.now();
+    const market = await insertPointsMarket(
+      database.db,
+      { slug: 'kept-across-processes', title: 'Is every copy exact?', category: 'Sports', creatorId: null, endAt: now + 30 * 86_400_000 },
+      now,
+    );
+    const user = await createUser(database.db, { provider: 'test', subject: 'copies', name: 'copies', points: 100_000 }, now);
+    const token = await createSession(database.db, user.id, now);
+    type Page = { markets: { slug: string; title: string; volume: number; activityCount: number }[] };
+    const listed = async (i: number, query = 'category=Sports&sort=newest') =>
+      (await call<Page>(i, 'GET', `/api/markets?${query}`)).body.markets.find((m) => m.slug === market.slug);
+    const page = async (i: number) => (await call<{ market: { title: string; activityCount: number } }>(i, 'GET', `/api/markets/${market.slug}`)).body.market;
+
+    // Both processes hold the market in memory now.
+    for (const i of [A, B]) {
+      expect((await listed(i))?.title).toBe('Is every copy exact?');
+      expect((await page(i)).activityCount).toBe(0);
+    }
+    // A trade through A shows on B in the very next reads: its page, and its place by volume.
+    const traded = await call<TradeReply>(A, 'POST', `/api/markets/${market.slug}/trades`, { token, body: { side: 'yes', action: 'buy', amount: 5000 } });
+    expect(traded.status).toBe(200);
+    expect((await page(B)).activityCount).toBe(1);
+    expect((await listed(B, 'category=Sports&mode=points&sort=volume'))?.volume).toBe(traded.body.market.volume);
+    // A writer outside both processes: a new title, then the market hidden, then shown again.
+    await database.db.updateTable('markets').set({ title: 'Renamed elsewhere?' }).where('id', '=', market.id).execute();
+    for (const i of [B, A]) expect([(await listed(i))?.title, (await page(i)).title]).toEqual(['Renamed elsewhere?', 'Renamed elsewhere?']);
+    await database.db.updateTable('markets').set({ hidden: 1 }).where('id', '=', market.id).execute();
+    for (const i of [B, A]) expect(await listed(i)).toBeUndefined();
+    await database.db.updateTable('markets').set({ hidden: 0 }).where('id', '=', market.id).execute();
+    for (const i of [B, A]) expect((await listed(i))?.activityCount).toBe(1);
+  });
+
   it('relay a chat message posted on one process to a player on the other, stored once', async () => {
     const now = Date.now();
     const [writer, reader] = await Promise.all(

@@ -7,11 +7,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Market } from '@kestora/protocol';
+import { PAGE_MAX, type Market } from '@kestora/protocol';
 import { startTestServer, type TestServer } from './harness.ts';
 import { marketForm, operatorSession, postForm } from './create-fixtures.ts';
-import { pointsMarket } from './markets-helpers.ts';
+import { listAll, pointsMarket } from './markets-helpers.ts';
 import { CARD_HISTORY, marketCache } from '../src/markets/cache.ts';
+import { CursorSigner } from '../src/markets/listing.ts';
+import { TRENDING_MAX_AGE_MS } from '../src/markets/trending.ts';
 import { openDatabase } from '../src/db/database.ts';
 
 let server: TestServer;
@@ -23,10 +25,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const listed = async (slug: string): Promise<Market | undefined> => {
-  const res = await server.request<{ markets: Market[] }>('GET', '/api/markets?mode=points');
-  return res.body.markets.find((m) => m.slug === slug);
-};
+const listed = async (slug: string): Promise<Market | undefined> => (await listAll(server, 'mode=points')).find((m) => m.slug === slug);
 const page = async (slug: string) => server.request<{ market?: Market; related?: Market[] }>('GET', `/api/markets/${slug}`);
 
 /** A raw GET, so the encoding on the wire can be checked (fetch would unpack it). */
@@ -92,10 +91,10 @@ describe('market reads from memory', () => {
     expect((await page(row.slug)).body.market?.proposedOutcome).toBe('no');
     expect((await listed(row.slug))?.proposedOutcome).toBe('no');
 
-    const before = (await server.request<{ markets: Market[] }>('GET', '/api/markets')).body.markets.length;
+    const before = (await listAll(server)).length;
     const created = await postForm<{ slug: string }>(server, '/api/markets', marketForm(), creator.token);
     expect(created.status).toBe(200);
-    const after = (await server.request<{ markets: Market[] }>('GET', '/api/markets')).body.markets;
+    const after = await listAll(server);
     expect(after).toHaveLength(before + 1);
     // Newest first among the points markets.
     expect(after.findIndex((m) => m.slug === created.body.slug)).toBeLessThan(after.findIndex((m) => m.slug === row.slug));
@@ -127,10 +126,10 @@ describe('market reads from memory', () => {
     if (!cache) return;
     const row = await pointsMarket(server);
     cache.invalidate();
-    const reading = cache.listJson(new Set(), Date.now());
+    const reading = cache.page({ mode: 'points', category: 'All', q: '', limit: PAGE_MAX }, new CursorSigner(undefined), new Set(), Date.now());
     // What a write announces before it runs: the rows being read are stale, kept for this read only.
     cache.invalidate();
-    expect(await reading).toContain(`"slug":"${row.slug}"`);
+    expect((await reading).items.map((e) => e.market.slug)).toContain(row.slug);
   });
 
   it('refuses a trade with a token logged out a moment ago', async () => {
@@ -159,11 +158,9 @@ describe('compression', () => {
     ['br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', (b: Buffer) => gunzipSync(b)],
   ])('sends %s when accepted, unpacking to the same JSON', async (encoding, unpack) => {
-    // The list is compared across reads: its trending flags are counted again
-    // once a second and its statuses follow the time, so a count falling between
-    // two reads (the tests above trade less than a second earlier) would change
-    // the list itself. The server's clock stands still while it is read.
-    server.clock.now = Date.now();
+    // A still clock: the trending ranking (kept for a second) must not turn over
+    // between the plain and the packed reads after the trades of the tests above.
+    server.clock.now = Date.now() + 2 * TRENDING_MAX_AGE_MS;
     try {
       const plain = await raw('/api/markets');
       expect(plain.headers['content-encoding']).toBeUndefined();

@@ -21,6 +21,7 @@ const LEARN: FooterLink[] = [
   { label: 'About', href: '/about/' },
   { label: 'How it works', href: '/#how-it-works' },
   { label: 'FAQ', href: '/#faq' },
+  { label: 'Developers', href: '/developers/' },
   { label: 'Terms', href: '/terms/' },
   { label: 'Privacy', href: '/privacy/' },
 ];

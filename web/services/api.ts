@@ -3,6 +3,8 @@
 import {
   endpoint,
   pathTo,
+  type ApiKey,
+  type NewApiKey,
   type Endpoint,
   type ErrorCode,
   type FollowReply,
@@ -17,11 +19,17 @@ import {
   type RewardsSummary,
   type LeaderboardRow,
   type Market,
+  type MarketPage,
+  type MarketPageQuery,
   type Side,
   type TradeAction,
   type TradeReply,
   type UserListItem,
   type WalletSummary,
+  type NotificationsReply,
+  type NotificationSettingsReply,
+  type PushSettings,
+  type UnreadReply,
 } from '@kestora/protocol';
 import { API_BASE, query, refusalOf, send, type RequestBody } from './http.ts';
 import { storedText } from './storage.ts';
@@ -164,8 +172,8 @@ export const api = {
   likeCall: (id: string) => request<{ liked: boolean; likes: number }>(endpoint('likeCall', { id })),
   unlikeCall: (id: string) => request<{ liked: boolean; likes: number }>(endpoint('unlikeCall', { id })),
 
-  listMarkets: (mode?: 'points', signal?: AbortSignal) =>
-    request<{ markets: Market[] }>(endpoint('listMarkets'), { query: { mode }, signal }),
+  listMarkets: (page: MarketPageQuery = {}, signal?: AbortSignal) =>
+    request<MarketPage>(endpoint('listMarkets'), { query: { ...page }, signal }),
   getMarket: (slug: string, signal?: AbortSignal) =>
     request<{ market: Market; related?: Market[] }>(endpoint('getMarket', { slug }), { signal }),
   marketsConfig: (signal?: AbortSignal) => request<MarketsConfig>(endpoint('marketsConfig'), { signal }),
@@ -178,4 +186,18 @@ export const api = {
     request<TradeReply>(endpoint('tradeMarket', { slug }), { json: trade }),
   proposeOutcome: (slug: string, outcome: Side) =>
     request<{ market: Market }>(endpoint('proposeOutcome', { slug }), { json: { outcome } }),
+
+  notifications: (page: { before?: string | null; limit?: number } = {}, signal?: AbortSignal) =>
+    request<NotificationsReply>(endpoint('notifications'), { query: { before: page.before, limit: page.limit }, signal }),
+  /** Marks read up to `upTo` (a notification id), or every one. */
+  readNotifications: (upTo?: string) =>
+    request<UnreadReply>(endpoint('readNotifications'), { json: upTo ? { upTo } : { all: true } }),
+  notificationSettings: (signal?: AbortSignal) =>
+    request<NotificationSettingsReply>(endpoint('notificationSettings'), { signal }),
+  updateNotificationSettings: (push: Partial<PushSettings>) =>
+    request<NotificationSettingsReply>(endpoint('updateNotificationSettings'), { json: { push } }),
+  // Personal API keys
+  createApiKey: (name: string) => request<NewApiKey>(endpoint('createApiKey'), { json: { name } }),
+  listApiKeys: (signal?: AbortSignal) => request<{ keys: ApiKey[] }>(endpoint('listApiKeys'), { signal }),
+  revokeApiKey: (id: string) => request<{ ok: true }>(endpoint('revokeApiKey', { id })),
 };

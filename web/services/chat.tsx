@@ -14,7 +14,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { marketRoom, supportRoom, type Market } from '@kestora/protocol';
+import { marketRoom, supportRoom, type AppNotification, type Market } from '@kestora/protocol';
 import { getToken } from './api.ts';
 import { ChatStore, EMPTY_ROOM, type RoomState } from './chat-store.ts';
 import type { RealtimeSocket } from './realtime.ts';
@@ -41,6 +41,8 @@ export interface ChatState {
   send(room: string, body: string): void;
   /** The shared rooms and the subscriptions behind `useChatRoom` and `useMarketUpdates`. */
   rooms: ChatRooms;
+  /** The player's notifications as the connection hears them. */
+  live: LiveNotices;
 }
 
 export interface ChatRooms {
@@ -148,6 +150,31 @@ class RoomRegistry implements ChatRooms {
   }
 }
 
+/** What the connection hears for the player's notifications, handed to whoever listens (the bell). */
+export interface LiveNoticeListener {
+  /** (Re)connected: what was missed meanwhile is read again. */
+  connected(): void;
+  notification(payload: { notification: AppNotification; unread: number }): void;
+  read(payload: { unread: number }): void;
+}
+
+export class LiveNotices implements LiveNoticeListener {
+  private readonly listeners = new Set<LiveNoticeListener>();
+  listen(listener: LiveNoticeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  connected(): void {
+    for (const l of this.listeners) l.connected();
+  }
+  notification(payload: { notification: AppNotification; unread: number }): void {
+    for (const l of this.listeners) l.notification(payload);
+  }
+  read(payload: { unread: number }): void {
+    for (const l of this.listeners) l.read(payload);
+  }
+}
+
 export function ChatProvider({ children }: { children: ReactNode }) {
   const { user, loading } = useAuth();
   const [connected, setConnected] = useState(false);
@@ -155,6 +182,7 @@ export function ChatProvider({ children }: { children: ReactNode }) {
   const [unread, setUnread] = useState(0);
   const [panelTarget, setPanelTarget] = useState<PanelTarget | null>(null);
   const [rooms] = useState(() => new RoomRegistry());
+  const [live] = useState(() => new LiveNotices());
   const socketRef = useRef<RealtimeSocket | null>(null);
   const panelOpenRef = useRef(false);
   const userId = user?.id ?? null;
@@ -197,6 +225,9 @@ export function ChatProvider({ children }: { children: ReactNode }) {
       else rooms.store.postFailed(room, error);
     });
     socket.on('market:update', ({ market }) => rooms.marketUpdate(market));
+    socket.on('connect', () => live.connected());
+    socket.on('notification', (payload) => live.notification(payload));
+    socket.on('notifications:read', (payload) => live.read(payload));
     };
     return () => {
       left = true;
@@ -205,7 +236,7 @@ export function ChatProvider({ children }: { children: ReactNode }) {
       rooms.attach(null);
       socketRef.current = null;
     };
-  }, [ready, rooms]);
+  }, [ready, rooms, live]);
 
   // A different player (or none) now holds the token: reconnect as them and
   // forget what the previous one could read.
@@ -247,8 +278,8 @@ export function ChatProvider({ children }: { children: ReactNode }) {
   );
 
   const value = useMemo<ChatState>(
-    () => ({ connected, panelOpen, unread, panelTarget, openPanel, closePanel, send, rooms }),
-    [connected, panelOpen, unread, panelTarget, openPanel, closePanel, send, rooms],
+    () => ({ connected, panelOpen, unread, panelTarget, openPanel, closePanel, send, rooms, live }),
+    [connected, panelOpen, unread, panelTarget, openPanel, closePanel, send, rooms, live],
   );
   return <ChatContext.Provider value={value}>{children}</ChatContext.Provider>;
 }

@@ -1,26 +1,40 @@
-// The market source: every market screen gets its markets from here. Points
-// markets come from the game server in their current state (pools, prices,
-// proposal, resolution), so trades are always quoted from the live pool.
-import type { Market } from '@kestora/protocol';
+// The market source: every market screen gets its markets from here, a page
+// at a time, asking the game server for what it shows (its sort, category,
+// status and search). Points markets come in their current state (pools,
+// prices, proposal, resolution), so trades are always quoted from the live pool.
+import type { Market, MarketPage, MarketPageQuery } from '@kestora/protocol';
 import { ApiError, api } from './api.ts';
 
-// Pieces that ask for the whole list at once (the home page's four live
-// sections, the chat panel) share the request on its way instead of sending
+// Pieces that ask for the same page at once (the home page's live sections
+// share the list's first page) share the request on its way instead of sending
 // it again. Nothing is kept once it settles: the next ask fetches afresh. The
 // shared request takes no caller's abort signal, since one caller leaving must
 // not cancel it for the others; the fetch hook drops the reply for one that left.
-let listing: Promise<Market[]> | null = null;
+const underway = new Map<string, Promise<MarketPage>>();
 
-export function listAllMarkets(): Promise<Market[]> {
-  // Cleared when it settles, so only a list still on its way is shared.
-  return (listing ??= api
-    .listMarkets(undefined)
-    .then((reply) => reply.markets ?? [])
-    .finally(() => (listing = null)));
+/** One page; `signal` is honoured only with `shared` off. */
+export function listMarketPage(query: MarketPageQuery, options: { signal?: AbortSignal; shared?: boolean } = {}): Promise<MarketPage> {
+  if (!options.shared) return api.listMarkets(query, options.signal);
+  const key = JSON.stringify(query);
+  let page = underway.get(key);
+  if (!page) {
+    // Cleared when it settles, so only a page still on its way is shared.
+    page = api.listMarkets(query).finally(() => underway.delete(key));
+    underway.set(key, page);
+  }
+  return page;
 }
 
-export function listPointsMarkets(signal?: AbortSignal): Promise<Market[]> {
-  return api.listMarkets('points', signal).then((reply) => reply.markets ?? []);
+/** Every market of a listing, page after page: for the operator's console, which names rooms by their market. */
+export async function listAllMarkets(query: MarketPageQuery = {}, signal?: AbortSignal): Promise<Market[]> {
+  const markets: Market[] = [];
+  let cursor: string | undefined;
+  do {
+    const page: MarketPage = await api.listMarkets({ ...query, limit: 100, cursor }, signal);
+    markets.push(...page.markets);
+    cursor = page.nextCursor ?? undefined;
+  } while (cursor);
+  return markets;
 }
 
 export interface MarketLookup {

@@ -13,6 +13,7 @@ import { settings } from './settings.ts';
 import { getDeviceFingerprint } from './signin.ts';
 
 export { appRouteClickHandler } from './app-routes.ts';
+import { appRouteTarget } from './app-routes.ts';
 export type { PhantomLoginHandlers } from './phantom-link.ts';
 
 export const X_APP_PACKAGE = 'com.twitter.android';
@@ -169,6 +170,25 @@ async function pushFlow(push: PushNotificationsPlugin): Promise<void> {
   if (permission.receive === 'granted') await push.register();
 }
 
+/**
+ * A push the player tapped opens its `link` inside the app. Installed at
+ * start-up, not at sign-in: the plugin hands a tap that launched a closed app
+ * to the first listener. Only a path of the site is followed, never another address.
+ */
+export async function initPushTaps(open: (path: string) => void): Promise<void> {
+  try {
+    await bridge.push((push) =>
+      push.addListener('pushNotificationActionPerformed', (action) => {
+        const link: unknown = action?.notification?.data?.link;
+        if (typeof link !== 'string' || !link.startsWith('/') || link.startsWith('//') || link.includes('\\')) return;
+        open(appRouteTarget(link) ?? link);
+      }),
+    );
+  } catch {
+    // Without the push facility there are no taps to follow.
+  }
+}
+
 // ---------------------------------------------------------------------------
 // Splash screen
 
@@ -178,4 +198,19 @@ export async function hideSplash(): Promise<void> {
   } catch {
     // Already hidden, or no splash at all.
   }
+}
+
+/**
+ * Android's share sheet with `title`, `text` and `url`. Resolves once the
+ * sheet closed, shared or not; rejects when the share plugin cannot be asked.
+ */
+export async function shareNatively(share: { title: string; text: string; url: string }): Promise<void> {
+  await bridge.share(async (plugin) => {
+    try {
+      await plugin.share({ ...share, dialogTitle: 'Share' });
+    } catch (err) {
+      // Closing the sheet without choosing is reported as a failure; it is not one.
+      if (!/cancel/i.test(err instanceof Error ? err.message : String(err))) throw err;
+    }
+  });
 }

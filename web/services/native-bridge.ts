@@ -5,6 +5,7 @@ import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import type { SharePlugin } from '@capacitor/share';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 
 /** Loads once; a failed load is forgotten, so a later call may try again. */
@@ -28,6 +29,7 @@ const modules = {
   launcher: lazy(() => import('@capacitor/app-launcher')),
   push: lazy(() => import('@capacitor/push-notifications')),
   splash: lazy(() => import('@capacitor/splash-screen')),
+  share: lazy(() => import('@capacitor/share')),
 };
 
 type Use<P> = <R>(use: (plugin: P) => R | Promise<R>) => Promise<R>;
@@ -38,12 +40,14 @@ export const bridge: {
   launcher: Use<AppLauncherPlugin>;
   push: Use<PushNotificationsPlugin>;
   splash: Use<SplashScreenPlugin>;
+  share: Use<SharePlugin>;
 } = {
   app: (use) => modules.app().then((m) => use(m.App)),
   browser: (use) => modules.browser().then((m) => use(m.Browser)),
   launcher: (use) => modules.launcher().then((m) => use(m.AppLauncher)),
   push: (use) => modules.push().then((m) => use(m.PushNotifications)),
   splash: (use) => modules.splash().then((m) => use(m.SplashScreen)),
+  share: (use) => modules.share().then((m) => use(m.Share)),
 };
 
 /**

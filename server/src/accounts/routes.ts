@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { okReplySchema, profileSchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { route } from '../http/schema.ts';
 import { devSignInRoutes } from './dev-signin.ts';
@@ -9,12 +11,12 @@ import { signInRoutes } from './signin-routes.ts';
 import { forgetDevicesOfToken } from '../push/repo.ts';
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  route(app, 'me', {}, async (_input, request) => {
+  route(app, 'me', { reply: z.strictObject({ user: profileSchema }), auth: 'player' }, async (_input, request) => {
     const user = await requirePlayer(ctx, request);
     return { user: await profileFor(ctx.database.db, user, user) };
   });
 
-  route(app, 'logout', {}, async (_input, request) => {
+  route(app, 'logout', { reply: okReplySchema }, async (_input, request) => {
     const token = bearerToken(request);
     // The devices registered with this token stop receiving this player's notifications.
     if (token) {

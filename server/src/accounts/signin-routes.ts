@@ -50,6 +50,16 @@ const startQuery = z.object({
   mode: z.enum(['url', 'redirect']).optional(),
 });
 
+const tokenReply = z.strictObject({ token: z.string().meta({ description: 'A session token for `Authorization: Bearer`.' }) });
+
+const startSchemas = {
+  querystring: startQuery,
+  reply: z.strictObject({ url: z.string() }),
+  redirect: 'Without `mode=url`: to the provider, or back to the site with `?error=` (`rate_limited`, `*_not_configured`).',
+  errors: ['rate_limited', 'google_not_configured', 'x_not_configured'],
+  summary: 'Starts the server-run sign-in; `mode=url` answers the address instead of sending the browser there.',
+} as const;
+
 const callbackQuery = z.object({
   code: z.string().max(2048).optional(),
   state: z.string().max(256).optional(),
@@ -111,7 +121,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return issuePhantomMessage(db, siteHost(config), publicKey, now);
   };
 
-  route(app, 'phantomNonce', { body: z.object({ publicKey: z.string().min(1).max(64) }) }, async ({ body }, request) => ({
+  route(app, 'phantomNonce', { body: z.object({ publicKey: z.string().min(1).max(64) }), reply: z.strictObject({ message: z.string() }), errors: ['invalid_public_key', 'rate_limited'] }, async ({ body }, request) => ({
     message: await issuePhantom(body.publicKey, request.ip),
   }));
 
@@ -126,6 +136,8 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
         ref: refField,
         fp: fpField,
       }),
+      reply: tokenReply,
+      errors: ['invalid_public_key', 'invalid_nonce', 'invalid_signature', 'too_many_accounts'],
     },
     async ({ body }, request) => {
       await verifyPhantomSignIn(db, body, ctx.now());
@@ -145,7 +157,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
   route(
     app,
     'loginWithGoogle',
-    { body: z.object({ credential: z.string().min(1).max(8192), ref: refField, fp: fpField }) },
+    { body: z.object({ credential: z.string().min(1).max(8192), ref: refField, fp: fpField }), reply: tokenReply, errors: ['invalid_credential', 'google_not_configured', 'too_many_accounts'] },
     async ({ body }, request) => {
       if (!googleSignInReady(config)) throw notConfigured('google');
       const identity = await verifyGoogleIdToken(config, body.credential, ctx.now());
@@ -219,8 +231,8 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
   };
 
   for (const provider of ['google', 'x'] as const) {
-    route(app, operationsOf[provider].start, { querystring: startQuery }, ({ query }, request, reply) => start(provider, query, request, reply));
-    route(app, operationsOf[provider].callback, { querystring: callbackQuery }, ({ query }, request, reply) =>
+    route(app, operationsOf[provider].start, startSchemas, ({ query }, request, reply) => start(provider, query, request, reply));
+    route(app, operationsOf[provider].callback, { querystring: callbackQuery, redirect: 'Back to the site (or the app) with `?token=` or `?error=`.' }, ({ query }, request, reply) =>
       callback(provider, query, request, reply),
     );
   }
@@ -228,7 +240,7 @@ export async function signInRoutes(app: FastifyInstance, ctx: AppContext): Promi
   route(
     app,
     'xExchange',
-    { body: z.object({ code: z.string().min(1).max(2048), state: z.string().min(1).max(256) }) },
+    { body: z.object({ code: z.string().min(1).max(2048), state: z.string().min(1).max(256) }), reply: tokenReply, errors: ['invalid_state', 'provider_error', 'provider_refused', 'too_many_accounts'] },
     async ({ body }, request) => {
       const stored = flowPayload.safeParse(await consumeChallenge(db, 'x', body.state, ctx.now()));
       if (!stored.success || !stored.data.exchange) throw invalidState();

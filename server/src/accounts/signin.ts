@@ -4,6 +4,8 @@
 // one transaction, so a crash never leaves half an account behind.
 import type { AppContext } from '../context.ts';
 import { lockKey, writeTransaction, type Tx } from '../db/database.ts';
+import { Notices } from '../notifications/notices.ts';
+import { noteReferralJoined } from '../notifications/causes.ts';
 import { AppError } from '../http/errors.ts';
 import { createCustodialWallet } from '../wallets/repo.ts';
 import { walletKey } from '../wallets/keys.ts';
@@ -50,9 +52,12 @@ export interface SignInResult {
 export async function signIn(ctx: AppContext, identity: Identity, origin: SignInOrigin): Promise<SignInResult> {
   // Read before the transaction: the first use in development creates the key file.
   const key = identity.walletAddress ? undefined : walletKey(ctx.config);
+  const notices = new Notices(ctx);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await writeTransaction(ctx.database, (trx) => signInWithin(ctx, trx, identity, origin, key));
+      const result = await writeTransaction(ctx.database, (trx) => signInWithin(ctx, trx, identity, origin, key, notices));
+      notices.publish();
+      return result;
     } catch (err) {
       // PostgreSQL does not serialise two first sign-ins of the same player (or two
       // players picking the same name); the loser retries and finds what the winner made.
@@ -67,6 +72,7 @@ async function signInWithin(
   identity: Identity,
   origin: SignInOrigin,
   key: Buffer | undefined,
+  notices: Notices,
 ): Promise<SignInResult> {
   const now = ctx.now();
   const existing = await findUserByProvider(trx, identity.provider, identity.subject);
@@ -111,7 +117,10 @@ async function signInWithin(
     await trx.updateTable('users').set({ wallet_address: wallet.address }).where('id', '=', user.id).execute();
     created = { ...user, wallet_address: wallet.address };
   }
-  if (referrer) await creditPoints(trx, referrer.id, REFERRAL_REWARD);
+  if (referrer) {
+    await creditPoints(trx, referrer.id, REFERRAL_REWARD);
+    await noteReferralJoined(notices, trx, referrer.id, created, REFERRAL_REWARD, now);
+  }
   return { token: await createSession(trx, user.id, now), user: created, created: true };
 }
 

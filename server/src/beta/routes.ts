@@ -2,7 +2,8 @@
 // read the list. Each address keeps one request and may ask a few times an hour.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { AdminBetaRequestsReply, BetaReply } from '@kestora/protocol';
+import { type AdminBetaRequestsReply, type BetaReply } from '@kestora/protocol';
+import { betaReplySchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { writeTransaction } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
@@ -37,7 +38,7 @@ const characters = (text: string): number => [...text].length;
 type Outcome = 'saved' | 'limited' | 'invalid_email' | 'message_too_long';
 
 export async function betaRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  route(app, 'beta', { body: betaBody }, async ({ body }, request): Promise<BetaReply> => {
+  route(app, 'beta', { body: betaBody, reply: betaReplySchema, errors: ['invalid_email', 'message_too_long', 'rate_limited'] }, async ({ body }, request): Promise<BetaReply> => {
     const ip = request.ip;
     const email = body.email.trim();
     const message = body.message.trim();

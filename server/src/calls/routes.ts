@@ -3,9 +3,12 @@
 // token they answer as for a guest.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { LikeReply, Prediction } from '@kestora/protocol';
+import { type ErrorCode, type LikeReply, type Prediction } from '@kestora/protocol';
+import { likeReplySchema, predictionSchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { writeTransaction } from '../db/database.ts';
+import { Notices } from '../notifications/notices.ts';
+import { noteCallLiked, noteFirstActivity } from '../notifications/causes.ts';
 import { AppError } from '../http/errors.ts';
 import { idParams, route, slugParams, usernameParams } from '../http/schema.ts';
 import { currentPlayer, requirePlayer } from '../http/auth.ts';
@@ -17,6 +20,7 @@ import { topCallsRanking } from './top.ts';
 import {
   addLike,
   globalCallRows,
+  LIKE_REWARD,
   marketCallRows,
   removeLike,
   toPredictions,
@@ -35,6 +39,9 @@ const callBody = z.object({
 });
 
 type Predictions = { predictions: Prediction[] };
+const predictionsReply = z.strictObject({ predictions: z.array(predictionSchema) });
+const callErrors: ErrorCode[] = ['stake_too_low', 'stake_over_balance', 'rationale_length', 'invalid_side', 'not_found', 'market_resolved'];
+const callExample = { marketSlug: 'will-it-rain-tomorrow', side: 'yes', stake: 50, rationale: 'The forecast has been wrong all week.' };
 
 export async function callRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const preview = previewCatalogue();
@@ -42,17 +49,17 @@ export async function callRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const viewerOf = (request: FastifyRequest) => currentPlayer(ctx, request);
   const ranking = topCallsRanking(ctx.database);
 
-  route(app, 'globalCalls', { querystring: orderQuery('recent') }, async ({ query }, request): Promise<Predictions> => {
+  route(app, 'globalCalls', { querystring: orderQuery('recent'), reply: predictionsReply, auth: 'optional' }, async ({ query }, request): Promise<Predictions> => {
     const [viewer, rows] = await Promise.all([viewerOf(request), globalCallRows(db, query.order)]);
     return { predictions: await toPredictions(db, rows, viewer) };
   });
 
-  route(app, 'topCalls', {}, async (_input, request): Promise<Predictions> => {
+  route(app, 'topCalls', { reply: predictionsReply, auth: 'optional' }, async (_input, request): Promise<Predictions> => {
     const [viewer, rows] = await Promise.all([viewerOf(request), ranking.current(ctx.now())]);
     return { predictions: await toPredictions(db, rows, viewer) };
   });
 
-  route(app, 'marketCalls', { params: slugParams, querystring: orderQuery('top') }, async ({ params, query }, request): Promise<Predictions> => {
+  route(app, 'marketCalls', { params: slugParams, querystring: orderQuery('top'), reply: predictionsReply, auth: 'optional', errors: ['not_found'] }, async ({ params, query }, request): Promise<Predictions> => {
     if (!preview.bySlug.has(params.slug)) {
       const row = await findMarketBySlug(db, params.slug);
       if (!row || row.hidden === 1) throw new AppError('not_found', 'That market does not exist.');
@@ -61,7 +68,7 @@ export async function callRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return { predictions: await toPredictions(db, rows, viewer) };
   });
 
-  route(app, 'userCalls', { params: usernameParams }, async ({ params }, request): Promise<Predictions> => {
+  route(app, 'userCalls', { params: usernameParams, reply: predictionsReply, auth: 'optional', errors: ['not_found'] }, async ({ params }, request): Promise<Predictions> => {
     const viewer = await viewerOf(request);
     let author: UserRow | undefined;
     if (params.username === 'me') {
@@ -74,19 +81,32 @@ export async function callRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return { predictions: await toPredictions(db, await userCallRows(db, author.id), viewer) };
   });
 
-  route(app, 'createCall', { body: callBody }, async ({ body }, request) => {
+  route(app, 'createCall', { body: callBody, reply: z.strictObject({ prediction: predictionSchema }), auth: 'player', errors: callErrors, example: callExample }, async ({ body }, request) => {
     const player = await requirePlayer(ctx, request);
-    const row = await postCall(db, preview, player, body, ctx.now());
+    const notices = new Notices(ctx);
+    const row = await writeTransaction(ctx.database, async (trx) => {
+      const posted = await postCall(trx, preview, player, body, ctx.now());
+      await noteFirstActivity(notices, trx, player.id, ctx.now());
+      return posted;
+    });
+    notices.publish();
     const [prediction] = await toPredictions(db, [row], player);
     return { prediction };
   });
 
-  route(app, 'likeCall', { params: idParams }, async ({ params }, request): Promise<LikeReply> => {
+  route(app, 'likeCall', { params: idParams, reply: likeReplySchema, auth: 'player', errors: ['not_found', 'forbidden'] }, async ({ params }, request): Promise<LikeReply> => {
     const player = await requirePlayer(ctx, request);
-    return writeTransaction(ctx.database, (trx) => addLike(trx, params.id, player.id, ctx.now()));
+    const notices = new Notices(ctx);
+    const reply = await writeTransaction(ctx.database, async (trx) => {
+      const liked = await addLike(trx, params.id, player.id, ctx.now());
+      await noteCallLiked(ctx, notices, trx, params.id, player, LIKE_REWARD);
+      return liked;
+    });
+    notices.publish();
+    return reply;
   });
 
-  route(app, 'unlikeCall', { params: idParams }, async ({ params }, request): Promise<LikeReply> => {
+  route(app, 'unlikeCall', { params: idParams, reply: likeReplySchema, auth: 'player', errors: ['not_found'] }, async ({ params }, request): Promise<LikeReply> => {
     const player = await requirePlayer(ctx, request);
     return writeTransaction(ctx.database, (trx) => removeLike(trx, params.id, player.id));
   });

@@ -9,6 +9,7 @@ import { Server, type Socket } from 'socket.io';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import { z } from 'zod';
+import { isApiKey } from '../apikeys/policy.ts';
 import {
   CHAT_BODY_MAX,
   CHAT_RATE_LIMIT,
@@ -17,6 +18,7 @@ import {
   MASCOT_NAME,
   SUPPORT_ROOM_PREFIX,
   marketRoom,
+  userRoom,
   type ChatErrorCode,
   type ChatMessage,
   type ClientToServerEvents,
@@ -34,6 +36,9 @@ import { insertMessage, roomHistory } from './repo.ts';
 import { CHAT_QUEUE_MAX, CHAT_ROOMS_PER_SOCKET, EventBudget } from './budget.ts';
 import { HistoryCache } from './history.ts';
 import { roomAccess, type Viewer } from './rooms.ts';
+import { Notices } from '../notifications/notices.ts';
+import { noteSupportReply } from '../notifications/causes.ts';
+import { notificationDelivery, USER_ROOM_PREFIX } from '../notifications/live.ts';
 
 /**
  * The largest packet a client may send. A message is at most 500 characters
@@ -185,6 +190,11 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     socket.data.pending = 0;
     socket.data.budget = new EventBudget(ctx.now());
     socket.data.joined = new Set();
+    // Chat speaks as the player: a personal API key never opens it, not even as a guest.
+    if (auth.success && isApiKey(auth.data.token)) {
+      next(Object.assign(new Error('api_key_not_allowed'), { data: { error: 'api_key_not_allowed' } }));
+      return;
+    }
     identify(auth.success ? auth.data.token : undefined)
       .then((identity) => {
         socket.data.identity = identity;
@@ -251,8 +261,9 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     const author = player
       ? { userId: player.id, name: player.username, avatar: player.avatar_url }
       : { userId: null, name: MASCOT_NAME, avatar: '' };
-    const message = await writeTransaction(database, (trx) =>
-      insertMessage(
+    const notices = new Notices(ctx);
+    const message = await writeTransaction(database, async (trx) => {
+      const stored = await insertMessage(
         trx,
         {
           room,
@@ -265,8 +276,13 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
           isMascot: isOperator,
         },
         now,
-      ),
-    );
+      );
+      if (isOperator && access.kind === 'support' && access.roomUserId) {
+        await noteSupportReply(notices, trx, access.roomUserId, body, now);
+      }
+      return stored;
+    });
+    notices.publish();
     history.posted(room, message);
     if (redis) io.serverSideEmit('chat:posted', room, message);
     io.to(room).emit('message', { room, message });
@@ -277,8 +293,8 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     const parsed = roomPayload.safeParse(payload);
     if (!parsed.success) return refuse(socket, roomOf(payload), 'bad_request');
     const { room } = parsed.data;
-    // The operators' own room is left only by disconnecting.
-    if (room !== OPERATORS && room !== socket.id) {
+    // The operators' own room and a player's private room are left only by disconnecting.
+    if (room !== OPERATORS && room !== socket.id && !room.startsWith(USER_ROOM_PREFIX)) {
       await socket.leave(room);
       socket.data.joined.delete(room);
     }
@@ -294,6 +310,10 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
   }
 
   io.on('connection', (socket) => {
+    // Each player's sockets share a private room, joined here and nowhere else
+    // (`join` knows no such room), so only that player's devices hear of theirs.
+    const identity = socket.data.identity;
+    if (identity.kind === 'player') void socket.join(userRoom(identity.userId));
     // The budget and the queue's bound come before anything else an event asks for.
     const handle = (name: string, payload: unknown, fn: () => Promise<void>) => {
       const data = socket.data;
@@ -327,11 +347,14 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     io.to(room).emit('market:update', { room, market });
   });
 
+  const stopNotifications = notificationDelivery(ctx, io, () => redis !== undefined);
+
   let closed = false;
   const close = async () => {
     if (closed) return;
     closed = true;
     stopMarketUpdates();
+    stopNotifications();
     // Only this process's sockets: with Redis, `io.disconnectSockets` would reach every instance.
     io.local.disconnectSockets(true);
     await io.close();

@@ -12,6 +12,9 @@ import type { RewardTables } from '../rewards/tables.ts';
 import type { MediaTables } from '../media/tables.ts';
 import type { BetaTables } from '../beta/tables.ts';
 import type { ChatTables } from '../chat/tables.ts';
+import type { NotificationTables } from '../notifications/tables.ts';
+import type { ShareCardTables } from '../cards/tables.ts';
+import type { ApiKeyTables } from '../apikeys/tables.ts';
 
 // One domain a line, so that domains added side by side merge cleanly.
 export interface DB
@@ -26,4 +29,7 @@ export interface DB
     RewardTables,
     MediaTables,
     BetaTables,
-    ChatTables {}
+    ChatTables,
+    NotificationTables,
+    ShareCardTables,
+    ApiKeyTables {}

@@ -10,6 +10,8 @@ import { sessionForToken, userForToken, type UserRow } from '../accounts/repo.ts
 import { sessionCache } from '../accounts/session-cache.ts';
 import { operatorForToken, type Operator } from '../admin/repo.ts';
 import { AppError } from './errors.ts';
+import { isApiKey } from '../apikeys/policy.ts';
+import { keyPlayer } from '../apikeys/gate.ts';
 
 /** The token of the request's `Authorization: Bearer …` header, if it carries one. */
 export function bearerToken(request: Pick<FastifyRequest, 'headers'>): string | undefined {
@@ -25,6 +27,8 @@ export function bearerToken(request: Pick<FastifyRequest, 'headers'>): string | 
 export async function currentPlayer(ctx: AppContext, request: FastifyRequest): Promise<UserRow | undefined> {
   const token = bearerToken(request);
   if (!token) return undefined;
+  // A personal API key (apikeys/gate.ts); a bad one is refused, never read as a guest.
+  if (isApiKey(token)) return keyPlayer(ctx, request, token);
   return userForToken(ctx.database.db, token, ctx.now());
 }
 
@@ -41,9 +45,11 @@ export async function requirePlayer(ctx: AppContext, request: FastifyRequest): P
  */
 export async function requirePlayerId(ctx: AppContext, request: FastifyRequest): Promise<string> {
   const cache = sessionCache(ctx.database);
-  if (!cache) return (await requirePlayer(ctx, request)).id;
   const token = bearerToken(request);
-  const id = token ? await cache.playerId(token, ctx.now(), (hash) => sessionForToken(ctx.database.db, hash)) : undefined;
+  if (!cache || (token && isApiKey(token))) return (await requirePlayer(ctx, request)).id;
+  const id = token
+    ? await cache.playerId(token, ctx.now(), (hash) => sessionForToken(ctx.database.db, hash))
+    : undefined;
   if (!id) throw new AppError('unauthorized', 'Sign in to do that.');
   return id;
 }

@@ -9,10 +9,13 @@ import { lingerOnClose } from './linger.ts';
 export class AppError extends Error {
   readonly code: ErrorCode;
   readonly status: number;
-  constructor(code: ErrorCode, message: string) {
+  /** Seconds, sent as `Retry-After` (limits that know when they open again). */
+  readonly retryAfter: number | undefined;
+  constructor(code: ErrorCode, message: string, retryAfter?: number) {
     super(message);
     this.code = code;
     this.status = statusForCode(code);
+    this.retryAfter = retryAfter;
   }
 }
 
@@ -38,6 +41,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       lingerOnClose(request.raw);
     }
     if (err instanceof AppError) {
+      if (err.retryAfter !== undefined) reply.header('Retry-After', String(err.retryAfter));
       return reply.status(err.status).send({ error: err.code, message: err.message });
     }
     if (err.validation) {

@@ -4,7 +4,7 @@
 // this is the small part of it we need.)
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaCompiler, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
-import { operations, type OperationName } from '@kestora/protocol';
+import { operations, type ErrorCode, type OperationName } from '@kestora/protocol';
 
 const invalid = (path: readonly PropertyKey[], message: string | undefined) =>
   Object.assign(new Error(message ?? 'invalid'), {
@@ -37,10 +37,50 @@ export const zodCompiler: FastifySchemaCompiler<z.ZodType> = ({ schema }) => (da
   return { value: result.data };
 };
 
+/** A success reply that is not JSON: a file of one type. */
+export interface FileReply {
+  contentType: string;
+  description: string;
+}
+
 export interface RouteSchemas {
   body?: z.ZodType;
   querystring?: z.ZodType;
   params?: z.ZodType;
+  /**
+   * The success reply. Not checked in production (that would cost every reply);
+   * the server suite checks every reply it receives against the API document.
+   */
+  reply?: z.ZodType | FileReply;
+  /** When the route may also answer with a redirect (browser sign-in): what the redirect leads to. */
+  redirect?: string;
+  /** The success status, when it is not 200. */
+  status?: number;
+  /** Who may call: `player` refuses guests, `optional` reads the player when there is one. Absent: anyone, unread. */
+  auth?: 'player' | 'optional';
+  /** The codes the route answers besides those every route of its kind may (see http/openapi.ts). */
+  errors?: readonly ErrorCode[];
+  /** A multipart body, for the document only: the handler reads and checks the parts itself. */
+  form?: z.ZodType;
+  /** A sentence or two for the document. */
+  summary?: string;
+  /** A request body for the document's example, where one made from the schema would not show a real request. */
+  example?: unknown;
+}
+
+/** What `route` keeps of each route for the API document. */
+export interface RouteDescription extends Omit<RouteSchemas, 'body' | 'querystring' | 'params'> {
+  name: OperationName;
+  body?: z.ZodType;
+  querystring?: z.ZodType;
+  params?: z.ZodType;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The operation a route serves, set by `route`. */
+    operation?: RouteDescription;
+  }
 }
 
 type Out<S, K extends keyof RouteSchemas> = S extends Record<K, infer T> ? (T extends z.ZodType ? z.output<T> : unknown) : undefined;
@@ -69,13 +109,16 @@ export function route<S extends RouteSchemas>(
   options: Omit<RouteShorthandOptions, 'schema'> = {},
 ): void {
   const { method, path } = operations[name];
+  const { body, querystring, params } = schemas;
+  const inputs = { ...(body ? { body } : {}), ...(querystring ? { querystring } : {}), ...(params ? { params } : {}) };
   app.route({
     ...options,
     method,
     url: path,
+    config: { ...options.config, operation: { ...schemas, name } },
     // Fastify runs only the compilers it is given; an empty object still marks the
     // route as having a schema, which keeps strictness uniform.
-    schema: { ...schemas },
+    schema: inputs,
     handler: (request, reply): Promise<unknown> =>
       Promise.resolve().then(() => handler(
         {

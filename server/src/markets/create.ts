@@ -251,3 +251,17 @@ export async function createMarket(
     throw err;
   }
 }
+
+/** The creation form as the API document shows it: each text part with what it must hold, and the picture. */
+export const creationForm = z.object({
+  ...Object.fromEntries(
+    Object.entries(rules).map(([name, rule]: [string, FieldRule]) => [
+      name,
+      z.string().optional().meta({ description: rule.message }),
+    ]),
+  ),
+  image: z
+    .string()
+    .optional()
+    .meta({ format: 'binary', description: 'The cover picture: PNG, JPEG, GIF or WebP, at most 4 MB.' }),
+});

@@ -20,8 +20,7 @@ export const HISTORY_KEPT = 999;
 /** The YES chance every points market starts from. */
 export const HISTORY_START = 50;
 
-export const MARKET_CATEGORIES = ['Crypto', 'Solana', 'AI', 'Culture', 'Markets', 'Sports'] as const;
-export const MARKET_STATUSES = ['open', 'closing-soon', 'new', 'resolved'] as const satisfies readonly MarketStatus[];
+export { MARKET_CATEGORIES, MARKET_STATUSES } from '@kestora/protocol';
 
 export function parseJson<T>(text: string, fallback: T): T {
   try {

@@ -3,14 +3,26 @@
 // points markets from the database; hidden points markets answer as unknown.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import type { Market, Position, TradeReply } from '@kestora/protocol';
+import {
+  LISTING_CATEGORIES,
+  MARKET_SORTS,
+  MARKET_STATUSES,
+  PAGE_DEFAULT,
+  PAGE_MAX,
+  type Market,
+  type Position,
+  type ErrorCode,
+  type TradeReply,
+} from '@kestora/protocol';
+import { marketSchema, marketTradeSchema, positionSchema, tradeReplySchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { retriedWriteTransaction, type Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
 import { route, slugParams } from '../http/schema.ts';
 import { requirePlayer, requirePlayerId } from '../http/auth.ts';
-import { sendKeptJson } from '../http/compression.ts';
-import { buildRecord, cardHistory, marketCache, type BuiltRecord } from './cache.ts';
+import { keptReplies, sendKept } from '../http/compression.ts';
+import { buildRecord, cardHistory, fixedEntry, listeningMarketCache, marketCache, type BuiltRecord } from './cache.ts';
+import { CursorSigner, Listing, listingIdentity, pageReply, type ListingParams } from './listing.ts';
 import { previewCatalogue, type PreviewCatalogue } from './preview.ts';
 import { toMarket, toPoints, toPosition, type MarketRow } from './record.ts';
 import {
@@ -26,8 +38,30 @@ import {
 import { bookTrade, parseOrder } from './trade.ts';
 import { TrendingRanking } from './trending.ts';
 import { KeyedQueue } from './queue.ts';
+import { Notices } from '../notifications/notices.ts';
+import { noteFirstActivity } from '../notifications/causes.ts';
 
-const listQuery = z.object({ mode: z.enum(['points', 'preview']).optional() });
+// A page of the market source. No sort keeps the source order (preview markets,
+// then points markets newest first), which is how the list read before it was paged.
+const listQuery = z.object({
+  mode: z.enum(['points', 'preview']).optional(),
+  limit: z.coerce.number().int().min(1).max(PAGE_MAX).default(PAGE_DEFAULT),
+  cursor: z.string().max(1024).optional(),
+  sort: z.enum(MARKET_SORTS).optional(),
+  category: z
+    .string()
+    .refine((c) => LISTING_CATEGORIES.includes(c), { message: `must be one of ${LISTING_CATEGORIES.join(', ')}` })
+    .default('All'),
+  status: z.enum(MARKET_STATUSES).optional(),
+  q: z.string().max(200).default(''),
+});
+const marketsReply = z.strictObject({
+  markets: z.array(marketSchema),
+  nextCursor: z.string().nullable(),
+  total: z.number().int().optional(),
+  volume: z.number().optional(),
+});
+const marketReply = z.strictObject({ market: marketSchema, related: z.array(marketSchema) });
 
 // Amounts are checked by the handler so that every wrong amount, whatever its
 // type or length, answers `invalid_amount` rather than a generic `bad_request`;
@@ -35,8 +69,24 @@ const listQuery = z.object({ mode: z.enum(['points', 'preview']).optional() });
 const tradeBody = z.object({
   side: z.string().max(32),
   action: z.string().max(32),
-  amount: z.custom<unknown>((v) => v !== undefined, { message: 'is required' }),
+  amount: z
+    .custom<unknown>((v) => v !== undefined, { message: 'is required' })
+    .meta({ type: 'number', description: 'Points to spend when buying, shares to sell when selling.', examples: [25] }),
 });
+
+const tradeErrors: ErrorCode[] = [
+  'not_found',
+  'not_tradable',
+  'invalid_side',
+  'invalid_action',
+  'invalid_amount',
+  'amount_too_small',
+  'insufficient_points',
+  'insufficient_shares',
+  'market_closed',
+  'market_resolved',
+  'market_busy',
+];
 
 const EMPTY_POSITION: Position = { hasPosition: false, yesShares: 0, noShares: 0, value: 0, pnl: 0 };
 
@@ -45,6 +95,9 @@ const EMPTY_POSITION: Position = { hasPosition: false, yesShares: 0, noShares: 0
 export const TRADE_ATTEMPTS = 5;
 const marketBusy = (): AppError =>
   new AppError('market_busy', 'The market is too busy to take your trade right now; nothing was booked. Please try again.');
+
+/** Page names whose versions are remembered; past this the memory starts again. */
+const PAGE_VERSIONS_KEPT = 2000;
 
 const notFound = (): AppError => new AppError('not_found', 'That market does not exist.');
 
@@ -98,16 +151,6 @@ async function relatedTo(
 /** A reply that is JSON text already. */
 const json = (reply: FastifyReply, text: string): FastifyReply => reply.type('application/json; charset=utf-8').send(text);
 
-/** The last reply text made of the same parts, so a page read between changes is the same text (and compressed once). */
-function sameText(keptReplies: Map<string, { parts: string[]; text: string }>, key: string, parts: string[], make: () => string): string {
-  const known = keptReplies.get(key);
-  if (known && known.parts.length === parts.length && known.parts.every((p, i) => p === parts[i])) return known.text;
-  const text = make();
-  if (keptReplies.size >= 2000) keptReplies.clear();
-  keptReplies.set(key, { parts, text });
-  return text;
-}
-
 /** The related markets of a market, its points candidates from the market cache, in the order `relatedTo` gives them. */
 function cachedRelated(preview: PreviewCatalogue, market: Market, points: BuiltRecord[], previewCards: ReadonlyMap<string, string>): string[] {
   type Entry = { market: Market; json: string };
@@ -124,31 +167,49 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const db = ctx.database.db;
   const ranking = new TrendingRanking(db);
   const queue = new KeyedQueue(2);
-  const cache = marketCache(ctx.database);
+  const cache =
+    marketCache(ctx.database) ??
+    (ctx.config.databaseUrl ? listeningMarketCache(ctx.database, ctx.config.databaseUrl, (m) => ctx.log.warn(m)) : null);
+  if (cache && ctx.database.dialect === 'postgres') app.addHook('onClose', () => cache.close());
   // Preview markets never change while the server runs: their JSON is written once.
   const previewJson = new Map(preview.markets.map((m) => [m.slug, JSON.stringify(m)]));
-  const previewCards = new Map(preview.markets.map((m) => [m.slug, JSON.stringify({ ...m, history: cardHistory(m.history) })]));
-  const previewList = preview.markets.map((m) => previewCards.get(m.slug) ?? '').join(',');
+  const previewEntries = preview.markets.map((m, i) => fixedEntry(m, [0, i, '']));
+  const previewCards = new Map(previewEntries.map((e) => [e.market.slug, e.card]));
+  cache?.usePreview(previewEntries);
+  const signer = new CursorSigner(ctx.config.walletEncryptionKey);
+  // The version each page had at a revision of the cache (a page's name → both).
+  const pageVersions = new Map<string, { revision: number; version: string }>();
 
-  const keptReplies = new Map<string, { parts: string[]; text: string }>();
-  const previewOnly = `{"markets":[${previewList}]}`;
-
-  route(app, 'listMarkets', { querystring: listQuery }, async ({ query }, request, reply): Promise<unknown> => {
+  route(app, 'listMarkets', { querystring: listQuery, reply: marketsReply, summary: 'The market source: preview and visible points markets.' }, async ({ query }, request, reply): Promise<unknown> => {
     // Cards draw a small sparkline: the list carries a shortened history (cardHistory); a market's page has it whole.
-    if (query.mode === 'preview') return sendKeptJson(request, reply, previewOnly);
+    const params: ListingParams = { ...query, cursor: query.cursor === '' ? undefined : query.cursor };
     const now = ctx.now();
     const trending = await ranking.current(now);
+    const name = `list:${listingIdentity(params)}:${params.limit}:${params.cursor ?? ''}`;
+    let page;
     if (cache) {
-      const points = await cache.listJson(trending, now);
-      const parts = query.mode === 'points' ? [points] : [previewList, points];
-      const text = sameText(keptReplies, `list:${query.mode ?? ''}`, parts, () => `{"markets":[${parts.filter((p) => p !== '').join(',')}]}`);
-      return sendKeptJson(request, reply, text);
+      // Nothing changed since this page was last made: its kept reply is sent without walking the list again.
+      const revision = await cache.prepare(trending, now);
+      const known = pageVersions.get(name);
+      if (known?.revision === revision && keptReplies.get(name, known.version)) {
+        return sendKept(request, reply, { name, version: known.version, text: () => '' });
+      }
+      page = await cache.page(params, signer, trending, now);
+    } else {
+      const points = params.mode === 'preview' ? [] : await listVisibleMarkets(db, now, trending);
+      const entries = points.map((m) => fixedEntry(m, [1, -Date.parse(m.createdAt), String(m.id)]));
+      page = new Listing([...previewEntries, ...entries], signer).page(params);
     }
-    const points = (await listVisibleMarkets(db, now, trending)).map((m) => ({ ...m, history: cardHistory(m.history) }));
-    return { markets: query.mode === 'points' ? points : [...preview.markets.map((m) => ({ ...m, history: cardHistory(m.history) })), ...points] };
+    // A page is made and compressed once per version of what it shows.
+    const made = pageReply(page);
+    if (cache) {
+      if (pageVersions.size >= PAGE_VERSIONS_KEPT) pageVersions.clear();
+      pageVersions.set(name, { revision: cache.revision, version: made.version });
+    }
+    return sendKept(request, reply, { name, version: made.version, text: made.text });
   });
 
-  route(app, 'getMarket', { params: slugParams }, async ({ params }, request, reply): Promise<unknown> => {
+  route(app, 'getMarket', { params: slugParams, reply: marketReply, errors: ['not_found'] }, async ({ params }, request, reply): Promise<unknown> => {
     const now = ctx.now();
     if (cache) {
       const trending = await ranking.current(now);
@@ -159,12 +220,15 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const candidates = await cache.relatedPoints(record ? market.slug : undefined, market.category, trending, now);
       const own = record?.json ?? previewJson.get(market.slug) ?? JSON.stringify(market);
       // The page is put together again only when its record or a related card changed.
-      const parts = [own, ...candidates.map((c) => c.card)];
-      const text = sameText(keptReplies, `market:${market.slug}`, parts, () => {
-        const related = cachedRelated(preview, market, candidates, previewCards);
-        return `{"market":${own},"related":[${related.join(',')}]}`;
+      const version = [record?.stamp ?? 'preview', ...candidates.map((c) => c.stamp)].join(',');
+      return sendKept(request, reply, {
+        name: `market:${market.slug}`,
+        version,
+        text: () => {
+          const related = cachedRelated(preview, market, candidates, previewCards);
+          return `{"market":${own},"related":[${related.join(',')}]}`;
+        },
       });
-      return sendKeptJson(request, reply, text);
     }
     const listed = preview.bySlug.get(params.slug);
     const row = listed ? undefined : await visibleRow(db, params.slug);
@@ -175,14 +239,14 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return { market, related: related.map((m) => ({ ...m, history: cardHistory(m.history) })) };
   });
 
-  route(app, 'marketTrades', { params: slugParams }, async ({ params }) => {
+  route(app, 'marketTrades', { params: slugParams, reply: z.strictObject({ trades: z.array(marketTradeSchema) }), errors: ['not_found'] }, async ({ params }) => {
     // Preview markets have no recorded trades; the client draws illustrative ones.
     if (preview.bySlug.has(params.slug)) return { trades: [] };
     const row = await visibleRow(db, params.slug);
     return { trades: await recentTrades(db, row.id) };
   });
 
-  route(app, 'marketPosition', { params: slugParams }, async ({ params }, request): Promise<{ position: Position }> => {
+  route(app, 'marketPosition', { params: slugParams, reply: z.strictObject({ position: positionSchema }), auth: 'player', errors: ['not_found'] }, async ({ params }, request): Promise<{ position: Position }> => {
     const player = await requirePlayer(ctx, request);
     if (preview.bySlug.has(params.slug)) return { position: EMPTY_POSITION };
     const row = await visibleRow(db, params.slug);
@@ -193,24 +257,30 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return { position: toPosition(holdings, toMarket(row, { trending: false }, ctx.now()), payout) };
   });
 
-  route(app, 'tradeMarket', { params: slugParams, body: tradeBody }, async ({ params, body }, request, reply): Promise<unknown> => {
+  route(app, 'tradeMarket', { params: slugParams, body: tradeBody, reply: tradeReplySchema, auth: 'player', errors: tradeErrors, example: { side: 'yes', action: 'buy', amount: 25 } }, async ({ params, body }, request, reply): Promise<unknown> => {
     const playerId = await requirePlayerId(ctx, request);
     if (preview.bySlug.has(params.slug)) {
       throw new AppError('not_tradable', 'Preview markets cannot be traded yet; trading opens at launch.');
     }
     const order = parseOrder(body);
     let now = ctx.now();
+    const notices = new Notices(ctx);
     const book = () => {
       // The trade's time is when its turn comes, so trades keep their booking order.
       now = ctx.now();
       return retriedWriteTransaction(
         ctx.database,
-        (trx) => bookTrade(trx, ctx.database, { slug: params.slug, userId: playerId, order, now }),
+        async (trx) => {
+          const booked = await bookTrade(trx, ctx.database, { slug: params.slug, userId: playerId, order, now });
+          await noteFirstActivity(notices, trx, playerId, now);
+          return booked;
+        },
         { attempts: TRADE_ATTEMPTS, exhausted: marketBusy },
       );
     };
     // SQLite's one connection already takes one writer at a time.
     const done = await (ctx.database.dialect === 'postgres' ? queue.run(params.slug, book) : book());
+    notices.publish();
     cache?.tradeBooked(done.market, done.creator, done.history);
     // The trending flag ranks every market; it is read after the commit so that
     // the write lock is held only for the trade itself.

@@ -2,7 +2,9 @@
 // the trade panel have something to show before anyone has created a market.
 // The trades go through the same booking as players' trades, so the demo pools
 // obey every rule a real pool does. Demo accounts have no way to sign in.
-import { MICRO, type Side, type TradeAction } from '@kestora/protocol';
+import { randomUUID } from 'node:crypto';
+import { MARKET_CATEGORIES, MICRO, type Side, type TradeAction } from '@kestora/protocol';
+import { mulberry32 } from '@kestora/protocol/random';
 import { createUser } from '../accounts/repo.ts';
 import { lockKey, writeTransaction, type Database } from '../db/database.ts';
 import { insertPointsMarket, type NewPointsMarket } from './repo.ts';
@@ -119,4 +121,46 @@ export async function seedDemoMarkets(database: Database, now: number): Promise<
     }
     return true;
   });
+}
+
+const WORDS = ['Bitcoin', 'Solana', 'rain', 'election', 'model', 'moon', 'ETF', 'halving', 'finals', 'record', 'Lisbon', 'launch'];
+
+/**
+ * `count` varied points markets written at once, for tests and benchmarks of
+ * the list at scale: every category, statuses of every kind (closing soon,
+ * new, resolved), some hidden or featured, many equal volumes, pools and dates
+ * so that ties are common, and searchable words in titles, descriptions and tags.
+ * The same `seed` writes the same markets (bar their ids).
+ */
+export async function seedManyMarkets(db: Database['db'], count: number, now: number, seed = 1): Promise<void> {
+  const random = mulberry32(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const rows = Array.from({ length: count }, (_, i) => {
+    const words = Array.from({ length: 3 }, () => pick(WORDS));
+    const pool = (1 + Math.floor(random() * 8)) * 50 * MICRO;
+    const resolved = random() < 0.05 ? pick(['yes', 'no'] as const) : null;
+    return {
+      id: randomUUID(),
+      slug: `scale-${seed}-${i}`,
+      title: `Will the ${words[0]} ${words[1]} happen? #${i}`,
+      description: random() < 0.5 ? '' : `About the ${words[2]} and what follows.`,
+      category: pick(MARKET_CATEGORIES),
+      tags: JSON.stringify(random() < 0.4 ? [pick(WORDS).toLowerCase()] : []),
+      creator_id: null,
+      pool_yes: pool,
+      pool_no: (1 + Math.floor(random() * 8)) * 50 * MICRO,
+      volume: Math.floor(random() * 20) * 1000 * MICRO,
+      activity_count: 0,
+      end_at: now + (random() < 0.1 ? Math.floor(random() * 20) * HOUR : (1 + Math.floor(random() * 90)) * DAY),
+      created_at: now - (random() < 0.1 ? Math.floor(random() * 20) * HOUR : Math.floor(random() * 60) * DAY),
+      featured: random() < 0.02 ? 1 : 0,
+      resolved_outcome: resolved,
+      resolved_at: resolved ? now : null,
+      proposed_outcome: null,
+      proposed_at: null,
+      review_deadline: null,
+      hidden: random() < 0.03 ? 1 : 0,
+    };
+  });
+  for (let i = 0; i < rows.length; i += 500) await db.insertInto('markets').values(rows.slice(i, i + 500)).execute();
 }

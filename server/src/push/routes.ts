@@ -2,6 +2,7 @@
 // is signed in. Sending notifications reads these rows; nothing sends yet.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { okReplySchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { writeTransaction } from '../db/database.ts';
 import { route } from '../http/schema.ts';
@@ -15,7 +16,7 @@ const registration = z.object({
 });
 
 export async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  route(app, 'pushRegister', { body: registration }, async ({ body }, request) => {
+  route(app, 'pushRegister', { body: registration, reply: okReplySchema, auth: 'player' }, async ({ body }, request) => {
     const user = await requirePlayer(ctx, request);
     // requirePlayer accepted this very header, so the token is there.
     const playerToken = bearerToken(request) ?? '';

@@ -1,7 +1,8 @@
 // The player's rewards summary, the daily claim and the leaderboard.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { DailyClaimReply, LeaderboardRow, RewardsSummary } from '@kestora/protocol';
+import { type DailyClaimReply, type LeaderboardRow, type RewardsSummary } from '@kestora/protocol';
+import { dailyClaimReplySchema, leaderboardRowSchema, rewardsSummarySchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { route } from '../http/schema.ts';
 import { requirePlayer } from '../http/auth.ts';
@@ -16,18 +17,18 @@ export async function rewardRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const db = ctx.database.db;
   const ranking = topCallsRanking(ctx.database);
 
-  route(app, 'rewardsMe', {}, async (_input, request): Promise<RewardsSummary> => {
+  route(app, 'rewardsMe', { reply: rewardsSummarySchema, auth: 'player' }, async (_input, request): Promise<RewardsSummary> => {
     const player = await requirePlayer(ctx, request);
     const now = ctx.now();
     return rewardsSummary(db, player, now, ranking.current(now));
   });
 
-  route(app, 'claimDaily', {}, async (_input, request): Promise<DailyClaimReply> => {
+  route(app, 'claimDaily', { reply: dailyClaimReplySchema, auth: 'player', errors: ['already_claimed'] }, async (_input, request): Promise<DailyClaimReply> => {
     const player = await requirePlayer(ctx, request);
     return claimDaily(ctx.database, player.id, ctx.now());
   });
 
-  route(app, 'leaderboard', { querystring: leaderboardQuery }, async ({ query }): Promise<{ leaderboard: LeaderboardRow[] }> => ({
+  route(app, 'leaderboard', { querystring: leaderboardQuery, reply: z.strictObject({ leaderboard: z.array(leaderboardRowSchema) }) }, async ({ query }): Promise<{ leaderboard: LeaderboardRow[] }> => ({
     leaderboard: await leaderboard(db, query.limit, ctx.now()),
   }));
 }

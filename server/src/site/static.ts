@@ -9,14 +9,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { z } from 'zod';
 import { route } from '../http/schema.ts';
-import { sendKeptText } from '../http/compression.ts';
+import { keptReplies, sendKept, type KeptReply } from '../http/compression.ts';
 import { CONTENT_POLICY_FILE, pagePolicy, readContentPolicy } from './content-policy.ts';
 import type { PageParamRoute, PageTarget } from './known.ts';
 import { withMarketTitle } from './market-page.ts';
+import { withShareTags } from './share-tags.ts';
 
 const PARAM_ROUTES: readonly PageParamRoute[] = ['markets', 'profile', 'r'];
 const isParamRoute = (first: string): first is PageParamRoute => (PARAM_ROUTES as readonly string[]).includes(first);
 const NOT_FOUND_PAGE = '404/index.html';
+const HTML = 'text/html; charset=utf-8';
 // The rest of the path after the route's prefix; anything longer is no page of ours.
 const wildcard = { params: z.object({ '*': z.string().max(2048) }) };
 
@@ -74,19 +76,52 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
       .header('Content-Security-Policy', policyFor(rel))
       .sendFile(rel, root, { cacheControl: false, lastModified: true, etag: true });
 
-  // The generated market page, read once: each market's copy is it with the title written in.
-  const MARKET_PAGE = 'markets/_/index.html';
-  let marketPage: string | null | undefined;
-  const marketPageText = (): string | null => {
-    if (marketPage === undefined) marketPage = isFile(MARKET_PAGE) ? readFileSync(path.join(root, MARKET_PAGE), 'utf8') : null;
-    return marketPage;
+  // The generated pages of markets and players, read once: each market's and
+  // player's copy is it with the title and the share tags written in.
+  const generated = new Map<string, string | null>();
+  const generatedText = (rel: string): string | null => {
+    let text = generated.get(rel);
+    if (text === undefined) {
+      text = isFile(rel) ? readFileSync(path.join(root, rel), 'utf8') : null;
+      generated.set(rel, text);
+    }
+    return text;
   };
-  const sendMarketPage = (request: FastifyRequest, reply: FastifyReply, title: string | undefined) => {
-    const page = marketPageText();
-    const html = page !== null && title ? withMarketTitle(page, title) : undefined;
-    if (html === undefined) return sendPage(reply, MARKET_PAGE);
-    reply.status(200).header('Cache-Control', 'no-cache').header('Content-Security-Policy', policyFor(MARKET_PAGE));
-    return sendKeptText(request, reply, html, 'text/html; charset=utf-8');
+  // Each address's copy lives in the kept replies under the state it shows, so the
+  // same text and its compressed forms go out again while that state holds, and
+  // the store's byte cap bounds how many copies stay.
+  const copyOf = (address: string, key: string, make: () => string | undefined): KeptReply | undefined => {
+    const name = `page:${address}`;
+    if (keptReplies.get(name, key)) return { name, version: key, text: () => '', type: HTML };
+    const html = make();
+    return html === undefined ? undefined : { name, version: key, text: () => html, type: HTML };
+  };
+  const sendParamPage = (request: FastifyRequest, reply: FastifyReply, first: PageParamRoute, second: string, target: PageTarget) => {
+    const rel = `${first}/_/index.html`;
+    const page = generatedText(rel);
+    const share = target.share;
+    const kept =
+      page === null
+        ? undefined
+        : copyOf(`${first}/${second}`, JSON.stringify([options.siteOrigin(), target.title, share]), () => {
+            let text: string | undefined = page;
+            if (first === 'markets' && target.title) text = withMarketTitle(text, target.title) ?? text;
+            if (share) {
+              const origin = options.siteOrigin();
+              text =
+                withShareTags(text, {
+                  title: share.title,
+                  description: share.description,
+                  image: origin + share.image,
+                  url: origin + share.page,
+                  imageAlt: share.title,
+                }) ?? text;
+            }
+            return text === page ? undefined : text;
+          });
+    if (kept === undefined) return sendPage(reply, rel);
+    reply.status(200).header('Cache-Control', 'no-cache').header('Content-Security-Policy', policyFor(rel));
+    return sendKept(request, reply, kept);
   };
 
   route(app, 'media', { params: z.object({ name: z.string().max(2048) }) }, async ({ params }, request, reply) => {
@@ -132,7 +167,7 @@ export async function siteRoutes(app: FastifyInstance, options: SiteOptions): Pr
       // Search engines and link checkers see the truth; a browser gets the same page, which shows its own "not found".
       const target = options.lookup ? await options.lookup(first, second) : { known: true };
       if (!target.known) return sendPage(reply, `${first}/_/index.html`, 404);
-      if (first === 'markets') return sendMarketPage(request, reply, target.title);
+      if (first === 'markets' || first === 'profile') return sendParamPage(request, reply, first, second, target);
       return sendPage(reply, `${first}/_/index.html`);
     }
     return sendPage(reply, NOT_FOUND_PAGE, 404);

@@ -3,7 +3,8 @@
 // a token comes along, only adds their own flags (isSelf, isFollowing).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { FollowReply, MarketActivity, Profile, ReferralSummary, UserListItem } from '@kestora/protocol';
+import { type ErrorCode, type FollowReply, type MarketActivity, type Profile, type ReferralSummary, type UserListItem } from '@kestora/protocol';
+import { followReplySchema, marketActivitySchema, profileSchema, referralSummarySchema, userListItemSchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { AppError } from '../http/errors.ts';
 import { route, usernameParams } from '../http/schema.ts';
@@ -12,10 +13,18 @@ import { currentPlayer, requirePlayer } from '../http/auth.ts';
 import { MAX_PICTURE_BYTES } from '../media/picture.ts';
 import { formBodyLimit, readForm } from '../media/upload.ts';
 import { marketActivity } from './activity.ts';
+import { writeTransaction } from '../db/database.ts';
+import { Notices } from '../notifications/notices.ts';
+import { noteFollow } from '../notifications/causes.ts';
 import { follow, followerCount, followersOf, followingOf, unfollow } from './follows.ts';
 import { profileFor, replaceAvatar, updateProfile } from './profile.ts';
 import { referralSummary } from './referrals.ts';
 import { searchUsers } from './search.ts';
+
+const usersReply = z.strictObject({ users: z.array(userListItemSchema) });
+const userReply = z.strictObject({ user: profileSchema });
+const profileErrors: ErrorCode[] = ['username_taken', 'username_length', 'username_charset', 'username_reserved', 'username_rate_limited', 'bio_length'];
+const avatarForm = z.object({ file: z.string().meta({ format: 'binary', description: 'A PNG, JPEG, GIF or WebP picture of at most 4 MB.' }) });
 
 const searchQuery = z.object({ q: z.string().max(200).default('') });
 // Long texts pass the schema so that they get their own codes (username_length, bio_length).
@@ -34,42 +43,48 @@ async function namedPlayer(ctx: AppContext, request: FastifyRequest, username: s
 export async function socialRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const db = ctx.database.db;
 
-  route(app, 'searchUsers', { querystring: searchQuery }, async ({ query }, request): Promise<{ users: UserListItem[] }> => {
+  route(app, 'searchUsers', { querystring: searchQuery, reply: usersReply, auth: 'optional' }, async ({ query }, request): Promise<{ users: UserListItem[] }> => {
     const viewer = await currentPlayer(ctx, request);
     return { users: await searchUsers(db, query.q, viewer?.id) };
   });
 
-  route(app, 'profile', { params: usernameParams }, async ({ params }, request): Promise<{ user: Profile }> => {
+  route(app, 'profile', { params: usernameParams, reply: userReply, auth: 'optional', errors: ['not_found'] }, async ({ params }, request): Promise<{ user: Profile }> => {
     const user = await namedPlayer(ctx, request, params.username);
     const viewer = await currentPlayer(ctx, request);
     return { user: await profileFor(db, user, viewer) };
   });
 
-  route(app, 'followers', { params: usernameParams }, async ({ params }, request): Promise<{ users: UserListItem[] }> => {
+  route(app, 'followers', { params: usernameParams, reply: usersReply, auth: 'optional', errors: ['not_found'] }, async ({ params }, request): Promise<{ users: UserListItem[] }> => {
     const user = await namedPlayer(ctx, request, params.username);
     const viewer = await currentPlayer(ctx, request);
     return { users: await followersOf(db, user.id, viewer?.id) };
   });
 
-  route(app, 'following', { params: usernameParams }, async ({ params }, request): Promise<{ users: UserListItem[] }> => {
+  route(app, 'following', { params: usernameParams, reply: usersReply, auth: 'optional', errors: ['not_found'] }, async ({ params }, request): Promise<{ users: UserListItem[] }> => {
     const user = await namedPlayer(ctx, request, params.username);
     const viewer = await currentPlayer(ctx, request);
     return { users: await followingOf(db, user.id, viewer?.id) };
   });
 
   const followRoute = (name: 'follow' | 'unfollow') =>
-    route(app, name, { params: usernameParams }, async ({ params }, request): Promise<FollowReply> => {
+    route(app, name, { params: usernameParams, reply: followReplySchema, auth: 'player', errors: ['not_found', 'forbidden'] }, async ({ params }, request): Promise<FollowReply> => {
       const player = await requirePlayer(ctx, request);
       const target = await namedPlayer(ctx, request, params.username);
       if (target.id === player.id) throw new AppError('forbidden', 'You cannot follow yourself.');
-      if (name === 'follow') await follow(db, player.id, target.id, ctx.now());
-      else await unfollow(db, player.id, target.id);
+      if (name === 'follow') {
+        const notices = new Notices(ctx);
+        await writeTransaction(ctx.database, async (trx) => {
+          await follow(trx, player.id, target.id, ctx.now());
+          await noteFollow(notices, trx, player, target.id, ctx.now());
+        });
+        notices.publish();
+      } else await unfollow(db, player.id, target.id);
       return { following: name === 'follow', followers: await followerCount(db, target.id) };
     });
   followRoute('follow');
   followRoute('unfollow');
 
-  route(app, 'updateProfile', { body: profileBody }, async ({ body }, request): Promise<{ user: Profile }> => {
+  route(app, 'updateProfile', { body: profileBody, reply: userReply, auth: 'player', errors: profileErrors }, async ({ body }, request): Promise<{ user: Profile }> => {
     const player = await requirePlayer(ctx, request);
     const updated = await updateProfile(ctx, player, body);
     if (updated.username !== player.username) {
@@ -79,18 +94,18 @@ export async function socialRoutes(app: FastifyInstance, ctx: AppContext): Promi
   });
 
   // Multipart: the one part "file" is read within the picture limit, then checked by its bytes.
-  route(app, 'uploadAvatar', {}, async (_input, request): Promise<{ avatarUrl: string }> => {
+  route(app, 'uploadAvatar', { form: avatarForm, reply: z.strictObject({ avatarUrl: z.string() }), auth: 'player', errors: ['file_too_large', 'invalid_image'] }, async (_input, request): Promise<{ avatarUrl: string }> => {
     const player = await requirePlayer(ctx, request);
     const form = await readForm(request, { fileField: 'file', limitBytes: MAX_PICTURE_BYTES });
     return { avatarUrl: await replaceAvatar(ctx, player, form.file) };
   }, { bodyLimit: formBodyLimit(MAX_PICTURE_BYTES) });
 
-  route(app, 'userMarketActivity', { params: usernameParams }, async ({ params }, request): Promise<MarketActivity> => {
+  route(app, 'userMarketActivity', { params: usernameParams, reply: marketActivitySchema, auth: 'optional', errors: ['not_found'] }, async ({ params }, request): Promise<MarketActivity> => {
     const user = await namedPlayer(ctx, request, params.username);
     return marketActivity(db, user.id);
   });
 
-  route(app, 'referrals', {}, async (_input, request, reply): Promise<ReferralSummary> => {
+  route(app, 'referrals', { reply: referralSummarySchema, auth: 'player' }, async (_input, request, reply): Promise<ReferralSummary> => {
     const player = await requirePlayer(ctx, request);
     reply.header('Cache-Control', 'private, no-store');
     return referralSummary(db, player, ctx.config.siteOrigin);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { WalletSummary } from '@kestora/protocol';
+import { type WalletSummary } from '@kestora/protocol';
+import { walletSummarySchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { AppError } from '../http/errors.ts';
 import { route, usernameParams } from '../http/schema.ts';
@@ -12,7 +13,7 @@ export async function walletRoutes(app: FastifyInstance, ctx: AppContext): Promi
   // One cache per server: holdings are asked of the source at most every 30 s per wallet.
   const balances = walletBalances(balanceSource(ctx.config), ctx.log);
 
-  route(app, 'wallet', { params: usernameParams }, async ({ params }, request): Promise<WalletSummary> => {
+  route(app, 'wallet', { params: usernameParams, reply: walletSummarySchema, auth: 'optional', errors: ['not_found', 'wallet_unavailable'] }, async ({ params }, request): Promise<WalletSummary> => {
     const db = ctx.database.db;
     const user =
       params.username.toLowerCase() === 'me'

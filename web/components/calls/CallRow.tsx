@@ -6,8 +6,13 @@ import { formatNumber, timeAgo } from '../../services/formats.ts';
 import { UserAvatar } from '../UserAvatar.tsx';
 import { LikeButton } from './LikeButton.tsx';
 import { SideChip } from './SideChip.tsx';
+import { ShareButton } from '../ShareButton.tsx';
 
 export const profilePath = (username: string): string => `/profile/${encodeURIComponent(username)}`;
+
+/** What a shared call says: whose call, which side, on which market. */
+export const callShareText = (call: Pick<Prediction, 'author' | 'side' | 'marketTitle'>): string =>
+  `@${call.author.username} calls ${call.side === 'yes' ? 'YES' : 'NO'} on “${call.marketTitle}” on KESTORA`;
 
 export function CallRow({ prediction, onLiked }: { prediction: Prediction; onLiked?: (reply: LikeReply) => void }) {
   const author = prediction.author;
@@ -28,7 +33,10 @@ export function CallRow({ prediction, onLiked }: { prediction: Prediction; onLik
       <p className="mt-1 line-clamp-2 pl-[38px] text-sm break-words text-ink/90">{prediction.rationale}</p>
       <div className="mt-1.5 flex items-center justify-between pl-[38px] text-xs text-muted">
         <span>Conviction {formatNumber(prediction.stake)} pts</span>
-        <LikeButton prediction={prediction} {...(onLiked ? { onLiked } : {})} />
+        <div className="flex items-center gap-1.5">
+          <ShareButton compact path={`/markets/${encodeURIComponent(prediction.marketSlug)}`} title={prediction.marketTitle} text={callShareText(prediction)} />
+          <LikeButton prediction={prediction} {...(onLiked ? { onLiked } : {})} />
+        </div>
       </div>
     </article>
   );

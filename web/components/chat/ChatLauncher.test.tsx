@@ -8,7 +8,7 @@ import type { ChatState, PanelTarget } from '../../services/chat.tsx';
 const chat = vi.hoisted(() => ({
   state: {} as Partial<ChatState>,
 }));
-const source = vi.hoisted(() => ({ listAllMarkets: vi.fn() }));
+const source = vi.hoisted(() => ({ listMarketPage: vi.fn(), getMarket: vi.fn() }));
 vi.mock('../../services/chat.tsx', async () => {
   const { EMPTY_ROOM } = await import('../../services/chat-store.ts');
   return {
@@ -20,12 +20,13 @@ vi.mock('../../services/markets.ts', () => source);
 vi.mock('../../services/session.tsx', () => ({ useAuth: () => ({ user: null }) }));
 vi.mock('../../services/connect.tsx', () => ({ useConnect: () => ({ open: vi.fn(), close: vi.fn() }) }));
 
+const { pagesOver } = await import('../../testing/market-pages.ts');
 const { ChatLauncher } = await import('./ChatLauncher.tsx');
 // The panel is fetched on the first opening; loaded up front, a busy machine
 // cannot make that fetch outlast the queries' wait.
 await import('./ChatPanels.tsx');
 
-const market = (slug: string, title: string, category = 'Crypto'): Market => ({ slug, title, category, icon: '' }) as Market;
+const market = (slug: string, title: string, category = 'Crypto'): Market => ({ slug, title, category, icon: '', description: '', tags: [] as string[] }) as Market;
 
 function show(path: string, state: Partial<ChatState>) {
   chat.state = { connected: true, panelOpen: false, unread: 0, panelTarget: null, openPanel: vi.fn(), closePanel: vi.fn(), send: vi.fn(), ...state };
@@ -38,7 +39,8 @@ function show(path: string, state: Partial<ChatState>) {
 
 beforeEach(() => {
   vi.stubGlobal('matchMedia', () => ({ matches: false, addEventListener: () => undefined, removeEventListener: () => undefined }));
-  source.listAllMarkets.mockResolvedValue([market('sol-500', 'SOL above $500?', 'Solana'), market('btc-150k', 'BTC above 150k?')]);
+  source.listMarketPage.mockImplementation(pagesOver([market('sol-500', 'SOL above $500?', 'Solana'), market('btc-150k', 'BTC above 150k?')]));
+  source.getMarket.mockResolvedValue(null);
 });
 afterEach(() => {
   cleanup();
@@ -85,8 +87,30 @@ describe('the chat panel', () => {
     expect(screen.queryByTestId('chat-market-back')).toBeNull();
   });
 
+  it('opens a panel target’s market that lies beyond the pages read, looking it up by itself', async () => {
+    source.getMarket.mockImplementation(async (slug: string) => (slug === 'far-away' ? { market: market('far-away', 'Far away?') } : null));
+    show('/', { panelOpen: true, panelTarget: { tab: 'markets', slug: 'far-away' } });
+    await waitFor(() => expect(screen.getByTestId('chat-market-back').textContent).toContain('Far away?'));
+  });
+
+  it('asks for the search once typing pauses, narrows it by title and category, and loads more', { timeout: 30_000 }, async () => {
+    // The search waits for typing to pause: a busy machine may take a while past that.
+    const patient = { timeout: 10_000 };
+    const many = Array.from({ length: 55 }, (_, i) => market(`m-${i}`, `Market ${i}?`, i % 2 ? 'Solana' : 'Crypto'));
+    source.listMarketPage.mockImplementation(pagesOver(many));
+    show('/', { panelOpen: true, panelTarget: { tab: 'markets' } });
+    await screen.findByRole('button', { name: /Market 0\?/ }, patient);
+    expect(screen.queryByRole('button', { name: /Market 53\?/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Load more markets' }));
+    await screen.findByRole('button', { name: /Market 53\?/ }, patient);
+    fireEvent.change(screen.getByPlaceholderText('Search predictions…'), { target: { value: 'SOLANA' } });
+    await waitFor(() => expect(source.listMarketPage).toHaveBeenLastCalledWith(expect.objectContaining({ q: 'SOLANA' }), expect.anything()), patient);
+    expect(await screen.findByRole('button', { name: /Market 1\?/ }, patient)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Market 0\?/ })).toBeNull();
+  });
+
   it('reads "No predictions match." while the list loads and after it failed', async () => {
-    source.listAllMarkets.mockRejectedValue(new Error('down'));
+    source.listMarketPage.mockRejectedValue(new Error('down'));
     show('/', { panelOpen: true, panelTarget: { tab: 'markets' } });
     expect(screen.getByText('No predictions match.')).toBeTruthy();
     await new Promise((r) => setTimeout(r, 0));

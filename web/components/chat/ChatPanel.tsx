@@ -9,7 +9,9 @@ import { CloseIcon } from '../icons.tsx';
 import { useChat, type ChatTab } from '../../services/chat.tsx';
 import { useAuth } from '../../services/session.tsx';
 import { useConnect } from '../../services/connect.tsx';
-import { listAllMarkets } from '../../services/markets.ts';
+import { getMarket } from '../../services/markets.ts';
+import { useMarketPages, useSettled, type MarketPages } from '../../services/use-market-pages.ts';
+import { MoreMarkets } from '../market/MoreMarkets.tsx';
 import { ChatRoom } from './ChatRoom.tsx';
 import { GLOBAL_GREETING, NO_MATCH, SUPPORT_GREETING, SUPPORT_GUEST_TEXT, filterMarkets } from './chat-panel.ts';
 
@@ -17,6 +19,8 @@ const TABS: ChatTab[] = ['global', 'markets', 'support'];
 const label = (tab: ChatTab) => tab.charAt(0).toUpperCase() + tab.slice(1);
 
 const NO_MARKETS: Market[] = [];
+const PICKER_PAGE = 50;
+const SEARCH_PAUSE_MS = 250;
 
 /** The panel's header, tabs and body; the caller places it (floating box, or the shared dialog on phones). */
 export function ChatPanelContent({ titleId, inDialog = false }: { titleId?: string; inDialog?: boolean }) {
@@ -26,10 +30,13 @@ export function ChatPanelContent({ titleId, inDialog = false }: { titleId?: stri
   const [tab, setTab] = useState<ChatTab>('global');
   const [slug, setSlug] = useState<string | null>(null);
   const [search, setSearch] = useState('');
-  // A fresh list at every opening; one that arrives after the panel closed is dropped.
-  // Until it is in, and when it fails, the list is empty.
-  const list = useRequest(() => listAllMarkets(), []);
-  const markets = list.status === 'ready' ? list.data : NO_MARKETS;
+  // A fresh list at every opening, a page at a time, asked with the search once
+  // typing pauses (the server's search finds every market this one does, and
+  // more, so its pages are narrowed here); one that arrives after the panel
+  // closed is dropped. Until it is in, and when it fails, the list is empty.
+  const asked = useSettled(search, SEARCH_PAUSE_MS);
+  const pages = useMarketPages({ ...(asked.trim() ? { q: asked } : {}), limit: PICKER_PAGE });
+  const markets = pages.status === 'ready' ? pages.markets : NO_MARKETS;
 
   useEffect(() => {
     if (!panelTarget) return;
@@ -37,7 +44,13 @@ export function ChatPanelContent({ titleId, inDialog = false }: { titleId?: stri
     if (panelTarget.slug) setSlug(panelTarget.slug);
   }, [panelTarget]);
 
-  const chosen = slug ? markets.find((m) => m.slug === slug) : undefined;
+  // A market named by the panel's target may lie beyond the pages read: it is looked up by itself.
+  const listed = slug ? markets.find((m) => m.slug === slug) : undefined;
+  const inList = listed !== undefined;
+  const lookup = useRequest((signal) => (slug && !inList ? getMarket(slug, signal) : null), [slug, inList], {
+    isEmpty: (found) => !found?.market,
+  });
+  const chosen = listed ?? (lookup.status === 'ready' && lookup.data?.market?.slug === slug ? lookup.data.market : undefined);
   const choose = (next: ChatTab) => {
     setTab(next);
     if (next !== 'markets') setSlug(null);
@@ -129,7 +142,7 @@ export function ChatPanelContent({ titleId, inDialog = false }: { titleId?: stri
               <ChatRoom key={chosen.slug} room={marketRoom(chosen.slug)} composerPlaceholder="Message this market…" className="flex-1" />
             </>
           ) : (
-            <MarketPicker markets={markets} search={search} onSearch={setSearch} onChoose={setSlug} />
+            <MarketPicker markets={markets} more={pages} search={search} onSearch={setSearch} onChoose={setSlug} />
           ))}
       </div>
     </div>
@@ -138,11 +151,13 @@ export function ChatPanelContent({ titleId, inDialog = false }: { titleId?: stri
 
 function MarketPicker({
   markets,
+  more,
   search,
   onSearch,
   onChoose,
 }: {
   markets: Market[];
+  more: Pick<MarketPages, 'more' | 'loadMore'>;
   search: string;
   onSearch: (text: string) => void;
   onChoose: (slug: string) => void;
@@ -180,6 +195,9 @@ function MarketPicker({
             </li>
           ))
         )}
+        <li>
+          <MoreMarkets more={more.more} onMore={more.loadMore} />
+        </li>
       </ul>
     </div>
   );

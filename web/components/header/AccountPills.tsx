@@ -4,11 +4,13 @@
 import type { SessionUser } from '@kestora/protocol';
 import { BalancePill } from './BalancePill.tsx';
 import { ProfileMenu } from './ProfileMenu.tsx';
+import { NotificationBell } from './NotificationBell.tsx';
 
 export function AccountPills({ user, onLogout }: { user: SessionUser; onLogout: () => void }) {
   return (
     <>
       <BalancePill username={user.username} points={user.points} />
+      <NotificationBell />
       <ProfileMenu user={user} onLogout={onLogout} />
     </>
   );

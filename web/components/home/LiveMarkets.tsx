@@ -1,25 +1,43 @@
 // The home page's pieces fed by the market list. Each asks the market source
-// itself when shown and drops a reply that comes after it has gone; a failed
-// list counts as an empty one.
+// for the small page it shows when shown and drops a reply that comes after it
+// has gone; a failed page counts as an empty one. The count, the ticker and the
+// sections' fallbacks all read the list's first page, asked for once for all.
 import type { CSSProperties } from 'react';
 import { Link } from 'react-router';
-import type { Market } from '@kestora/protocol';
-import { listAllMarkets } from '../../services/markets.ts';
+import type { Market, MarketPage, MarketPageQuery } from '@kestora/protocol';
+import { listMarketPage } from '../../services/markets.ts';
 import { useRequest } from '../../services/use-request.ts';
 import { MarketThumb } from '../market/MarketThumb.tsx';
 import { marketHref } from '../market/market-text.ts';
-import { isTrendingUp, tickerMarkets } from './home-logic.ts';
+import { TICKER_COUNT, isTrendingUp, tickerMarkets } from './home-logic.ts';
 
-/** The market list, or null while it is on its way; a failed list is an empty one. */
+/** The list's first page as the home page reads it: enough for the ticker and every section's fallback. */
+export const HOME_PAGE: MarketPageQuery = { limit: TICKER_COUNT };
+
+const NO_PAGE: MarketPage = { markets: [], nextCursor: null, total: 0 };
+
+/** Pages of the list, or null while they are on their way; a failed page is an empty one. */
+export function useHomePages<T extends MarketPageQuery[]>(...queries: T): { [K in keyof T]: MarketPage } | null {
+  const key = JSON.stringify(queries);
+  const pages = useRequest(
+    () =>
+      Promise.all(
+        (JSON.parse(key) as T).map((query) => listMarketPage(query, { shared: true }).catch(() => NO_PAGE)),
+      ) as Promise<{ [K in keyof T]: MarketPage }>,
+    [key],
+    { isEmpty: () => false },
+  );
+  return pages.status === 'loading' || pages.status === 'error' ? null : pages.data;
+}
+
+/** The first page of the list, or null while it is on its way. */
 export function useMarketList(): Market[] | null {
-  const list = useRequest(() => listAllMarkets(), []);
-  if (list.status === 'loading') return null;
-  return list.status === 'error' ? [] : list.data;
+  return useHomePages(HOME_PAGE)?.[0].markets ?? null;
 }
 
 export function LiveMarketCount() {
-  const markets = useMarketList();
-  return <span data-testid="live-market-count">{markets ? markets.length : '…'}</span>;
+  const [first] = useHomePages(HOME_PAGE) ?? [];
+  return <span data-testid="live-market-count">{first ? (first.total ?? first.markets.length) : '…'}</span>;
 }
 
 function TickerChip({ market, copy }: { market: Market; copy: boolean }) {

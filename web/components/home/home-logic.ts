@@ -79,17 +79,21 @@ export const FEATURED_COUNT = 6;
 export const TRENDING_COUNT = 3;
 export const TICKER_COUNT = 16;
 
-/** Flagged markets when there are at least three of them, else the first six of the list. */
-export function featuredSelection(markets: Market[]): Market[] {
-  const flagged = markets.filter((m) => m.featured).slice(0, FEATURED_COUNT);
-  return flagged.length >= 3 ? flagged : markets.slice(0, FEATURED_COUNT);
+/** The featured selection from the flagged markets in list order and the list's first markets. */
+export function featuredOf(flagged: readonly Market[], first: readonly Market[]): Market[] {
+  return flagged.length >= 3 ? flagged.slice(0, FEATURED_COUNT) : first.slice(0, FEATURED_COUNT);
 }
 
-/** Flagged markets when there is one, else the first three of the list. */
-export function trendingSelection(markets: Market[]): Market[] {
-  const flagged = markets.filter((m) => m.trending).slice(0, TRENDING_COUNT);
-  return flagged.length >= 1 ? flagged : markets.slice(0, TRENDING_COUNT);
+/** The trending selection from the flagged markets in list order and the list's first markets. */
+export function trendingOf(flagged: readonly Market[], first: readonly Market[]): Market[] {
+  return flagged.length >= 1 ? flagged.slice(0, TRENDING_COUNT) : first.slice(0, TRENDING_COUNT);
 }
+
+/** Flagged markets when there are at least three of them, else the first six of the list. */
+export const featuredSelection = (markets: Market[]): Market[] => featuredOf(markets.filter((m) => m.featured), markets);
+
+/** Flagged markets when there is one, else the first three of the list. */
+export const trendingSelection = (markets: Market[]): Market[] => trendingOf(markets.filter((m) => m.trending), markets);
 
 export const tickerMarkets = (markets: Market[]): Market[] => markets.slice(0, TICKER_COUNT);
 

@@ -7,6 +7,8 @@ import { setToken } from '../../services/api.ts';
 import { useConnect } from '../../services/connect.tsx';
 import { isNative, loadNativeApp } from '../../services/native.ts';
 import { useAuth } from '../../services/session.tsx';
+import { useChat } from '../../services/chat.tsx';
+import { SUPPORT_LINK } from '@kestora/protocol';
 
 /** The latest value, for handlers installed once that run much later. */
 function useLatest<T>(value: T) {
@@ -26,7 +28,8 @@ export function NativeBootstrap() {
   const { user, refresh } = useAuth();
   const connect = useConnect();
   const navigate = useNavigate();
-  const latest = useLatest({ refresh, connect, navigate });
+  const { openPanel } = useChat();
+  const latest = useLatest({ refresh, connect, navigate, openPanel });
 
   useEffect(() => {
     if (!isNative()) return;
@@ -43,6 +46,15 @@ export function NativeBootstrap() {
             },
             () => undefined,
           );
+        }),
+      )
+      .catch(() => undefined);
+    loadNativeApp()
+      .then((native) =>
+        native.initPushTaps((path) => {
+          void latest.current.navigate(path);
+          // A support reply is read in the chat panel, over whatever page is shown.
+          if (path === SUPPORT_LINK) latest.current.openPanel({ tab: 'support' });
         }),
       )
       .catch(() => undefined);

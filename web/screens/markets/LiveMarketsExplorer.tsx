@@ -1,23 +1,22 @@
 // The markets explorer: search, category tabs, sort and view over the market
-// source's lists. Nothing here is stored; leaving the route forgets it all.
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// source, which answers a page at a time in the order and with the matches
+// chosen here; further pages load as the player scrolls to the end (or presses
+// "Load more"). Nothing here is stored; leaving the route forgets it all.
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import type { Market } from '@kestora/protocol';
-import { listAllMarkets, listPointsMarkets } from '../../services/markets.ts';
-import { useRequest } from '../../services/use-request.ts';
-import { categoryTabs, sortOptions } from '../../services/site.ts';
+import { useMarketPages, useSettled } from '../../services/use-market-pages.ts';
+import { MoreMarkets } from '../../components/market/MoreMarkets.tsx';
+import { categoryTabs, sortOptions, type SortOption } from '../../services/site.ts';
 import { nowDateLabel } from '../../services/formats.ts';
 import { CARD_GRID, MarketGrid, type MarketView } from '../../components/market/MarketGrid.tsx';
-import { countText, shownMarkets, volumeLine } from './explore.ts';
+import { countText, volumeLine } from './explore.ts';
 
-const NONE: Market[] = [];
+/** The first page is what a phone's first view needs; each further page as many again. */
+const PAGE_SIZE = 24;
+/** Typing settles this long before the search is asked for. */
+const SEARCH_PAUSE_MS = 250;
 
 export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCategory?: string }) {
-  const allRequest = useRequest(() => listAllMarkets(), []);
-  const pointsRequest = useRequest((signal) => listPointsMarkets(signal), []);
-  // A failed list shows as an empty one.
-  const all: Market[] | null = allRequest.status === 'loading' ? null : (allRequest.data ?? NONE);
-  const points: Market[] = pointsRequest.data ?? NONE;
   const [query, setQuery] = useState('');
   const [category, setCategory] = useState(initialCategory);
   // The pill under the current tab is one element that slides between tabs
@@ -33,13 +32,19 @@ export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCatego
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
   }, [category]);
-  const [sort, setSort] = useState('trending');
+  const [sort, setSort] = useState<SortOption['value']>('trending');
   const [view, setView] = useState<MarketView>('grid');
 
-  const shown = useMemo(
-    () => shownMarkets(all ?? [], points, { query, category, sort }),
-    [all, points, query, category, sort],
-  );
+  const q = useSettled(query, SEARCH_PAUSE_MS).trim();
+  const pages = useMarketPages({
+    sort,
+    ...(category === 'All' ? {} : { category }),
+    ...(q ? { q } : {}),
+    limit: PAGE_SIZE,
+  });
+  // A failed first page shows as an empty list.
+  const loading = pages.status === 'loading';
+  const shown = pages.markets;
 
   return (
     <div className="flex flex-col gap-4">
@@ -72,7 +77,7 @@ export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCatego
             <select
               aria-label="Sort markets"
               value={sort}
-              onChange={(e) => setSort(e.target.value)}
+              onChange={(e) => setSort(sortOptions.find((o) => o.value === e.target.value)?.value ?? 'trending')}
               className="appearance-none rounded-xl border border-line bg-surface-2 py-2 pr-8 pl-3 text-sm font-semibold outline-none focus:border-brand"
             >
               {sortOptions.map((o) => (
@@ -136,7 +141,7 @@ export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCatego
         </div>
       </div>
 
-      {all === null ? (
+      {loading ? (
         <div aria-busy="true" aria-label="Loading markets" className="flex flex-col gap-4">
           <div className="h-12 animate-pulse rounded-xl bg-surface" />
           <div className={CARD_GRID}>
@@ -151,9 +156,9 @@ export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCatego
           <h2 className="sr-only">Market list</h2>
           <div className="flex items-center justify-between text-sm text-muted" data-testid="market-count">
             <p>
-              <strong className="text-ink">{shown.length}</strong> {countText(shown.length, category)}
+              <strong className="text-ink">{pages.total}</strong> {countText(pages.total, category)}
             </p>
-            <p className="hidden sm:block">{volumeLine(shown, category)}</p>
+            <p className="hidden sm:block">{volumeLine(pages.volume, category)}</p>
           </div>
           <div key={`${category}|${view}`} className="explorer-grid-in">
             {shown.length === 0 ? (
@@ -162,6 +167,7 @@ export function LiveMarketsExplorer({ initialCategory = 'All' }: { initialCatego
               <MarketGrid markets={shown} view={view} />
             )}
           </div>
+          <MoreMarkets more={pages.more} onMore={pages.loadMore} />
         </>
       )}
 

@@ -17,6 +17,7 @@ import { useMarketUpdates } from '../../services/chat.tsx';
 import { amountText } from '../../components/market/market-text.ts';
 import { MobileTradeBar, type SideRequest } from '../../components/market/MobileTradeBar.tsx';
 import type { Side } from '@kestora/protocol';
+import { storeRef } from '../../services/session.tsx';
 
 // Drawn below the first view: fetched after the page's own script.
 const MarketActivity = lazy(() =>
@@ -39,6 +40,8 @@ const MockTicket = lazy(() =>
 const DiscussionPanel = lazy(() =>
   import('../../components/market/DiscussionPanel.tsx').then((m) => ({ default: m.DiscussionPanel })),
 );
+// Fetched once the market is shown, beside the page's own script rather than in it.
+const ShareButton = lazy(() => import('../../components/ShareButton.tsx').then((m) => ({ default: m.ShareButton })));
 const MarketCard = lazy(() =>
   import('../../components/market/MarketCard.tsx').then((m) => ({ default: m.MarketCard })),
 );
@@ -66,6 +69,12 @@ export function MarketDetailView() {
   useEffect(() => {
     if (market) document.title = pageTitle(market.title);
   }, [market]);
+
+  // A shared market address carries the sharer's invite code: kept for the next sign-in, as from their invite link.
+  useEffect(() => {
+    const ref = new URLSearchParams(location.search).get('ref');
+    if (ref) storeRef(ref);
+  }, [location.search]);
 
   // A changed record from the trade panel; one for a market no longer shown is dropped.
   const replaceMarket = useCallback(
@@ -142,11 +151,16 @@ function ReadyPage({
               {points && market.creator && <CreatorBlock market={market} />}
             </div>
           </div>
-          <div className="shrink-0 md:text-right">
-            <div className="text-xs font-semibold tracking-wide text-muted uppercase">Implied chance</div>
-            <div className="text-4xl font-bold text-yes tabular-nums" data-testid="implied-chance">
-              {market.probability}%
+          <div className="flex shrink-0 items-start gap-4 md:text-right">
+            <div>
+              <div className="text-xs font-semibold tracking-wide text-muted uppercase">Implied chance</div>
+              <div className="text-4xl font-bold text-yes tabular-nums" data-testid="implied-chance">
+                {market.probability}%
+              </div>
             </div>
+            <Suspense fallback={<div className="h-8 w-[92px]" aria-hidden="true" />}>
+              <ShareButton path={`/markets/${encodeURIComponent(slug)}`} title={title} text={`${title} — ${market.probability}% chance of YES on KESTORA`} />
+            </Suspense>
           </div>
         </div>
       </header>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Market } from '@kestora/protocol';
+import { totalVolume, type Market } from '@kestora/protocol';
 import { countText, shownMarkets, volumeLine } from './explore.ts';
 
 const market = (slug: string, fields: Partial<Market> = {}): Market =>
@@ -132,6 +132,6 @@ describe('count line', () => {
       want: `${(1_234_567).toLocaleString()} pts traded`,
     },
   ])('total volume on $category: $want', ({ category, list, want }) => {
-    expect(volumeLine(list, category)).toBe(want);
+    expect(volumeLine(totalVolume(list), category)).toBe(want);
   });
 });

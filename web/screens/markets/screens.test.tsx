@@ -14,7 +14,7 @@ import '../../components/market/MarketCard.tsx';
 import '../../components/calls/RewardWidget.tsx';
 import { deferred } from '../../testing/deferred.ts';
 
-const source = vi.hoisted(() => ({ listAllMarkets: vi.fn(), listPointsMarkets: vi.fn(), getMarket: vi.fn() }));
+const source = vi.hoisted(() => ({ listMarketPage: vi.fn(), getMarket: vi.fn() }));
 const prompts = vi.hoisted(() => ({ openTrading: vi.fn(), openLaunch: vi.fn(), openWallet: vi.fn() }));
 vi.mock('../../services/markets.ts', () => source);
 vi.mock('../../services/prompts.tsx', () => ({ useComingSoonPresets: () => prompts }));
@@ -35,6 +35,7 @@ vi.mock('../../services/api.ts', async (original) => {
 });
 
 const { api } = await import('../../services/api.ts');
+const { pagesOver } = await import('../../testing/market-pages.ts');
 const { LiveMarketsExplorer } = await import('./LiveMarketsExplorer.tsx');
 const { MarketDetailView } = await import('./MarketDetailView.tsx');
 
@@ -94,62 +95,93 @@ describe('LiveMarketsExplorer', () => {
     market('ai', { category: 'AI' }),
   ];
 
-  it('waits for the market list, then shows the count, the volume and the cards', async () => {
-    const pending = deferred<Market[]>();
-    source.listAllMarkets.mockReturnValue(pending.promise);
-    source.listPointsMarkets.mockResolvedValue([]);
+  it('waits for the first page, then shows the count, the volume and the cards', async () => {
+    const pending = deferred<void>();
+    const pages = pagesOver(all);
+    source.listMarketPage.mockImplementation(async (query) => {
+      await pending.promise;
+      return pages(query);
+    });
     at('/markets', <LiveMarketsExplorer />);
     expect(screen.getByLabelText('Loading markets')).toBeTruthy();
-    await act(async () => pending.resolve(all));
+    await act(async () => pending.resolve());
     expect(screen.getByTestId('market-count').textContent).toBe('3 markets$3.0M preview volume');
     expect(screen.getAllByTestId('market-card')).toHaveLength(all.length);
+    expect(source.listMarketPage).toHaveBeenCalledWith({ sort: 'trending', limit: 24 }, expect.anything());
     expect(
       screen.getByText(/^Live markets sourced from public prediction feeds · preview pricing · \d{4}-\d{2}-\d{2}$/),
     ).toBeTruthy();
   });
 
-  it('narrows by search and tab, and switches the view', async () => {
-    source.listAllMarkets.mockResolvedValue(all);
-    source.listPointsMarkets.mockResolvedValue([]);
+  // Several rounds of requests and redraws of a grid of cards: a busy machine takes its time.
+  const SLOW = { timeout: 30_000 };
+  const patient = { timeout: 10_000 };
+
+  it('asks for its search, tab and sort, and switches the view', SLOW, async () => {
+    source.listMarketPage.mockImplementation(pagesOver(all));
     at('/markets', <LiveMarketsExplorer />);
-    await screen.findAllByTestId('market-card');
+    await screen.findAllByTestId('market-card', {}, patient);
+    const count = () => screen.getByTestId('market-count').textContent;
     fireEvent.change(screen.getByLabelText('Search markets'), { target: { value: ' BTC ' } });
-    expect(screen.getByTestId('market-count').textContent).toMatch(/^1 market\$/);
+    // The search waits for typing to pause: a busy machine may take a while past that.
+    await waitFor(() => expect(count()).toMatch(/^1 market\$/), patient);
+    expect(source.listMarketPage).toHaveBeenLastCalledWith({ sort: 'trending', q: 'BTC', limit: 24 }, expect.anything());
     fireEvent.change(screen.getByLabelText('Search markets'), { target: { value: '' } });
     fireEvent.click(screen.getByRole('tab', { name: 'Ending Soon' }));
-    expect(screen.getByTestId('market-count').textContent).toMatch(/^1 market in Ending Soon/);
+    await waitFor(() => expect(count()).toMatch(/^1 market in Ending Soon/), patient);
     fireEvent.click(screen.getByRole('tab', { name: 'Sports' }));
-    expect(screen.getByTestId('market-count').textContent).toMatch(/^0 markets in Sports/);
-    expect(screen.getByRole('heading', { name: 'No markets found' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'No markets found' }, patient)).toBeTruthy();
+    expect(count()).toMatch(/^0 markets in Sports/);
     fireEvent.click(screen.getByRole('tab', { name: 'All' }));
     fireEvent.click(screen.getByRole('button', { name: 'List view' }));
     expect(screen.getByRole('button', { name: 'List view' }).getAttribute('aria-pressed')).toBe('true');
-    expect(screen.getAllByTestId('market-row')).toHaveLength(all.length);
+    expect(await screen.findAllByTestId('market-row', {}, patient)).toHaveLength(all.length);
     fireEvent.change(screen.getByLabelText('Sort markets'), { target: { value: 'newest' } });
-    expect(screen.getAllByTestId('market-row')).toHaveLength(all.length);
+    await waitFor(() => expect(source.listMarketPage).toHaveBeenLastCalledWith({ sort: 'newest', limit: 24 }, expect.anything()), patient);
+    expect(await screen.findAllByTestId('market-row', {}, patient)).toHaveLength(all.length);
   });
 
-  it('shows the points list as soon as it arrives, even when "Points" was chosen before', async () => {
-    const points = deferred<Market[]>();
-    source.listAllMarkets.mockResolvedValue(all);
-    source.listPointsMarkets.mockReturnValue(points.promise);
+  it('shows the points markets on "Points", and its own empty state when there are none', SLOW, async () => {
+    source.listMarketPage.mockImplementation(pagesOver(all, [market('rain', { mode: 'points', volume: 12.4 })]));
     at('/markets', <LiveMarketsExplorer />);
-    await screen.findAllByTestId('market-card');
+    await screen.findAllByTestId('market-card', {}, patient);
     fireEvent.click(screen.getByRole('tab', { name: 'Points' }));
-    expect(screen.getByRole('heading', { name: 'No points markets yet' })).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('market-count').textContent).toBe('1 market in Points12 pts traded'), patient);
+    cleanup();
+    source.listMarketPage.mockImplementation(pagesOver(all, []));
+    at('/markets', <LiveMarketsExplorer initialCategory="Points" />);
+    expect(await screen.findByRole('heading', { name: 'No points markets yet' }, patient)).toBeTruthy();
     expect(screen.getByRole('link', { name: '＋ Create a market' }).getAttribute('href')).toBe('/create');
-    await act(async () => points.resolve([market('rain', { mode: 'points', volume: 12.4 })]));
-    expect(screen.getByTestId('market-count').textContent).toBe('1 market in Points12 pts traded');
+  });
+
+  it('loads further pages on demand, and asks again for one that failed', SLOW, async () => {
+    const many = Array.from({ length: 26 }, (_, i) => market(`m-${i}`, { volume: 1000 - i }));
+    const pages = pagesOver(many);
+    let failNext = true;
+    source.listMarketPage.mockImplementation(async (query: { cursor?: string }) => {
+      if (query.cursor && failNext) {
+        failNext = false;
+        throw new Error('down');
+      }
+      return pages(query);
+    });
+    at('/markets', <LiveMarketsExplorer />);
+    expect(await screen.findAllByTestId('market-card', {}, patient)).toHaveLength(24);
+    expect(screen.getByTestId('market-count').textContent).toMatch(/^26 markets/);
+    fireEvent.click(screen.getByRole('button', { name: 'Load more markets' }));
+    expect(await screen.findByRole('alert', {}, patient)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.getAllByTestId('market-card')).toHaveLength(26), patient);
+    expect(screen.queryByTestId('more-markets')).toBeNull();
   });
 
   it('treats a failed list as empty', async () => {
-    source.listAllMarkets.mockRejectedValue(new Error('down'));
-    source.listPointsMarkets.mockRejectedValue(new Error('down'));
+    source.listMarketPage.mockRejectedValue(new Error('down'));
     at('/markets', <LiveMarketsExplorer />);
     expect(await screen.findByRole('heading', { name: 'No markets found' })).toBeTruthy();
     expect(screen.getByTestId('market-count').textContent).toMatch(/^0 markets/);
     fireEvent.click(screen.getByRole('tab', { name: 'Points' }));
-    expect(screen.getByRole('heading', { name: 'No points markets yet' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'No points markets yet' })).toBeTruthy();
   });
 });
 

@@ -9,11 +9,10 @@ import { useConnect } from '../../services/connect.tsx';
 import { shortAddress } from '../../services/formats.ts';
 import { useAuth } from '../../services/session.tsx';
 import { settings } from '../../services/settings.ts';
-import { site } from '../../services/site.ts';
 import { Button } from '../../components/Button.tsx';
 import { UserAvatar } from '../../components/UserAvatar.tsx';
 import { XGlyph } from '../../components/icons.tsx';
-import { shareLink } from './profile-page.ts';
+import { ShareButton } from '../../components/ShareButton.tsx';
 
 export const COPY_CONFIRM_MS = 1500;
 
@@ -107,9 +106,7 @@ export function ProfileHeader({
         </div>
       </div>
       <div className="flex shrink-0 gap-2">
-        <Button variant="outline" size="sm" icon={<ShareIcon />} onClick={() => void copy(shareLink(site.referralBase, profile, own), 'share')}>
-          {copied === 'share' ? 'Copied' : 'Share'}
-        </Button>
+        <ShareButton path={`/profile/${encodeURIComponent(profile.username)}`} title={`@${profile.username} on KESTORA`} />
         {own ? (
           <Button size="sm" icon={<PencilIcon />} onClick={onEdit}>
             Edit profile
@@ -161,13 +158,6 @@ function ArrowIcon() {
   return (
     <svg {...svg}>
       <path d="M7 17L17 7M9 7h8v8" />
-    </svg>
-  );
-}
-function ShareIcon() {
-  return (
-    <svg {...svg}>
-      <path d="M12 3v12M7 8l5-5 5 5M5 14v5a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-5" />
     </svg>
   );
 }

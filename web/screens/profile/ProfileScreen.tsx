@@ -12,6 +12,7 @@ import { useConnect } from '../../services/connect.tsx';
 import { useRequest } from '../../services/use-request.ts';
 import { Button } from '../../components/Button.tsx';
 import { ActivityFeed } from './ActivityFeed.tsx';
+import { ApiKeysPanel } from './ApiKeysPanel.tsx';
 import { FollowList } from './FollowList.tsx';
 import { ProfileEditDialog } from './ProfileEditDialog.tsx';
 import { ProfileHeader, ProfileHeaderPlaceholder } from './ProfileHeader.tsx';
@@ -72,6 +73,8 @@ export function ProfileScreen() {
   const wallet = walletRequest.status === 'ready' ? walletRequest.data : null;
 
   const own = Boolean(user && profile && user.id === profile.id);
+  // Settings are the owner's; on anyone else's page the address's tab falls back to the first.
+  const shown: TabKey = tab === 'settings' && !own ? 'wallet' : tab;
 
   const onSaved = (saved: Profile) => {
     request.setData(saved);
@@ -112,23 +115,24 @@ export function ProfileScreen() {
         )}
       </div>
       <div className="mt-5">
-        <TabBar selected={tab} onSelect={setTab} />
+        <TabBar selected={shown} onSelect={setTab} own={own} />
       </div>
       {profile && (
         <div className="mt-5">
           <AnimatePresence mode="wait" initial={false}>
             <motion.div
-              key={tab}
+              key={shown}
               initial={{ opacity: 0, y: 6 }}
               animate={{ opacity: 1, y: 0 }}
               exit={{ opacity: 0, y: -4 }}
               transition={{ duration: 0.18 }}
             >
-              {tab === 'wallet' && <WalletTab summary={wallet} own={own} />}
-              {tab === 'activity' && <ActivityFeed username={profile.username} />}
-              {tab === 'referrals' && <ReferralsPanel own={own} />}
-              {tab === 'followers' && <FollowList username={profile.username} kind="followers" />}
-              {tab === 'following' && <FollowList username={profile.username} kind="following" />}
+              {shown === 'wallet' && <WalletTab summary={wallet} own={own} />}
+              {shown === 'activity' && <ActivityFeed username={profile.username} />}
+              {shown === 'referrals' && <ReferralsPanel own={own} />}
+              {shown === 'followers' && <FollowList username={profile.username} kind="followers" />}
+              {shown === 'following' && <FollowList username={profile.username} kind="following" />}
+              {shown === 'settings' && <ApiKeysPanel own={own} />}
             </motion.div>
           </AnimatePresence>
         </div>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ErrorCode, MarketActivity, Prediction, WalletBalance } from '@kestora/protocol';
 import { ApiError } from '../../services/api.ts';
 import { pageSlice } from '../../services/paging.ts';
-import { activityItems, filterBalances, firstTab, profileErrorWords, profileName, shareLink } from './profile-page.ts';
+import { activityItems, filterBalances, firstTab, profileErrorWords, profileName } from './profile-page.ts';
 import { referralCodeFrom } from '../r/ReferralCapture.tsx';
 import { byteArrayText, revealQuestion } from '../admin/wallets/CustodialWalletsScreen.tsx';
 
@@ -36,14 +36,9 @@ describe('the profile address', () => {
 
   it('takes a known tab from the address and ignores any other', () => {
     expect(firstTab('?tab=activity')).toBe('activity');
-    expect(firstTab('?tab=settings')).toBe('wallet');
+    expect(firstTab('?tab=secrets')).toBe('wallet');
+    expect(firstTab('?tab=settings')).toBe('settings');
     expect(firstTab('')).toBe('wallet');
-  });
-
-  it('adds the referral code to the owner\'s share link only', () => {
-    const profile = { username: 'ann', referralCode: 'K2GTZD' };
-    expect(shareLink('https://kestora.fun', profile, true)).toBe('https://kestora.fun/profile/ann?ref=K2GTZD');
-    expect(shareLink('https://kestora.fun', profile, false)).toBe('https://kestora.fun/profile/ann');
   });
 });
 

@@ -1,7 +1,7 @@
 // The pure parts of the profile page: which player the address names, the
-// first tab, the share link, the merged activity feed, the holdings filter
+// first tab, the merged activity feed, the holdings filter
 // and the words of a refused profile save.
-import type { MarketActivity, Prediction, Profile, WalletBalance } from '@kestora/protocol';
+import type { MarketActivity, Prediction, WalletBalance } from '@kestora/protocol';
 import { ApiError } from '../../services/api.ts';
 
 export const TABS = [
@@ -12,7 +12,10 @@ export const TABS = [
   { key: 'following', label: 'Following' },
 ] as const;
 
-export type TabKey = (typeof TABS)[number]['key'];
+/** Shown after the five on the player's own page only. */
+export const SETTINGS_TAB = { key: 'settings', label: 'Settings' } as const;
+
+export type TabKey = (typeof TABS)[number]['key'] | typeof SETTINGS_TAB.key;
 
 /**
  * The name the address asks for: the second path segment, percent-decoded
@@ -36,16 +39,11 @@ export function profileName(pathname: string, search: string): string {
 /** The tab the address names, when it names one of the five. */
 export function namedTab(search: string): TabKey | null {
   const asked = new URLSearchParams(search).get('tab');
+  if (asked === SETTINGS_TAB.key) return SETTINGS_TAB.key;
   return TABS.find((t) => t.key === asked)?.key ?? null;
 }
 
 export const firstTab = (search: string): TabKey => namedTab(search) ?? 'wallet';
-
-/** The profile's public link; the owner's carries their referral code. */
-export function shareLink(base: string, profile: Pick<Profile, 'username' | 'referralCode'>, own: boolean): string {
-  const link = `${base}/profile/${encodeURIComponent(profile.username)}`;
-  return own && profile.referralCode ? `${link}?ref=${encodeURIComponent(profile.referralCode)}` : link;
-}
 
 type Activity = Required<MarketActivity>;
 

@@ -13,6 +13,10 @@ import * as chat from './030_chat.ts';
 import * as throttles from './050_request_throttles.ts';
 import * as media from './060_media.ts';
 import * as push from './070_push.ts';
+import * as notifications from './090_notifications.ts';
+import * as marketChanges from './085_market_changes.ts';
+import * as shareCards from './100_share_cards.ts';
+import * as apiKeys from './110_api_keys.ts';
 import * as operatorSessions from './120_operator_sessions.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -28,5 +32,9 @@ export const migrations: Record<string, Migration> = {
   '050_request_throttles': throttles,
   '060_media': media,
   '070_push': push,
+  '090_notifications': notifications,
+  '085_market_changes': marketChanges,
+  '100_share_cards': shareCards,
+  '110_api_keys': apiKeys,
   '120_operator_sessions': operatorSessions,
 };
