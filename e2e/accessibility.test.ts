@@ -1,10 +1,14 @@
 // axe-core over every page, as a guest, a player and an operator, at phone and
-// desktop widths, in both themes: no serious or critical violation.
+// desktop widths, in both themes: no serious or critical violation. The pages
+// are filled with what players make (calls with likes both ways, trades,
+// positions, chat messages, a resolved market with its payouts), since empty
+// lists hide most of what can go wrong.
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { MICRO } from '@kestora/protocol';
+import { MICRO, marketRoom, supportRoom } from '@kestora/protocol';
 import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
+import { chatClient, closeChatClients, join, post } from '../server/test/chat-helpers.ts';
 
 const PASSWORD = 'correct horse battery';
 const DAY = 86_400_000;
@@ -15,6 +19,8 @@ let playerToken = '';
 let adminToken = '';
 let username = '';
 let slug = '';
+const RESOLVED_SLUG = 'axe-resolved-snow';
+const PREVIEW_SLUG = 'btc-above-150k-end-of-q1-2027';
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startGame({ ADMIN_PASSWORD: PASSWORD }), launchBrowser()]);
@@ -49,11 +55,71 @@ beforeAll(async () => {
     body: { username: 'admin', password: PASSWORD },
   });
   adminToken = login.body.token;
+  await fill(player.user.id);
 });
 afterAll(async () => {
+  closeChatClients();
   await browser?.close();
   await server?.close();
 });
+
+async function ok(reply: Promise<{ status: number; body: unknown }>): Promise<unknown> {
+  const { status, body } = await reply;
+  expect(status, JSON.stringify(body)).toBe(200);
+  return body;
+}
+
+/** What players make, around the player the suite signs in as. */
+async function fill(playerId: string): Promise<void> {
+  const fan = await server.player('axe_fan', 500);
+  const callOf = (token: string, marketSlug: string, side: 'yes' | 'no', rationale: string) =>
+    ok(server.request('POST', '/api/calls', { token, body: { marketSlug, side, stake: 25, rationale } })) as Promise<{ prediction: { id: string } }>;
+  const mine = await callOf(playerToken, slug, 'yes', 'Lisbon in spring: clouds gather by Friday.');
+  const theirs = await callOf(fan.token, slug, 'no', 'The forecast says dry all week long.');
+  const preview = await callOf(fan.token, PREVIEW_SLUG, 'yes', 'Cycles repeat; the top is not in yet.');
+  // Liked both ways, so the like buttons are drawn pressed and not.
+  for (const [token, id] of [
+    [fan.token, mine.prediction.id],
+    [playerToken, theirs.prediction.id],
+    [playerToken, preview.prediction.id],
+  ] as const) {
+    await ok(server.request('POST', `/api/calls/${id}/like`, { token }));
+  }
+  await ok(server.request('POST', `/api/markets/${slug}/trades`, { token: fan.token, body: { side: 'no', action: 'buy', amount: 15 } }));
+
+  // A resolved market the player held, with its payout.
+  const now = Date.now();
+  await server.database.db
+    .insertInto('markets')
+    .values({
+      id: 'pm-axe-resolved',
+      slug: RESOLVED_SLUG,
+      title: 'Will it snow in Porto this winter?',
+      category: 'Culture',
+      creator_id: playerId,
+      pool_yes: 100 * MICRO,
+      pool_no: 100 * MICRO,
+      end_at: now + DAY,
+      created_at: now - 3 * DAY,
+      resolution_criteria: 'Snow recorded in the city centre.',
+    })
+    .execute();
+  await ok(server.request('POST', `/api/markets/${RESOLVED_SLUG}/trades`, { token: playerToken, body: { side: 'yes', action: 'buy', amount: 20 } }));
+  await ok(server.request('POST', `/api/markets/${RESOLVED_SLUG}/trades`, { token: fan.token, body: { side: 'no', action: 'buy', amount: 20 } }));
+  await ok(server.request('POST', `/api/calls`, { token: fan.token, body: { marketSlug: RESOLVED_SLUG, side: 'no', stake: 10, rationale: 'Porto never sees snow.' } }));
+  await ok(server.request('POST', `/api/admin/markets/${RESOLVED_SLUG}/resolve`, { token: adminToken, body: { outcome: 'yes' } }));
+
+  // Messages in the rooms the pages show.
+  const [me, them] = await Promise.all([chatClient(server.url, playerToken), chatClient(server.url, fan.token)]);
+  for (const room of ['global', marketRoom(slug)]) {
+    await Promise.all([join(me, room), join(them, room)]);
+    await post(me, room, 'Anyone else watching the clouds?');
+    await post(them, room, 'Dry as a bone here, sorry.');
+  }
+  const support = supportRoom(playerId);
+  await join(me, support);
+  await post(me, support, 'Where do my payouts show?');
+}
 
 type Who = 'guest' | 'player' | 'operator';
 
@@ -62,6 +128,7 @@ const pages = (): { who: Who; path: string }[] => [
     '/',
     '/markets/',
     `/markets/${slug}/`,
+    `/markets/${RESOLVED_SLUG}/`,
     '/create/',
     '/rewards/',
     '/referrals/',
@@ -72,6 +139,7 @@ const pages = (): { who: Who; path: string }[] => [
     { who: 'player' as const, path },
   ]),
   { who: 'guest', path: `/profile/${username}/` },
+  { who: 'player', path: '/profile/me/?tab=activity' },
   { who: 'guest', path: '/r/ABC123/' },
   { who: 'guest', path: '/auth/callback/' },
   { who: 'guest', path: '/app/' },
@@ -136,10 +204,16 @@ describe.concurrent.each(VIEWPORTS)('at $name width', (view) => {
   describe.each(THEMES)('in the %s theme', (theme) => {
     it('no page has a serious or critical accessibility violation', async () => {
       const failures: string[] = [];
-      for (const { who, path } of pages()) {
-        const context = await contextFor(who, theme, view);
-        try {
-          const page = await context.newPage();
+      // One browser context for each visitor, its pages visited one after another.
+      const contexts = new Map<Who, Promise<BrowserContext>>();
+      const pageOf = async (who: Who): Promise<Page> => {
+        if (!contexts.has(who)) contexts.set(who, contextFor(who, theme, view));
+        const context = await contexts.get(who)!;
+        return context.pages()[0] ?? (await context.newPage());
+      };
+      try {
+        for (const { who, path } of pages()) {
+          const page = await pageOf(who);
           await page.goto(path);
           await settle(page);
           const result = await new AxeBuilder({ page }).analyze();
@@ -148,11 +222,11 @@ describe.concurrent.each(VIEWPORTS)('at $name width', (view) => {
             (v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'heading-order',
           );
           if (bad.length > 0) failures.push(`${path} as ${who}:\n${describeViolations(bad)}`);
-        } finally {
-          await context.close();
         }
+      } finally {
+        await Promise.all([...contexts.values()].map(async (context) => (await context).close()));
       }
       expect(failures.join('\n\n')).toBe('');
-    }, 240_000);
+    }, 300_000);
   });
 });

@@ -105,6 +105,35 @@ describe('calls on the market page', () => {
     await carol.context.close();
   });
 
+  it('keeps a composer opened again while an earlier post is on its way, with what was typed in it', async () => {
+    const market = await pointsMarket(server);
+    const hana = await signedIn(server, 'hana');
+    const { page } = hana;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/calls', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      await held;
+      await route.continue();
+    });
+    await page.goto(`/markets/${market.slug}/`);
+    await page.getByTestId('reward-widget').getByRole('button', { name: 'Make a call' }).click();
+    await composer(page).getByLabel('Why? (your thesis)').fill('The first thesis, sent slowly.');
+    await composer(page).getByRole('button', { name: 'Post call' }).click();
+    await page.keyboard.press('Escape');
+    await composer(page).waitFor({ state: 'detached' });
+    await page.getByTestId('reward-widget').getByRole('button', { name: 'Make a call' }).click();
+    const thesis = composer(page).getByLabel('Why? (your thesis)');
+    await thesis.fill('A second thesis, still being written.');
+    release();
+    // The first call arrives in the list; the composer opened since stays, with its text.
+    await page.getByTestId('call-row').filter({ hasText: 'The first thesis, sent slowly.' }).waitFor();
+    expect(await composer(page).count()).toBe(1);
+    expect(await thesis.inputValue()).toBe('A second thesis, still being written.');
+    expect(await composer(page).getByRole('button', { name: 'Post call' }).isDisabled()).toBe(false);
+    await hana.context.close();
+  });
+
   it('gives a guest the preview figures and the connect dialog instead of the composer', async () => {
     const market = await pointsMarket(server);
     const guest = await newSession(browser, server);

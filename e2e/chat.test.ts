@@ -154,6 +154,23 @@ describe('support', () => {
   });
 });
 
+describe('the mascot console after its sign-in is revoked', () => {
+  it('says the server refused the sign-in instead of "Connected", and keeps the reply typed', async () => {
+    const admin = await operator();
+    await admin.page.goto('/admin/chat/');
+    await admin.page.getByTestId('console-status').getByText('Connected').waitFor();
+    // Every operator session ends on the server while the console is open.
+    await server.database.db.deleteFrom('admin_sessions').execute();
+    const reply = admin.page.getByPlaceholder('Reply as the mascot…');
+    await reply.fill('This answer must not be lost.');
+    await reply.press('Enter');
+    await admin.page.getByTestId('console-refusal').getByText('no longer accepts your operator sign-in', { exact: false }).waitFor();
+    expect(await admin.page.getByTestId('console-status').textContent()).not.toContain('Connected');
+    expect(await reply.inputValue()).toBe('This answer must not be lost.');
+    expect(await admin.page.getByTestId('console-messages').getByText('This answer must not be lost.').count()).toBe(0);
+  });
+});
+
 describe('the launcher and panel for a guest', () => {
   it('reads the global room, asks a guest to sign in for support, and opens the connect dialog instead of posting', async () => {
     const writer = await player('global_writer');

@@ -20,10 +20,14 @@ afterAll(async () => {
 const DEFAULT_TITLE = "KESTORA — Predict what's next.";
 
 describe('not-found page', () => {
-  it('answers an unknown path with 404 inside the frame, marked noindex', async () => {
-    const res = await page.goto('/nothing');
+  it.each([
+    ['/nothing', 'This page doesn’t exist'],
+    ['/rewards/nothing/here', 'This page doesn’t exist'],
+    ['/markets/some-market/extra', 'This market doesn’t exist'],
+  ])('answers %s with 404 inside the frame, marked noindex, saying "%s"', async (path, heading) => {
+    const res = await page.goto(path);
     expect(res?.status()).toBe(404);
-    expect(await page.getByRole('heading', { name: 'This market doesn’t exist' }).isVisible()).toBe(true);
+    await page.getByRole('heading', { name: heading }).waitFor();
     expect(await page.getByText('404', { exact: true }).isVisible()).toBe(true);
     expect(await page.getByRole('img', { name: 'KESTORA mascot' }).getAttribute('width')).toBe('140');
     expect(await page.locator('meta[name="robots"]').getAttribute('content')).toBe('noindex');

@@ -237,3 +237,25 @@ describe('preview pages', () => {
     await context.close();
   });
 });
+
+describe('the generated page taken over by a signed-in player', () => {
+  // Whether the session arrives before or after a lazily drawn part of the page
+  // is a race; several loads give both orders their chance.
+  it.each(['/', '/rewards/', '/account/', '/referrals/'])('keeps %s as generated, with no hydration error, over several loads', async (path) => {
+    const { token } = await server.player(`hydrating${path.replace(/\W/g, '')}`);
+    const { page, context } = await newSession(browser, server);
+    await context.addInitScript((t) => localStorage.setItem('kestora-token', t), token);
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+    for (let load = 0; load < 6; load++) {
+      await page.goto(path);
+      await page.locator('a[title="Your points"]').waitFor();
+      await page.waitForLoadState('networkidle');
+    }
+    expect(errors.filter((e) => /418|419|422|423|425|hydrat/i.test(e))).toEqual([]);
+    await context.close();
+  });
+});

@@ -47,6 +47,17 @@ describe('Android download', () => {
     expect(await page.getByRole('link', { name: 'Download for Android' }).count()).toBe(0);
     await context.close();
   });
+  it('keeps the link when the check fails for another reason than "no package"', async () => {
+    const { page, context } = await newSession(browser, withPackage);
+    await page.route('**/download/kestora.apk', (route) =>
+      route.request().method() === 'HEAD' ? route.fulfill({ status: 503, body: '' }) : route.continue(),
+    );
+    await page.goto('/app/');
+    await page.waitForLoadState('networkidle');
+    expect(await page.getByRole('link', { name: 'Download for Android' }).count()).toBe(1);
+    expect(await page.getByTestId('download-unavailable').count()).toBe(0);
+    await context.close();
+  });
 });
 
 describe('beta request', () => {
@@ -85,6 +96,35 @@ describe('beta request', () => {
     // The done state is not remembered.
     await page.reload();
     await page.getByRole('button', { name: 'Request beta access' }).waitFor();
+    await context.close();
+  });
+
+  it('says when to try again once the hour’s requests are used up, and typing slips do not use them', async () => {
+    // The other tests ask from the same address.
+    await withoutPackage.database.db.deleteFrom('request_throttles').execute();
+    const { page, context } = await newSession(browser, withoutPackage);
+    await page.goto('/app/');
+    await hydrated(page, 'form');
+    const email = page.getByRole('textbox', { name: 'Email' });
+    const send = page.getByRole('button', { name: 'Request beta access' });
+    for (let slip = 0; slip < 5; slip += 1) {
+      await email.fill(`slip${slip}@example`);
+      await send.click();
+      await page.getByRole('alert').getByText('Please enter a valid email.').waitFor();
+    }
+    // The slips used none of the five: the real request is accepted.
+    await email.fill('patient@example.org');
+    await send.click();
+    await page.getByText('You’re on the list!').waitFor();
+    for (let i = 0; i < 4; i += 1) {
+      expect((await withoutPackage.request('POST', '/api/beta', { body: { email: `again${i}@example.org` } })).status).toBe(200);
+    }
+    await page.reload();
+    await hydrated(page, 'form');
+    await email.fill('one-more@example.org');
+    await send.click();
+    await page.getByRole('alert').getByText(/^Too many beta requests from your network\. Try again in \d+ minutes?\.$/).waitFor();
+    expect(await email.inputValue()).toBe('one-more@example.org');
     await context.close();
   });
 

@@ -93,7 +93,7 @@ describe('markets explorer', () => {
 
     await page.getByRole('tab', { name: 'Points' }).click();
     await page.getByRole('heading', { name: 'No points markets yet' }).waitFor();
-    expect(await page.getByRole('link', { name: '＋ Create a market' }).getAttribute('href')).toBe('/create');
+    expect(await page.getByRole('link', { name: 'Create a market', exact: true }).getAttribute('href')).toBe('/create');
     expect(await countLine(page).textContent()).toBe('0 markets in Points');
     await context.close();
   });

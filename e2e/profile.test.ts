@@ -187,7 +187,7 @@ describe('search and follows', () => {
 
     await page.getByRole('button', { name: 'Follow', exact: true }).click();
     await page.getByRole('button', { name: 'Following', exact: true }).waitFor();
-    await page.getByText('1 Followers', { exact: true }).waitFor();
+    await page.getByText('1 Follower', { exact: true }).waitFor();
     await page.getByRole('tab', { name: 'Followers' }).click();
     await page.locator('[data-follow-list="followers"]').getByText('fanatic').waitFor();
 

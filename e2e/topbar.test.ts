@@ -79,7 +79,7 @@ describe('who the bar is for', () => {
     expect(await bar(page).getByRole('link', { name: 'Get app' }).getAttribute('href')).toBe('/app');
     expect(await accountButton(page).count()).toBe(0);
     expect(await pointsLink(page).count()).toBe(0);
-    expect(await bar(page).getByRole('link', { name: '＋ Create' }).count()).toBe(0);
+    expect(await bar(page).getByRole('link', { name: 'Create', exact: true }).count()).toBe(0);
     await context.close();
   });
 
@@ -119,7 +119,7 @@ describe('signed in', () => {
     expect(await walletLink.getAttribute('href')).toBe('/profile/me?tab=wallet');
     expect(await text(pointsLink(page))).toBe('1,000 pts');
     expect(await pointsLink(page).getAttribute('href')).toBe('/rewards');
-    expect(await bar(page).getByRole('link', { name: '＋ Create' }).getAttribute('href')).toBe('/create');
+    expect(await bar(page).getByRole('link', { name: 'Create', exact: true }).getAttribute('href')).toBe('/create');
     await wallet.release();
     await waitUntil(async () => (await walletLink.innerText()).trim() === '$0.00');
     await context.close();
@@ -272,7 +272,7 @@ describe('mobile menu', () => {
     await accountButton(page).waitFor();
     await bar(page).getByRole('button', { name: 'Open menu' }).click();
     const menu = page.getByRole('navigation', { name: 'Menu' });
-    expect(await menu.getByRole('link', { name: '＋ Create a market' }).getAttribute('href')).toBe('/create');
+    expect(await menu.getByRole('link', { name: 'Create a market', exact: true }).getAttribute('href')).toBe('/create');
     expect(await text(menu.getByRole('link', { name: /Your points/ }))).toMatch(/^Your points\s+1,000$/);
     expect(await menu.getByRole('button', { name: 'Connect Wallet' }).count()).toBe(0);
     await menu.getByRole('link', { name: 'My profile' }).click();

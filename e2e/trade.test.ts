@@ -92,7 +92,7 @@ describe('trading a points market', () => {
     expect(await text(page, 'chart-change')).toBe('▲ 5%');
     expect(await text(page, 'depth-yes')).not.toBe('YesSize52%1955%3757%5358%6960%83');
     expect(await text(page, 'market-stats')).toContain('Volume10 pts');
-    expect(await text(page, 'market-stats')).toContain('Activity1trades');
+    expect(await text(page, 'market-stats')).toContain('Activity1trade');
     await page.getByTestId('trade-row').first().waitFor();
     expect(await page.getByTestId('trade-row').allTextContents()).toEqual([
       'Yalice bought Yes19 shares @ 52%52%0m ago',

@@ -83,7 +83,7 @@ export function ErrorBoundary() {
   return (
     <main className="not-found">
       <img src="/brand/mascot-full.png" alt="KESTORA mascot" width={140} height={140} className="not-found-mascot" />
-      <h1 className="not-found-title">{missing ? 'This market doesn’t exist' : 'Something went wrong'}</h1>
+      <h1 className="not-found-title">{missing ? 'This page doesn’t exist' : 'Something went wrong'}</h1>
       <p className="not-found-line">
         {missing ? 'The page or market you’re looking for isn’t here.' : 'This page could not be shown. Reload to try again, or head back home.'}
       </p>

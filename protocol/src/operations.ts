@@ -51,6 +51,9 @@ export const operations = {
   claimDaily: { method: 'POST', path: '/api/me/rewards/claim' },
   leaderboard: { method: 'GET', path: '/api/leaderboard' },
 
+  // Invite codes: whether a code met on an invite link names a player
+  referralCode: { method: 'GET', path: '/api/referral-codes/:code' },
+
   // KOL calls
   topCalls: { method: 'GET', path: '/api/calls/top' },
   globalCalls: { method: 'GET', path: '/api/calls' },

@@ -5,6 +5,8 @@
 // carrying a field the document does not describe fails the server suite.
 import { z } from 'zod';
 import type * as R from './records.ts';
+import type * as N from './notifications.ts';
+import { NOTIFICATION_KINDS } from './notifications.ts';
 
 const side = z.enum(['yes', 'no']);
 const action = z.enum(['buy', 'sell']);
@@ -232,6 +234,34 @@ export const newApiKeySchema = z.strictObject({
   createdAt: time,
 });
 
+const notificationKind = z.enum(NOTIFICATION_KINDS);
+
+export const notificationSchema = z.strictObject({
+  id: z.string().meta({ description: 'Sorts by creation; pass it as `before` for older ones.' }),
+  kind: notificationKind,
+  createdAt: time,
+  read: z.boolean(),
+  text: z.string(),
+  link: z.string().meta({ description: 'A path of the site.' }),
+  actor: z.strictObject({ username: z.string(), avatarUrl: z.string() }).optional(),
+  market: z.strictObject({ slug: z.string(), title: z.string(), image: z.string().optional() }).optional(),
+  points: z.number().optional(),
+});
+
+export const notificationsReplySchema = z.strictObject({
+  notifications: z.array(notificationSchema),
+  unread: z.number().int(),
+  nextBefore: z.string().nullable(),
+});
+
+export const unreadReplySchema = z.strictObject({ unread: z.number().int() });
+
+export const notificationSettingsReplySchema = z.strictObject({
+  push: z.strictObject(
+    Object.fromEntries(NOTIFICATION_KINDS.map((k) => [k, z.boolean()])) as Record<N.NotificationKind, z.ZodBoolean>,
+  ),
+});
+
 /** The records the API document names as components of their own. */
 export const namedRecordSchemas = {
   Market: marketSchema,
@@ -243,6 +273,7 @@ export const namedRecordSchemas = {
   Prediction: predictionSchema,
   Error: errorReplySchema,
   ApiKey: apiKeySchema,
+  Notification: notificationSchema,
 } as const;
 
 // Each schema's output type is its record's type, exactly.
@@ -273,4 +304,8 @@ export type RecordsPinned = [
   Check<Pinned<typeof betaReplySchema, R.BetaReply>>,
   Check<Pinned<typeof apiKeySchema, R.ApiKey>>,
   Check<Pinned<typeof newApiKeySchema, R.NewApiKey>>,
+  Check<Pinned<typeof notificationSchema, N.AppNotification>>,
+  Check<Pinned<typeof notificationsReplySchema, N.NotificationsReply>>,
+  Check<Pinned<typeof unreadReplySchema, N.UnreadReply>>,
+  Check<Pinned<typeof notificationSettingsReplySchema, N.NotificationSettingsReply>>,
 ];

@@ -70,17 +70,23 @@ describe('beta requests', () => {
     ]);
   });
 
-  it('limits a burst from one address, bad requests included, for an hour', async () => {
+  it('limits one address to five accepted requests an hour, not counting refused ones, and says when to try again', async () => {
     const ip = freshAddress();
-    expect((await ask({ email: 'typo@' }, ip)).body.error).toBe('invalid_email');
-    for (let i = 0; i < 4; i += 1) expect((await ask({ email: `try${i}@example.org` }, ip)).status).toBe(200);
+    // Typing slips are refused without using up the limit.
+    for (const email of ['typo@', 'still wrong', 'nope@nope']) expect((await ask({ email }, ip)).body.error).toBe('invalid_email');
+    for (let i = 0; i < 5; i += 1) expect((await ask({ email: `try${i}@example.org` }, ip)).status).toBe(200);
+    server.clock.now += 15 * 60 * 1000;
     const refused = await ask({ email: 'late@example.org' }, ip);
-    expect(refused.status).toBe(429);
-    expect(refused.body.error).toBe('rate_limited');
-    expect((await rows()).map((r) => r.email)).toEqual(['try3@example.org']);
+    expect(refused).toMatchObject({
+      status: 429,
+      body: { error: 'rate_limited', message: 'Too many beta requests from your network. Try again in 45 minutes.' },
+      headers: { 'retry-after': String(45 * 60) },
+    });
+    // A refusal past the limit is not counted either, nor is its address stored again.
+    expect((await rows()).map((r) => r.email)).toEqual(['try4@example.org']);
     // Another address is not held up.
     expect((await ask({ email: 'other@example.org' }, freshAddress())).status).toBe(200);
-    server.clock.now += 60 * 60 * 1000 + 1;
+    server.clock.now += 45 * 60 * 1000;
     expect((await ask({ email: 'later@example.org' }, ip)).status).toBe(200);
   });
 

@@ -112,6 +112,26 @@ describe('likes', () => {
     expect(await balanceOf(server, author.user.id)).toBe(micro(1000));
   });
 
+  it.each([
+    ['takes back the whole reward from a balance that holds it', 1000, 998],
+    ['takes back exactly 2 from a balance of 2', 2, 0],
+    ['takes back only the point that is left', 1, 0],
+    ['takes back nothing from an empty balance', 0, 0],
+    ['leaves a balance already below zero as it is', -3, -3],
+  ])('on an unlike after the author spent the reward, never leaves the balance below zero: %s', async (_name, leftAfterSpending, expected) => {
+    const market = await pointsMarket(server);
+    const author = await server.player('spender', 1000);
+    const fan = await server.player('fickle-fan', 1000);
+    const posted = await call(server, author.token, market.slug);
+    expect((await like(server, fan.token, posted.id)).status).toBe(200);
+    // The author spends the reward (and more) before the like is taken back.
+    await server.database.db.updateTable('users').set({ points: micro(leftAfterSpending) }).where('id', '=', author.user.id).execute();
+    const unliked = await like(server, fan.token, posted.id, 'DELETE');
+    expect(unliked).toMatchObject({ status: 200, body: { liked: false, likes: 0 } });
+    expect(await balanceOf(server, author.user.id)).toBe(micro(expected));
+    expect(await likeRows(server, posted.id)).toBe(0);
+  });
+
   it('keeps likes equal to the like rows and the author paid 2 per like after a storm of likes and unlikes', async () => {
     const market = await pointsMarket(server);
     const author = await server.player('storm-author', 1000);

@@ -51,13 +51,20 @@ describe('the document', () => {
       return entry && !Object.keys(entry.responses).some((status) => /^(2\d\d|302)$/.test(status));
     });
     expect(withoutReply, 'public operations registered without a reply schema').toEqual([]);
-    const described = Object.values(document.paths).flatMap((methods) => Object.values(methods).map((o) => o.operationId));
+    const described = Object.values(document.paths).flatMap((methods) =>
+      Object.values(methods).map((o) => o.operationId),
+    );
     expect(described.filter((name) => !isPublicOperation(name))).toEqual([]);
-    for (const hidden of ['adminLogin', 'adminWallets', 'devSignIn', 'devSignInPage'] as const) expect(operationOf(hidden)).toBeUndefined();
+    for (const hidden of ['adminLogin', 'adminWallets', 'devSignIn', 'devSignInPage'] as const)
+      expect(operationOf(hidden)).toBeUndefined();
   });
 
   it.each([
-    ['tradeMarket', ['session', 'apiKey'], ['bad_request', 'unauthorized', 'not_found', 'insufficient_points', 'rate_limited', 'market_busy', 'internal']],
+    [
+      'tradeMarket',
+      ['session', 'apiKey'],
+      ['bad_request', 'unauthorized', 'not_found', 'insufficient_points', 'rate_limited', 'market_busy', 'internal'],
+    ],
     ['createCall', ['session', 'apiKey'], ['stake_too_low', 'rationale_length', 'invalid_side']],
     ['createApiKey', ['session'], ['too_many_keys', 'api_key_not_allowed', 'bad_request']],
     ['updateProfile', ['session'], ['username_taken', 'api_key_not_allowed']],
@@ -69,7 +76,8 @@ describe('the document', () => {
     expect(offered).toEqual(schemes);
     const listed = new Map<string, string>();
     for (const [status, response] of Object.entries(entry?.responses ?? {})) {
-      const error = response.content?.['application/json']?.schema?.properties as { error?: { enum?: string[] } } | undefined;
+      const error = response.content?.['application/json']?.schema?.properties as
+        { error?: { enum?: string[] } } | undefined;
       for (const code of error?.error?.enum ?? []) listed.set(code, status);
     }
     for (const code of codes) expect([code, listed.get(code)]).toEqual([code, expect.stringMatching(/^[45]\d\d$/)]);
@@ -82,8 +90,12 @@ describe('the document', () => {
     expect(list?.parameters?.map((p) => `${p.in}:${p.name}`)).toContain('query:mode');
     const trade = operationOf('tradeMarket');
     expect(trade?.parameters?.map((p) => `${p.in}:${p.name}`)).toEqual(['path:slug']);
-    expect(trade?.requestBody).toMatchObject({ content: { 'application/json': { example: { side: expect.any(String), action: expect.any(String) } } } });
-    expect(trade?.responses['200']?.content?.['application/json']).toMatchObject({ example: { market: expect.any(Object) } });
+    expect(trade?.requestBody).toMatchObject({
+      content: { 'application/json': { example: { side: expect.any(String), action: expect.any(String) } } },
+    });
+    expect(trade?.responses['200']?.content?.['application/json']).toMatchObject({
+      example: { market: expect.any(Object) },
+    });
     const schemes = (document.components as { securitySchemes: Record<string, { scheme: string }> }).securitySchemes;
     expect(Object.keys(schemes).sort()).toEqual(['apiKey', 'session']);
   });
@@ -91,9 +103,16 @@ describe('the document', () => {
 
 describe('the reply check', () => {
   const get = (name: OperationName, url: string): FastifyRequest =>
-    ({ method: operations[name].method, url, routeOptions: { config: { operation: { name } } } }) as unknown as FastifyRequest;
+    ({
+      method: operations[name].method,
+      url,
+      routeOptions: { config: { operation: { name } } },
+    }) as unknown as FastifyRequest;
   const answer = (statusCode: number): FastifyReply =>
-    ({ statusCode, getHeader: (h: string) => (h === 'content-type' ? 'application/json; charset=utf-8' : undefined) }) as unknown as FastifyReply;
+    ({
+      statusCode,
+      getHeader: (h: string) => (h === 'content-type' ? 'application/json; charset=utf-8' : undefined),
+    }) as unknown as FastifyReply;
   const config = { createFee: 100, categories: ['Crypto'] };
 
   it.each([
@@ -113,11 +132,20 @@ describe('the reply check', () => {
 
   it('checks records nested in replies', async () => {
     const check = replyCheck(() => server.app.apiDocument());
-    const market = (await server.request<{ markets: Record<string, unknown>[] }>('GET', '/api/markets')).body.markets[0] ?? {};
+    const market =
+      (await server.request<{ markets: Record<string, unknown>[] }>('GET', '/api/markets')).body.markets[0] ?? {};
     const { probability: _dropped, ...withoutProbability } = market;
-    check.inspect(get('listMarkets', '/api/markets'), answer(200), JSON.stringify({ markets: [market] }));
+    check.inspect(
+      get('listMarkets', '/api/markets'),
+      answer(200),
+      JSON.stringify({ markets: [market], nextCursor: null }),
+    );
     expect(check.violations).toEqual([]);
-    check.inspect(get('listMarkets', '/api/markets'), answer(200), JSON.stringify({ markets: [withoutProbability] }));
+    check.inspect(
+      get('listMarkets', '/api/markets'),
+      answer(200),
+      JSON.stringify({ markets: [withoutProbability], nextCursor: null }),
+    );
     expect(check.violations.join()).toMatch(/probability/);
   });
 });

@@ -431,4 +431,15 @@ describe('referrals', () => {
   it('needs a token', async () => {
     expect((await server.request('GET', '/api/me/referrals')).status).toBe(401);
   });
+
+  it('tells a guest whether an invite code names a player, in any letter case', async () => {
+    const owner = await player('coder');
+    const code = owner.user.referral_code;
+    for (const asked of [code, code.toLowerCase(), ` ${code} `]) {
+      const found = await server.request<{ code: string }>('GET', `/api/referral-codes/${encodeURIComponent(asked)}`);
+      expect(found).toMatchObject({ status: 200, body: { code } });
+    }
+    const unknown = await server.request<{ error: string }>('GET', '/api/referral-codes/NOPE999');
+    expect(unknown).toMatchObject({ status: 404, body: { error: 'not_found' } });
+  });
 });

@@ -10,6 +10,7 @@ import { BrandMark } from './brand/BrandMark.tsx';
 import { ThemeToggle } from './ThemeToggle.tsx';
 import { NavLinks } from './header/NavLinks.tsx';
 import { MenuButton, MobileMenu } from './header/MobileMenu.tsx';
+import { PlusIcon } from './stroke-glyph.tsx';
 
 const AccountPills = lazy(() => import('./header/AccountPills.tsx').then((m) => ({ default: m.AccountPills })));
 
@@ -66,7 +67,8 @@ export function Header() {
                   to="/create"
                   className={`${pillButton} hidden bg-brand text-brand-ink hover:brightness-110 lg:inline-flex`}
                 >
-                  ＋ Create
+                  <PlusIcon className="mr-1 inline-block align-[-0.15em]" />
+                  Create
                 </Link>
                 <Suspense fallback={<SessionPlaceholder />}>
                   <AccountPills user={user} onLogout={logout} />

@@ -27,7 +27,8 @@ export function CopyRow({ label, value, display, onlyWhenTaken = false }: { labe
 
 export function ReferralCodeCard({ code, line, rows, className = '' }: { code: string; line: string; rows: ReactNode; className?: string }) {
   return (
-    <div className={`card overflow-hidden p-0 ${className}`}>
+    // min-w-0: inside a grid or flex column the long link is cut, not let widen the page.
+    <div className={`card min-w-0 overflow-hidden p-0 ${className}`}>
       <div className="bg-night px-5 py-5 text-[color:var(--night-ink)]">
         <p className="text-xs font-semibold uppercase tracking-wide text-[color:var(--night-muted)]">Your referral code</p>
         <p className="mt-1 font-mono text-3xl font-extrabold tracking-widest">{code}</p>
@@ -44,7 +45,7 @@ export function ReferralCard({ className = '' }: { className?: string }) {
   const [, scheme = 'https://', host = site.referralBase] = /^(https?:\/\/)?(.*)$/i.exec(site.referralBase) ?? [];
   const link = `${scheme}${host}/r/${REFERRAL_MOCK_CODE}`;
   return (
-    <div className={className}>
+    <div className={`min-w-0 ${className}`}>
       <ReferralCodeCard
         code={REFERRAL_MOCK_CODE}
         line="Share KESTORA and earn preview points when friends explore markets."

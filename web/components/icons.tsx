@@ -17,6 +17,9 @@ export function ArrowRightIcon({ className }: { className?: string }) {
   );
 }
 
+// The glyphs fonts may lack, drawn: they live with the first view's line glyphs, as the top bar and the market cards draw them.
+export { BitcoinIcon, CopyIcon, MarketGlyph, PlusIcon } from './stroke-glyph.tsx';
+
 export function GoogleGlyph() {
   return (
     <svg viewBox="0 0 48 48" width="18" height="18" aria-hidden="true">

@@ -158,6 +158,8 @@ export const api = {
     request<MarketActivity>(endpoint('userMarketActivity', { username }), { signal }),
 
   referrals: (signal?: AbortSignal) => request<ReferralSummary>(endpoint('referrals'), { signal }),
+  /** The invite code as the server keeps it; refused with `not_found` when no player has it. */
+  referralCode: (code: string, signal?: AbortSignal) => request<{ code: string }>(endpoint('referralCode', { code }), { signal }),
   rewardsMe: (signal?: AbortSignal) => request<RewardsSummary>(endpoint('rewardsMe'), { signal }),
   claimDaily: () => request<{ awarded: number; streak: number }>(endpoint('claimDaily')),
   leaderboard: (limit = 10, signal?: AbortSignal) =>

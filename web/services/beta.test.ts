@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BETA_ERROR_FALLBACK, BETA_ERROR_INVALID_EMAIL, downloadAvailable, requestBeta } from './beta.ts';
+import { BETA_ERROR_FALLBACK, BETA_ERROR_INVALID_EMAIL, BETA_ERROR_RATE_LIMITED, downloadAvailable, requestBeta } from './beta.ts';
 
 const reply = (status: number, body?: string) => vi.fn(async () => new Response(body ?? null, { status }));
 const failing = (message: string) => vi.fn(async () => Promise.reject(new TypeError(message)));
@@ -20,7 +20,9 @@ describe('beta request', () => {
 
   it.each([
     ['an invalid_email refusal', reply(400, '{"error":"invalid_email"}'), BETA_ERROR_INVALID_EMAIL],
-    ['another code', reply(429, '{"error":"rate_limited","message":"Too many"}'), BETA_ERROR_FALLBACK],
+    ['the limit, with when to try again', reply(429, '{"error":"rate_limited","message":"Try again in 45 minutes."}'), 'Try again in 45 minutes.'],
+    ['the limit without words', reply(429, '{"error":"rate_limited"}'), BETA_ERROR_RATE_LIMITED],
+    ['another code', reply(403, '{"error":"forbidden","message":"No"}'), BETA_ERROR_FALLBACK],
     ['a refusal without a JSON body', reply(502, '<html>bad gateway</html>'), BETA_ERROR_FALLBACK],
     ['an empty refusal', reply(500), BETA_ERROR_FALLBACK],
     ['a failed request', failing('Failed to fetch'), 'Failed to fetch'],
@@ -35,7 +37,10 @@ describe('download check', () => {
   it.each([
     [reply(200), true],
     [reply(404, '{"error":"not_found"}'), false],
-    [failing('offline'), false],
+    // Only the server's "none" hides the link: a failed check keeps it offered.
+    [reply(502, '<html>bad gateway</html>'), true],
+    [reply(500), true],
+    [failing('offline'), true],
   ])('answers %#', async (fetch, available) => {
     vi.stubGlobal('fetch', fetch);
     expect(await downloadAvailable()).toBe(available);

@@ -8,6 +8,7 @@ export const BETA_MESSAGE_MAX = 1000;
 
 export const BETA_ERROR_INVALID_EMAIL = 'Please enter a valid email.';
 export const BETA_ERROR_FALLBACK = 'Something went wrong. Try again.';
+export const BETA_ERROR_RATE_LIMITED = 'Too many beta requests from your network. Try again later.';
 
 /** Sends the form as typed; resolves on success, rejects with the words to show. */
 export async function requestBeta(email: string, message: string): Promise<void> {
@@ -20,15 +21,23 @@ export async function requestBeta(email: string, message: string): Promise<void>
     throw new Error(err instanceof Error && err.message ? err.message : BETA_ERROR_FALLBACK);
   }
   if (reply.ok) return;
-  throw new Error(refusalOf(reply.data).error === 'invalid_email' ? BETA_ERROR_INVALID_EMAIL : BETA_ERROR_FALLBACK);
+  const refusal = refusalOf(reply.data);
+  if (refusal.error === 'invalid_email') throw new Error(BETA_ERROR_INVALID_EMAIL);
+  // The limit's refusal says when the visitor may try again.
+  if (refusal.error === 'rate_limited') throw new Error(refusal.message || BETA_ERROR_RATE_LIMITED);
+  throw new Error(BETA_ERROR_FALLBACK);
 }
 
-/** Whether the server has a package to hand out; a failed check counts as none. */
+/**
+ * Whether the server has a package to hand out. Only its answer that there is
+ * none (404) counts as none: a check that fails for any other reason (offline,
+ * a proxy's error) leaves the link offered, as the page was generated.
+ */
 export async function downloadAvailable(signal?: AbortSignal): Promise<boolean> {
   try {
     const reply = await send('HEAD', pathTo('apk'), { token: null, parse: 'lenient', signal });
-    return reply.ok;
+    return reply.status !== 404;
   } catch {
-    return false;
+    return true;
   }
 }

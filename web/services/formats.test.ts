@@ -12,6 +12,7 @@ import {
   monthYear,
   nowDateLabel,
   percentOf,
+  plural,
   pointAmount,
   relativeAgo,
   roundHalfUp,
@@ -158,6 +159,17 @@ describe('formats fixed by what the screens show', () => {
     [0, '0'],
   ])('formatNumber(%s) is %s', (v, out) => {
     expect(formatNumber(v)).toBe(out);
+  });
+
+  it.each([
+    [1, 'day', undefined, '1 day'],
+    [0, 'day', undefined, '0 days'],
+    [6, 'day', undefined, '6 days'],
+    [1, 'follower', undefined, '1 follower'],
+    [1200, 'follower', undefined, '1,200 followers'],
+    [2, 'reply', 'replies', '2 replies'],
+  ])('plural(%s, %s, %s) is %s', (count, one, many, out) => {
+    expect(plural(count, one, many)).toBe(out);
   });
 
   it.each([

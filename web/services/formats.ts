@@ -74,6 +74,11 @@ export function formatNumber(value: number): string {
   return whole < 0 ? `-${digits}` : digits;
 }
 
+/** "1 day", "6 days", "1,200 followers": a count with its noun in the number it takes. */
+export function plural(count: number, one: string, many = `${one}s`): string {
+  return `${formatNumber(count)} ${count === 1 ? one : many}`;
+}
+
 /** "6mo left", "19d 11h left", "5h 12m left"; a passed date reads "Ended". */
 export function timeRemaining(date: string, now: number = Date.now()): string {
   const end = Date.parse(date);

@@ -1,6 +1,17 @@
 // The signed-in player for the whole client. The API client holds the token;
 // this provider sets and clears it and owns the player record.
-import { createContext, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { SessionUser } from '@kestora/protocol';
 import { ApiError, api, getToken, setToken } from './api.ts';
 import { storedText } from './storage.ts';
@@ -19,14 +30,35 @@ export interface AuthState {
   logout(): void;
   refresh(): Promise<void>;
   setUser(user: SessionUser): void;
+  /**
+   * The player's balance as a reply just gave it (a claim, a rewards summary):
+   * every place that shows the points reads it from here, so they all agree.
+   */
+  notePoints(points: number): void;
 }
 
 const AuthContext = createContext<AuthState | null>(null);
 
+const noSubscription = () => () => undefined;
+
+/**
+ * False while React takes over markup generated at build time, true in every
+ * later render. The generated pages hold the guest's view, so that first render
+ * must draw the guest too; otherwise a part of the page hydrated late (its
+ * script fetched on demand), after the session has loaded, finds other text
+ * than the build wrote and is thrown away and drawn again.
+ */
+export function useHydrated(): boolean {
+  return useSyncExternalStore(noSubscription, () => true, () => false);
+}
+
+/** The session; while the calling part takes over generated markup, the guest that markup was drawn for. */
 export function useAuth(): AuthState {
   const value = useContext(AuthContext);
-  if (!value) throw new Error('useAuth must be used within <SessionProvider>');
-  return value;
+  const hydrated = useHydrated();
+  const asGenerated = useMemo(() => (value ? { ...value, user: null, loading: true } : null), [value]);
+  if (!value || !asGenerated) throw new Error('useAuth must be used within <SessionProvider>');
+  return hydrated ? value : asGenerated;
 }
 
 // ---------------------------------------------------------------------------
@@ -203,9 +235,18 @@ export function SessionProvider({
     setUserState(next);
   }, []);
 
+  const notePoints = useCallback((points: number) => {
+    setUserState((current) => {
+      if (!current || current.points === points) return current;
+      // A load already on its way read the balance before this reply did.
+      generation.current += 1;
+      return { ...current, points };
+    });
+  }, []);
+
   const value = useMemo<AuthState>(
-    () => ({ user, loading, applyToken, loginWithGoogle, loginWithPhantom, logout, refresh, setUser }),
-    [user, loading, applyToken, loginWithGoogle, loginWithPhantom, logout, refresh, setUser],
+    () => ({ user, loading, applyToken, loginWithGoogle, loginWithPhantom, logout, refresh, setUser, notePoints }),
+    [user, loading, applyToken, loginWithGoogle, loginWithPhantom, logout, refresh, setUser, notePoints],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -1,7 +1,7 @@
 // Calls and their likes in the database. Functions take the database or a
 // transaction, so callers decide the transaction boundaries.
 import type { Selectable } from 'kysely';
-import type { Prediction } from '@kestora/protocol';
+import { MICRO, type Prediction } from '@kestora/protocol';
 import type { Tx } from '../db/database.ts';
 import { creditPoints } from '../accounts/repo.ts';
 import { AppError } from '../http/errors.ts';
@@ -185,8 +185,10 @@ export async function addLike(trx: Tx, callId: string, userId: string, now: numb
 }
 
 /**
- * Takes back the player's own like, with the author's 2 points, in the caller's
- * write transaction. Without a like there is nothing to take back.
+ * Takes back the player's own like, with up to the author's 2 points, in the
+ * caller's write transaction. Without a like there is nothing to take back.
+ * Points the author has already spent stay spent: the balance never goes below
+ * zero, and drops by exactly what it held of the 2.
  */
 export async function removeLike(trx: Tx, callId: string, userId: string): Promise<{ liked: false; likes: number }> {
   const call = await findCall(trx, callId);
@@ -198,9 +200,28 @@ export async function removeLike(trx: Tx, callId: string, userId: string): Promi
     .executeTakeFirst();
   if (Number(deleted.numDeletedRows) === 1) {
     await trx.updateTable('calls').set((eb) => ({ likes: eb('likes', '-', 1) })).where('id', '=', callId).execute();
-    await creditPoints(trx, call.user_id, -LIKE_REWARD);
+    await takeBackLikeReward(trx, call.user_id);
   }
   return { liked: false, likes: await likesOf(trx, callId) };
+}
+
+/** One statement, so two unlikes at once each see the balance the other left. */
+async function takeBackLikeReward(trx: Tx, userId: string): Promise<void> {
+  const reward = LIKE_REWARD * MICRO;
+  await trx
+    .updateTable('users')
+    .set((eb) => ({
+      points: eb
+        .case()
+        .when('points', '>=', reward)
+        .then(eb('points', '-', reward))
+        .when('points', '>', 0)
+        .then(0)
+        .else(eb.ref('points'))
+        .end(),
+    }))
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** The number of calls a player has posted and the likes they have received on them. */

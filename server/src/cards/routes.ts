@@ -44,32 +44,62 @@ export async function cardRoutes(app: Parameters<typeof route>[0], ctx: AppConte
     if (typeof match === 'string' && match.split(',').some((tag) => bare(tag) === bare(etag))) {
       return reply.status(304).send();
     }
-    return (typeof png === 'function' ? png() : Promise.resolve(png)).then((bytes) => reply.type('image/png').send(bytes));
+    return (typeof png === 'function' ? png() : Promise.resolve(png)).then((bytes) =>
+      reply.type('image/png').send(bytes),
+    );
   }
 
-  route(app, 'marketCard', slugCard, async ({ params }, request, reply) => {
-    const state = await keptMarketCardState(ctx.database, params.slug, ctx.now(), domain());
-    if (!state) return notFound('market');
-    return send(request, reply, state.etag, () =>
-      store.card(`market:${params.slug}`, state.etag, async () => drawMarketCard({ ...state.card, history: await state.history() })),
-    );
-  }, { compress: false });
+  route(
+    app,
+    'marketCard',
+    {
+      ...slugCard,
+      reply: { contentType: 'image/png', description: "The market's share card, 1200 × 630." },
+      errors: ['not_found'],
+    },
+    async ({ params }, request, reply) => {
+      const state = await keptMarketCardState(ctx.database, params.slug, ctx.now(), domain());
+      if (!state) return notFound('market');
+      return send(request, reply, state.etag, () =>
+        store.card(`market:${params.slug}`, state.etag, async () =>
+          drawMarketCard({ ...state.card, history: await state.history() }),
+        ),
+      );
+    },
+    { compress: false },
+  );
 
-  route(app, 'profileCard', usernameCard, async ({ params }, request, reply) => {
-    const state = await playerCardState(ctx.database.db, params.username, domain());
-    if (!state) return notFound('player');
-    return send(request, reply, state.etag, () =>
-      store.card(`profile:${state.user.id}`, state.etag, async () => {
-        const picture = await storedPicture(state.user.avatar_url);
-        return drawPlayerCard({ ...state.card, ...(picture ? { picture } : {}) });
-      }),
-    );
-  }, { compress: false });
+  route(
+    app,
+    'profileCard',
+    {
+      ...usernameCard,
+      reply: { contentType: 'image/png', description: "The player's share card, 1200 × 630." },
+      errors: ['not_found'],
+    },
+    async ({ params }, request, reply) => {
+      const state = await playerCardState(ctx.database.db, params.username, domain());
+      if (!state) return notFound('player');
+      return send(request, reply, state.etag, () =>
+        store.card(`profile:${state.user.id}`, state.etag, async () => {
+          const picture = await storedPicture(state.user.avatar_url);
+          return drawPlayerCard({ ...state.card, ...(picture ? { picture } : {}) });
+        }),
+      );
+    },
+    { compress: false },
+  );
 
-  route(app, 'defaultCard', {}, async (_input, request, reply) => {
-    const etag = defaultCardEtag(domain());
-    return send(request, reply, etag, () => store.card('default', etag, () => drawDefaultCard(domain())));
-  }, { compress: false });
+  route(
+    app,
+    'defaultCard',
+    { reply: { contentType: 'image/png', description: "The site's own share card, 1200 × 630." } },
+    async (_input, request, reply) => {
+      const etag = defaultCardEtag(domain());
+      return send(request, reply, etag, () => store.card('default', etag, () => drawDefaultCard(domain())));
+    },
+    { compress: false },
+  );
 
   return store;
 }

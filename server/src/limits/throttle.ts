@@ -42,6 +42,23 @@ export async function allowRequest(db: Tx, limit: Limit, ip: string, now: number
   return Number(row.count) <= limit.max;
 }
 
+/**
+ * Whether `ip` has used up the limit in this window, without counting a
+ * request; with when the window closes. For limits that count only the
+ * requests they accept (allowRequest counts each accepted one afterwards).
+ */
+export async function limitReached(db: Tx, limit: Limit, ip: string, now: number): Promise<{ reached: boolean; resetsAt: number }> {
+  const windowStart = now - (now % limit.windowMs);
+  const resetsAt = windowStart + limit.windowMs;
+  const row = await db
+    .selectFrom('request_throttles')
+    .select('count')
+    .where('key', '=', `${limit.name}\n${ip}`)
+    .where('window_start', '=', windowStart)
+    .executeTakeFirst();
+  return { reached: Number(row?.count ?? 0) >= limit.max, resetsAt };
+}
+
 /** Like allowRequest, refusing with `429 rate_limited`. */
 export async function throttle(db: Tx, limit: Limit, ip: string, now: number): Promise<void> {
   if (!(await allowRequest(db, limit, ip, now))) throw rateLimited();

@@ -9,6 +9,11 @@ import {
   type NotificationsReply,
   type UnreadReply,
 } from '@kestora/protocol';
+import {
+  notificationSettingsReplySchema,
+  notificationsReplySchema,
+  unreadReplySchema,
+} from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
 import { route } from '../http/schema.ts';
 import { requirePlayer } from '../http/auth.ts';
@@ -37,27 +42,42 @@ const settingsBody = z.object({
 export async function notificationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx.database;
 
-  route(app, 'notifications', { querystring: pageQuery }, async ({ query }, request): Promise<NotificationsReply> => {
-    const player = await requirePlayer(ctx, request);
-    return notificationPage(db, player.id, { before: query.before, limit: query.limit });
-  });
+  route(
+    app,
+    'notifications',
+    { querystring: pageQuery, reply: notificationsReplySchema, auth: 'player' },
+    async ({ query }, request): Promise<NotificationsReply> => {
+      const player = await requirePlayer(ctx, request);
+      return notificationPage(db, player.id, { before: query.before, limit: query.limit });
+    },
+  );
 
-  route(app, 'readNotifications', { body: readBody }, async ({ body }, request): Promise<UnreadReply> => {
-    const player = await requirePlayer(ctx, request);
-    const unread = await markRead(db, player.id, 'upTo' in body ? body.upTo : undefined);
-    ctx.events.emit('notificationsRead', { userId: player.id, unread });
-    return { unread };
-  });
+  route(
+    app,
+    'readNotifications',
+    { body: readBody, reply: unreadReplySchema, auth: 'player' },
+    async ({ body }, request): Promise<UnreadReply> => {
+      const player = await requirePlayer(ctx, request);
+      const unread = await markRead(db, player.id, 'upTo' in body ? body.upTo : undefined);
+      ctx.events.emit('notificationsRead', { userId: player.id, unread });
+      return { unread };
+    },
+  );
 
-  route(app, 'notificationSettings', {}, async (_input, request): Promise<NotificationSettingsReply> => {
-    const player = await requirePlayer(ctx, request);
-    return { push: await pushSettings(db, player.id) };
-  });
+  route(
+    app,
+    'notificationSettings',
+    { reply: notificationSettingsReplySchema, auth: 'player' },
+    async (_input, request): Promise<NotificationSettingsReply> => {
+      const player = await requirePlayer(ctx, request);
+      return { push: await pushSettings(db, player.id) };
+    },
+  );
 
   route(
     app,
     'updateNotificationSettings',
-    { body: settingsBody },
+    { body: settingsBody, reply: notificationSettingsReplySchema, auth: 'player' },
     async ({ body }, request): Promise<NotificationSettingsReply> => {
       const player = await requirePlayer(ctx, request);
       await updatePushSettings(db, player.id, body.push);

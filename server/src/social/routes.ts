@@ -8,7 +8,7 @@ import { followReplySchema, marketActivitySchema, profileSchema, referralSummary
 import type { AppContext } from '../context.ts';
 import { AppError } from '../http/errors.ts';
 import { route, usernameParams } from '../http/schema.ts';
-import { findUserByUsername, type UserRow } from '../accounts/repo.ts';
+import { findUserByReferralCode, findUserByUsername, type UserRow } from '../accounts/repo.ts';
 import { currentPlayer, requirePlayer } from '../http/auth.ts';
 import { MAX_PICTURE_BYTES } from '../media/picture.ts';
 import { formBodyLimit, readForm } from '../media/upload.ts';
@@ -29,6 +29,8 @@ const avatarForm = z.object({ file: z.string().meta({ format: 'binary', descript
 const searchQuery = z.object({ q: z.string().max(200).default('') });
 // Long texts pass the schema so that they get their own codes (username_length, bio_length).
 const profileBody = z.object({ username: z.string().max(1000).optional(), bio: z.string().max(10_000).optional() });
+
+const codeParams = z.object({ code: z.string().min(1).max(64) });
 
 const nobody = () => new AppError('not_found', 'No player has that name.');
 
@@ -103,6 +105,14 @@ export async function socialRoutes(app: FastifyInstance, ctx: AppContext): Promi
   route(app, 'userMarketActivity', { params: usernameParams, reply: marketActivitySchema, auth: 'optional', errors: ['not_found'] }, async ({ params }, request): Promise<MarketActivity> => {
     const user = await namedPlayer(ctx, request, params.username);
     return marketActivity(db, user.id);
+  });
+
+  // An invite link's page asks before it keeps the code, so that a mistyped
+  // code is said to be unknown instead of silently crediting nobody.
+  route(app, 'referralCode', { params: codeParams, reply: z.strictObject({ code: z.string() }), errors: ['not_found'] }, async ({ params }): Promise<{ code: string }> => {
+    const owner = await findUserByReferralCode(db, params.code);
+    if (!owner) throw new AppError('not_found', 'No player has that invite code.');
+    return { code: owner.referral_code };
   });
 
   route(app, 'referrals', { reply: referralSummarySchema, auth: 'player' }, async (_input, request, reply): Promise<ReferralSummary> => {

@@ -1,9 +1,10 @@
 // "Make a call": a side, a conviction stake and a thesis on one market. The
 // composer checks what it can before sending and words the server's refusals.
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { Prediction, Side } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
 import { useRequest } from '../../services/use-request.ts';
+import { useAuth } from '../../services/session.tsx';
 import { Dialog, DialogTitle } from '../Dialog.tsx';
 import { formatNumber } from '../../services/formats.ts';
 import {
@@ -47,13 +48,25 @@ export function CallComposer({ open, onClose, market, defaultSide = 'yes', onPos
       setStake(DEFAULT_STAKE);
       setRationale('');
       setError(null);
+      setSending(false);
     }
   }
+  // Each opening has its number: the reply to a post sent from an earlier
+  // opening neither closes this one nor writes into it.
+  const opening = useRef(0);
+  useEffect(() => {
+    if (open) opening.current += 1;
+  }, [open]);
 
   // Asked again at every opening; until it answers the last balance stays, and a failure leaves it missing.
   const summary = useRequest((signal) => (open ? api.rewardsMe(signal) : null), [open], { keepWhileLoading: true });
   const points = summary.data?.points;
   const balance = typeof points === 'number' ? points : null;
+  // The balance it shows is the newest figure: the session (and the top bar) take it too.
+  const { notePoints } = useAuth();
+  useEffect(() => {
+    if (typeof points === 'number') notePoints(points);
+  }, [points, notePoints]);
 
   const post = async () => {
     const problem = callCheck(rationale, stake, balance);
@@ -61,6 +74,8 @@ export function CallComposer({ open, onClose, market, defaultSide = 'yes', onPos
       setError(problem);
       return;
     }
+    const sentFrom = opening.current;
+    const stillHere = () => sentFrom === opening.current;
     setSending(true);
     setError(null);
     try {
@@ -73,11 +88,11 @@ export function CallComposer({ open, onClose, market, defaultSide = 'yes', onPos
       });
       // A success that arrives after closing still counts: the call is posted.
       onPosted(prediction);
-      onClose();
+      if (stillHere()) onClose();
     } catch (err) {
-      setError(callErrorWords(err));
+      if (stillHere()) setError(callErrorWords(err));
     } finally {
-      setSending(false);
+      if (stillHere()) setSending(false);
     }
   };
 

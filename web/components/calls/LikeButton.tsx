@@ -5,6 +5,7 @@ import type { LikeReply, Prediction } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
 import { useAuth } from '../../services/session.tsx';
 import { useConnect } from '../../services/connect.tsx';
+import { plural } from '../../services/formats.ts';
 
 export function HeartIcon({ filled, className = '' }: { filled: boolean; className?: string }) {
   return (
@@ -64,7 +65,8 @@ export function LikeButton({ prediction, onLiked }: { prediction: Prediction; on
       disabled={prediction.isSelf}
       aria-pressed={shown.liked}
       title={title}
-      aria-label={`${title} (${shown.likes})`}
+      // The name starts with the count the button shows, so a voice command naming it finds it.
+      aria-label={`${plural(shown.likes, 'like')}: ${title}`}
       data-testid="like-button"
       className={`inline-flex items-center gap-1 rounded-lg border px-2 py-0.5 text-xs font-semibold tabular-nums transition ${
         shown.liked ? 'border-no/40 bg-no-tint text-no' : 'border-line text-muted hover:text-ink'

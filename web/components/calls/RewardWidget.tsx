@@ -8,7 +8,7 @@ import { Link } from 'react-router';
 import type { Prediction, RewardsSummary } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
 import { useRequest } from '../../services/use-request.ts';
-import { formatNumber } from '../../services/formats.ts';
+import { formatNumber, plural } from '../../services/formats.ts';
 import { useAuth } from '../../services/session.tsx';
 import { useConnect } from '../../services/connect.tsx';
 import type { CallMarket } from './CallComposer.tsx';
@@ -32,20 +32,26 @@ export interface RewardWidgetProps {
 export const rankText = (rank: number | null | undefined): string => (rank ? `#${rank}` : '—');
 
 export function RewardWidget({ market, className = '' }: RewardWidgetProps) {
-  const { user } = useAuth();
+  const { user, notePoints } = useAuth();
   const connect = useConnect();
   const [claiming, setClaiming] = useState(false);
   const [toast, setToast] = useState<string | null>(null);
   const [composing, setComposing] = useState(false);
   const composerOpened = useOpenedOnce(composing);
 
-  // Asked again whenever the session sets or replaces the player record, and
-  // after a claim or a posted call. A failed request keeps what is shown.
+  // Asked again whenever the session sets or replaces the player record (a
+  // claim, a trade, a payout changes its points, and the rank with them), and
+  // after a posted call. A failed request keeps what is shown.
   const request = useRequest((signal) => (user ? api.rewardsMe(signal) : null), [user], { keepWhileLoading: true });
   const [summary, setSummary] = useState<RewardsSummary | null>(null);
   if (request.data && request.data !== summary) setSummary(request.data);
   const { reload } = request;
   const loadSummary = useCallback(() => void reload(), [reload]);
+  // The points are the session's; a newer figure from the summary goes there, for the top bar too.
+  const freshPoints = request.data?.points;
+  useEffect(() => {
+    if (freshPoints !== undefined) notePoints(freshPoints);
+  }, [freshPoints, request.data, notePoints]);
 
   const toastTimer = useRef<number | undefined>(undefined);
   useEffect(() => () => window.clearTimeout(toastTimer.current), []);
@@ -66,11 +72,16 @@ export function RewardWidget({ market, className = '' }: RewardWidgetProps) {
     if (claiming) return;
     setClaiming(true);
     try {
+      const before = user?.points ?? 0;
       const reply = await api.claimDaily();
       setToast(`+${reply.awarded} points · ${reply.streak}-day streak 🔥`);
       window.clearTimeout(toastTimer.current);
       toastTimer.current = window.setTimeout(() => setToast(null), TOAST_MS);
-      loadSummary();
+      // The new balance and streak are known at once; the changed record asks
+      // for the summary (and the rank) again.
+      const claimed = before + reply.awarded;
+      request.setData((shown) => ({ ...shown, points: claimed, streak: reply.streak, canClaim: false }));
+      notePoints(claimed);
     } catch {
       // Nothing is shown; the button is pressable again if the day is still unclaimed.
     } finally {
@@ -86,7 +97,7 @@ export function RewardWidget({ market, className = '' }: RewardWidgetProps) {
   };
 
   const guest = !user;
-  const points = guest ? GUEST_FIGURES.points : (summary?.points ?? 0);
+  const points = guest ? GUEST_FIGURES.points : user.points;
   const rank = guest ? GUEST_FIGURES.rank : summary?.rank;
   const streak = guest ? GUEST_FIGURES.streak : (summary?.streak ?? 0);
   const target = tierTarget(points);
@@ -129,7 +140,7 @@ export function RewardWidget({ market, className = '' }: RewardWidgetProps) {
           <div className="rounded-xl bg-surface-2 px-3 py-2">
             <div className="text-xs text-muted">Streak</div>
             <div className="font-bold tabular-nums" data-testid="reward-streak">
-              {streak} days
+              {plural(streak, 'day')}
             </div>
           </div>
         </div>

@@ -8,7 +8,7 @@ import type { Badge, Prediction, SessionUser } from '@kestora/protocol';
 // cannot make that fetch outlast the queries' wait.
 import './CallComposer.tsx';
 
-const auth = vi.hoisted(() => ({ user: null as SessionUser | null }));
+const auth = vi.hoisted(() => ({ user: null as SessionUser | null, notePoints: vi.fn() }));
 const connect = vi.hoisted(() => ({ open: vi.fn(), close: vi.fn() }));
 const calls = vi.hoisted(() => ({
   likeCall: vi.fn(),
@@ -53,7 +53,7 @@ const summary = (fields = {}) => ({ points: 500, rank: 4, streak: 2, canClaim: t
 
 beforeEach(() => {
   auth.user = null;
-  for (const fn of [...Object.values(calls), connect.open]) fn.mockReset();
+  for (const fn of [...Object.values(calls), connect.open, auth.notePoints]) fn.mockReset();
 });
 afterEach(cleanup);
 
@@ -182,10 +182,13 @@ describe('RewardWidget', () => {
     widget();
     const button = await screen.findByTestId('claim-button');
     expect(screen.getByTestId('reward-rank').textContent).toBe('—');
-    expect(screen.getByTestId('reward-streak').textContent).toBe('1 days');
+    expect(screen.getByTestId('reward-streak').textContent).toBe('1 day');
     fireEvent.click(button);
     await waitFor(() => expect(button.textContent).toBe('+25 points · 7-day streak 🔥'));
     await waitFor(() => expect(button.textContent).toBe('Daily reward claimed ✓'), { timeout: 4000 });
+    // The session hears of the new balance, so the top bar shows it too.
+    expect(auth.notePoints).toHaveBeenCalledWith(525);
+    expect(screen.getByTestId('reward-streak').textContent).toBe('7 days');
   });
 
   it('reopens the composer reset to YES, and its backdrop "Close" closes it', async () => {
@@ -206,7 +209,8 @@ describe('RewardWidget', () => {
 
   it('announces a posted call and asks for the summary again', async () => {
     auth.user = player;
-    calls.rewardsMe.mockResolvedValue(summary());
+    // The card's summary first, then the composer's, which knows of a newer balance.
+    calls.rewardsMe.mockResolvedValueOnce(summary()).mockResolvedValue(summary({ points: 480 }));
     const posted = prediction({ id: 'new', marketSlug: 'rain' });
     calls.createCall.mockResolvedValue({ prediction: posted });
     const heard: Prediction[] = [];
@@ -215,6 +219,8 @@ describe('RewardWidget', () => {
     widget({ slug: 'rain', title: 'Rain?' });
     fireEvent.click(screen.getByText('Make a call'));
     fireEvent.change(await screen.findByLabelText('Why? (your thesis)'), { target: { value: '  A thesis with words  ' } });
+    // The composer's balance reaches the session, so the top bar shows the same figure.
+    await waitFor(() => expect(auth.notePoints).toHaveBeenCalledWith(480));
     fireEvent.click(screen.getByText('Post call'));
     await waitFor(() => expect(heard).toEqual([posted]));
     expect(calls.createCall).toHaveBeenCalledWith({ marketSlug: 'rain', marketTitle: 'Rain?', side: 'yes', stake: 50, rationale: 'A thesis with words' });

@@ -67,7 +67,8 @@ function ChatWidget() {
         aria-label={panelOpen ? 'Close chat' : 'Open chat'}
         aria-expanded={panelOpen}
         onClick={() => (panelOpen ? closePanel() : openPanel())}
-        className="group fixed left-4 z-50 size-14 rounded-full"
+        // Open, it stands above the panel, the phone's dialog included.
+        className={`group fixed left-4 size-14 rounded-full ${panelOpen ? 'z-[80]' : 'z-50'}`}
         style={{ bottom: 'calc(1rem + var(--foot-bar, 0px) + env(safe-area-inset-bottom))' }}
       >
         {/* Bobs and turns through the style sheet (chat-bob, chat-close-in). */}

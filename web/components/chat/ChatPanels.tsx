@@ -22,7 +22,8 @@ export function ChatPanels({
         open={phone && panelOpen}
         onClose={closePanel}
         panelProps={{ 'data-testid': 'chat-panel' }}
-        className="flex h-[88dvh] flex-col overflow-hidden p-0 pb-[env(safe-area-inset-bottom)] sm:h-[600px] [&>.dialog-close]:hidden"
+        // It ends above the launcher, which stays on top of it, so the same button that opened the chat closes it.
+        className="mb-[calc(5.5rem+env(safe-area-inset-bottom))] flex h-[min(88dvh,calc(100dvh-6.5rem-env(safe-area-inset-bottom)))] max-h-none flex-col overflow-hidden rounded-3xl p-0 sm:mb-0 sm:h-[600px] [&>.dialog-close]:hidden"
       >
         <ChatPanelContent inDialog />
       </Dialog>

@@ -6,6 +6,7 @@ import { nav } from '../../services/site.ts';
 import { ThemeToggle } from '../ThemeToggle.tsx';
 import { formatPoints, isActiveItem } from './format.ts';
 import { MOBILE_MENU_ID, type MobileMenuProps } from './MobileMenu.tsx';
+import { PlusIcon } from '../stroke-glyph.tsx';
 
 export function MobileMenuPanel({ open, onClose, user, loading, native, onConnect, onLaunch }: MobileMenuProps) {
   const { pathname } = useLocation();
@@ -55,7 +56,8 @@ export function MobileMenuPanel({ open, onClose, user, loading, native, onConnec
               {user ? (
                 <>
                   <Link to="/create" className={rowClass}>
-                    ＋ Create a market
+                    <PlusIcon className="mr-1 inline-block align-[-0.15em]" />
+                    Create a market
                   </Link>
                   <Link to="/rewards" className={rowClass}>
                     <span>Your points</span>

@@ -81,11 +81,13 @@ export interface ActivityPanelProps {
   mockTrades: ListedTrade[];
   points: boolean;
   refreshKey: number;
+  /** A resolved market lists its calls but takes no new one. */
+  resolved?: boolean;
 }
 
 type Tab = 'calls' | 'trades';
 
-export function ActivityPanel({ slug, title, mockTrades, points, refreshKey }: ActivityPanelProps) {
+export function ActivityPanel({ slug, title, mockTrades, points, refreshKey, resolved = false }: ActivityPanelProps) {
   const [tab, setTab] = useState<Tab>('calls');
   const { calls, add, like } = useMarketCalls(slug, tab === 'calls');
 
@@ -142,14 +144,20 @@ export function ActivityPanel({ slug, title, mockTrades, points, refreshKey }: A
         ) : calls.length === 0 ? (
           <div className="py-6 text-center" data-testid="calls-empty">
             <p className="font-semibold">No calls yet</p>
-            <p className="mt-1 text-sm text-muted">Be the first to back YES or NO with your points and a thesis.</p>
-            <button
-              type="button"
-              onClick={requestCall}
-              className="mt-3 rounded-xl bg-brand px-4 py-2 text-sm font-semibold text-brand-ink"
-            >
-              Make a call
-            </button>
+            {resolved ? (
+              <p className="mt-1 text-sm text-muted">This market has resolved and takes no more calls.</p>
+            ) : (
+              <>
+                <p className="mt-1 text-sm text-muted">Be the first to back YES or NO with your points and a thesis.</p>
+                <button
+                  type="button"
+                  onClick={requestCall}
+                  className="mt-3 rounded-xl bg-brand px-4 py-2 text-sm font-semibold text-brand-ink"
+                >
+                  Make a call
+                </button>
+              </>
+            )}
           </div>
         ) : (
           <div className="divide-y divide-line" data-testid="calls-list">

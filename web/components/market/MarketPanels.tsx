@@ -24,6 +24,7 @@ export function MarketActivity({ market }: { market: Market }) {
       mockTrades={mock}
       points={market.mode === 'points'}
       refreshKey={market.activityCount}
+      resolved={Boolean(market.resolved)}
     />
   );
 }

@@ -1,6 +1,7 @@
 // The square market thumbnail: the cover picture, or the market's glyph when
 // there is none or it failed to load (remembered while shown, no retry).
 import { useState } from 'react';
+import { MarketGlyph } from '../stroke-glyph.tsx';
 
 export function thumbFontSize(size: number): number {
   return Math.round(size * 0.5);
@@ -39,7 +40,7 @@ export function MarketThumb({
       className={`grid shrink-0 place-items-center bg-surface-2 ring-1 ring-line ${rounding} ${className}`}
       style={{ width: size, height: size, fontSize: thumbFontSize(size) }}
     >
-      {icon || '📊'}
+      <MarketGlyph icon={icon || '📊'} size={thumbFontSize(size)} />
     </span>
   );
 }

@@ -137,12 +137,18 @@ describe('MarketGrid', () => {
 });
 
 describe('MarketThumb', () => {
+  it('draws the bitcoin glyph, which a phone\'s fonts may lack, as a picture at the glyph\'s size', () => {
+    const { container } = render(<MarketThumb icon="₿" size={44} />);
+    expect(container.textContent).toBe('');
+    expect(container.querySelector('svg')?.getAttribute('width')).toBe('22');
+  });
+
   it('falls back to the icon when the picture fails, and stays there', () => {
-    const { container, rerender } = render(<MarketThumb image="/broken.png" icon="₿" size={44} />);
+    const { container, rerender } = render(<MarketThumb image="/broken.png" icon="🚀" size={44} />);
     fireEvent.error(container.querySelector('img')!);
     expect(container.querySelector('img')).toBeNull();
-    expect(container.textContent).toBe('₿');
-    rerender(<MarketThumb image="/broken.png" icon="₿" size={44} />);
+    expect(container.textContent).toBe('🚀');
+    rerender(<MarketThumb image="/broken.png" icon="🚀" size={44} />);
     expect(container.querySelector('img')).toBeNull();
     expect((container.firstChild as HTMLElement).style.fontSize).toBe('22px');
   });

@@ -1,5 +1,6 @@
-// The account preview: what a profile will look like, drawn from fixed
-// illustrative content. It asks the server for nothing.
+// The account page. A guest sees the preview, drawn from fixed illustrative
+// content, which is also what the generated page holds; a signed-in player
+// sees their own account once the session has loaded.
 import { Link } from 'react-router';
 import { WalletButton } from '../../components/Button.tsx';
 import { PageBanner } from '../../components/PageBanner.tsx';
@@ -9,7 +10,9 @@ import { CARD_GRID } from '../../components/market/MarketGrid.tsx';
 import { MarketCard } from '../../components/market/MarketCard.tsx';
 import { marketHref } from '../../components/market/market-text.ts';
 import { cents, formatNumber, relativeAgo } from '../../services/formats.ts';
+import { useAuth } from '../../services/session.tsx';
 import { ACTIVITY, WATCHED } from './preview-data.ts';
+import { PlayerAccount } from './PlayerAccount.tsx';
 
 const STATS = [
   { label: 'Watching', value: String(WATCHED.length) },
@@ -19,6 +22,12 @@ const STATS = [
 ];
 
 export function AccountScreen() {
+  const { user } = useAuth();
+  if (user) return <PlayerAccount key={user.id} user={user} />;
+  return <AccountPreview />;
+}
+
+function AccountPreview() {
   return (
     <>
       <PageBanner title="Account" lead="A preview of your KESTORA profile. Wallet connection and real activity arrive at launch." />

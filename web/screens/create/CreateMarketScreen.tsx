@@ -31,6 +31,7 @@ import {
   type WindowUnit,
 } from './create-form.ts';
 import { MarketThumb } from '../../components/market/MarketThumb.tsx';
+import { PlusIcon } from '../../components/icons.tsx';
 
 interface CreationConfig {
   fee: number;
@@ -204,7 +205,7 @@ export function CreateMarketScreen() {
                   <img src={coverPreview} alt="" className="size-full object-cover" />
                 ) : (
                   <span className="flex flex-col items-center leading-tight">
-                    <span className="text-xl">＋</span>
+                    <PlusIcon size={20} />
                     <span className="text-xs">image</span>
                   </span>
                 )}

@@ -37,7 +37,7 @@ export function Frame({ children }: { children: ReactNode }) {
       <ConnectModalProvider>
         <ChatProvider>
           <ComingSoonProvider>
-            <div className="flex min-h-dvh flex-col">
+            <div className="page-frame flex min-h-dvh flex-col">
               <a href="#main" className="skip-link">
                 Skip to content
               </a>

@@ -47,7 +47,7 @@ export function HomeScreen() {
     <>
       {/* 1. Hero */}
       <section className="banner-grid">
-        <div className="page grid items-center gap-10 py-12 sm:py-16 lg:grid-cols-[1.1fr_0.9fr]">
+        <div className="page grid items-center gap-6 py-6 sm:gap-10 sm:py-16 lg:grid-cols-[1.1fr_0.9fr]">
           <div className="order-2 flex flex-col gap-6 lg:order-1">
             <h1 className="font-display text-5xl leading-[1.02] font-black tracking-tight sm:text-6xl lg:text-7xl">
               Predict what’s <span className="text-brand">next.</span>
@@ -77,8 +77,9 @@ export function HomeScreen() {
               </span>
             </div>
           </div>
-          <div className="order-1 flex flex-col items-center gap-4 text-center lg:order-2">
-            <div className="relative w-full max-w-[360px]">
+          {/* On a phone the mascot is drawn smaller, so the headline and "View Markets" still fit the first screen. */}
+          <div className="order-1 flex flex-col items-center gap-3 text-center sm:gap-4 lg:order-2">
+            <div className="relative w-full max-w-[150px] sm:max-w-[360px]">
               <div aria-hidden="true" className="mascot-glow" />
               <span aria-hidden="true" className="mascot-shape mascot-shape-a float-soft" />
               <span aria-hidden="true" className="mascot-shape mascot-shape-b float-soft" />

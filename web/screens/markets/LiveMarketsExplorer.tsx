@@ -10,6 +10,7 @@ import { categoryTabs, sortOptions, type SortOption } from '../../services/site.
 import { nowDateLabel } from '../../services/formats.ts';
 import { CARD_GRID, MarketGrid, type MarketView } from '../../components/market/MarketGrid.tsx';
 import { countText, volumeLine } from './explore.ts';
+import { PlusIcon } from '../../components/stroke-glyph.tsx';
 
 /** The first page is what a phone's first view needs; each further page as many again. */
 const PAGE_SIZE = 24;
@@ -232,7 +233,8 @@ function ExplorerEmpty({ points }: { points: boolean }) {
             reloadDocument
             className="mt-4 inline-block rounded-xl bg-brand px-4 py-2 text-sm font-semibold text-brand-ink"
           >
-            ＋ Create a market
+            <PlusIcon className="mr-1 inline-block align-[-0.15em]" />
+            Create a market
           </Link>
         </>
       ) : (

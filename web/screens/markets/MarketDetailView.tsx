@@ -152,14 +152,34 @@ function ReadyPage({
             </div>
           </div>
           <div className="flex shrink-0 items-start gap-4 md:text-right">
-            <div>
-              <div className="text-xs font-semibold tracking-wide text-muted uppercase">Implied chance</div>
-              <div className="text-4xl font-bold text-yes tabular-nums" data-testid="implied-chance">
-                {market.probability}%
-              </div>
+            {/* A resolved market's last price says nothing any more: its outcome takes the chance's place. */}
+            <div data-testid="market-chance">
+              {market.resolved ? (
+                <>
+                  <div className="text-xs font-semibold tracking-wide text-muted uppercase">Outcome</div>
+                  <div className={`text-4xl font-bold ${market.resolved.outcome === 'yes' ? 'text-yes' : 'text-no'}`}>
+                    Resolved {market.resolved.outcome.toUpperCase()}
+                  </div>
+                </>
+              ) : (
+                <>
+                  <div className="text-xs font-semibold tracking-wide text-muted uppercase">Implied chance</div>
+                  <div className="text-4xl font-bold text-yes tabular-nums" data-testid="implied-chance">
+                    {market.probability}%
+                  </div>
+                </>
+              )}
             </div>
             <Suspense fallback={<div className="h-8 w-[92px]" aria-hidden="true" />}>
-              <ShareButton path={`/markets/${encodeURIComponent(slug)}`} title={title} text={`${title} — ${market.probability}% chance of YES on KESTORA`} />
+              <ShareButton
+                path={`/markets/${encodeURIComponent(slug)}`}
+                title={title}
+                text={
+                  market.resolved
+                    ? `${title} — resolved ${market.resolved.outcome.toUpperCase()} on KESTORA`
+                    : `${title} — ${market.probability}% chance of YES on KESTORA`
+                }
+              />
             </Suspense>
           </div>
         </div>
@@ -187,7 +207,7 @@ function ReadyPage({
           <div className="grid grid-cols-2 gap-3 sm:grid-cols-4" data-testid="market-stats">
             <StatTile label="Volume" value={amountText(market, market.volume)} />
             <StatTile label="Liquidity" value={amountText(market, market.liquidity)} />
-            <StatTile label="Activity" value={formatNumber(market.activityCount)} sub={points ? 'trades' : 'actions'} />
+            <StatTile label="Activity" value={formatNumber(market.activityCount)} sub={points ? (market.activityCount === 1 ? 'trade' : 'trades') : market.activityCount === 1 ? 'action' : 'actions'} />
             <StatTile label="Resolves" value={resolvesDate(market.endDate)} sub={timeRemaining(market.endDate)} />
           </div>
           <div className="grid gap-4 md:grid-cols-2">
@@ -227,7 +247,8 @@ function ReadyPage({
             )}
           </div>
           <Suspense fallback={null}>
-            <RewardWidget market={{ slug, title }} />
+            {/* A resolved market takes no more calls: the card offers none. */}
+            <RewardWidget {...(market.resolved ? {} : { market: { slug, title } })} />
           </Suspense>
           {!points && (
             <section

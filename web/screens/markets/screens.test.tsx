@@ -151,7 +151,7 @@ describe('LiveMarketsExplorer', () => {
     source.listMarketPage.mockImplementation(pagesOver(all, []));
     at('/markets', <LiveMarketsExplorer initialCategory="Points" />);
     expect(await screen.findByRole('heading', { name: 'No points markets yet' }, patient)).toBeTruthy();
-    expect(screen.getByRole('link', { name: '＋ Create a market' }).getAttribute('href')).toBe('/create');
+    expect(screen.getByRole('link', { name: 'Create a market' }).getAttribute('href')).toBe('/create');
   });
 
   it('loads further pages on demand, and asks again for one that failed', SLOW, async () => {

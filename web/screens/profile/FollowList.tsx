@@ -10,6 +10,7 @@ import { useAuth } from '../../services/session.tsx';
 import { useRequest } from '../../services/use-request.ts';
 import { Pager } from '../../components/Pager.tsx';
 import { UserAvatar } from '../../components/UserAvatar.tsx';
+import { plural } from '../../services/formats.ts';
 
 export type FollowKind = 'followers' | 'following';
 export const FOLLOW_PAGE_SIZE = 8;
@@ -75,7 +76,7 @@ export function FollowList({ username, kind }: { username: string; kind: FollowK
                     <UserAvatar src={u.avatarUrl} name={u.username} size={40} />
                     <span className="min-w-0">
                       <span className="block truncate font-semibold">{u.username}</span>
-                      <span className="block truncate text-sm text-muted">{u.bio || `${u.followers} followers`}</span>
+                      <span className="block truncate text-sm text-muted">{u.bio || plural(u.followers, 'follower')}</span>
                     </span>
                   </Link>
                   {!u.isSelf && <FollowToggle username={u.username} initial={u.isFollowing === true} />}

@@ -67,7 +67,7 @@ export function ProfileHeader({
           <h1 className="truncate text-2xl font-extrabold tracking-tight">{profile.username}</h1>
           <p className="mt-1 text-sm text-muted">
             <span>
-              <b className="text-ink">{profile.followers}</b> Followers
+              <b className="text-ink">{profile.followers}</b> {profile.followers === 1 ? 'Follower' : 'Followers'}
             </span>
             <span className="mx-2">·</span>
             <span>

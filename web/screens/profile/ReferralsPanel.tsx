@@ -25,7 +25,8 @@ export function ReferralsPanel({ own }: { own: boolean }) {
   return <OwnReferrals />;
 }
 
-function OwnReferrals() {
+/** The signed-in player's own referral figures, code, link and friends (also the referrals page of a player). */
+export function OwnReferrals() {
   const [page, setPage] = useState(0);
   const summary = useRequest<ReferralSummary>((signal) => api.referrals(signal), [], { isEmpty: () => false });
 

@@ -7,6 +7,7 @@ import type { UserListItem } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
 import { useRequest } from '../../services/use-request.ts';
 import { UserAvatar } from '../../components/UserAvatar.tsx';
+import { plural } from '../../services/formats.ts';
 
 export const SEARCH_DEBOUNCE_MS = 220;
 
@@ -102,7 +103,7 @@ export function UserSearchBox({ autoFocus = false }: { autoFocus?: boolean }) {
                     <UserAvatar src={u.avatarUrl} name={u.username} size={34} />
                     <span className="min-w-0 flex-1">
                       <span className="block truncate text-sm font-semibold">{u.username}</span>
-                      <span className="block truncate text-xs text-muted">{u.bio || `${u.followers} followers`}</span>
+                      <span className="block truncate text-xs text-muted">{u.bio || plural(u.followers, 'follower')}</span>
                     </span>
                     {u.isSelf && <span className="chip chip-brand">You</span>}
                   </button>

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { WalletSummary } from '@kestora/protocol';
 import { useCopyConfirmation } from '../../services/clipboard.ts';
-import { ageLabel, compactUsd, money, monthYear, tokenAmount } from '../../services/formats.ts';
+import { ageLabel, compactUsd, money, monthYear, plural, tokenAmount } from '../../services/formats.ts';
 import { pageSlice } from '../../services/paging.ts';
 import { Pager } from '../../components/Pager.tsx';
 import { UserAvatar } from '../../components/UserAvatar.tsx';
@@ -27,7 +27,7 @@ export function WalletTab({ summary, own }: { summary: WalletSummary | null; own
     {
       label: 'Total value',
       value: summary ? money(summary.totalUsd) : dash,
-      hint: summary ? `${summary.coinsCount} coins` : '—',
+      hint: summary ? plural(summary.coinsCount, 'coin') : '—',
     },
     {
       label: 'Top holding',
@@ -127,7 +127,7 @@ export function WalletTab({ summary, own }: { summary: WalletSummary | null; own
               <p className="mt-1 text-sm text-muted">
                 {summary.configured
                   ? "This wallet doesn't hold any tokens. Deposit SOL to get started."
-                  : 'Live balances turn on once the Helius key is configured on the backend.'}
+                  : 'Live balances are not available yet.'}
               </p>
             </div>
           ) : (

@@ -77,7 +77,7 @@ describe('the wallet tab', () => {
 
   it.each([
     [true, "This wallet doesn't hold any tokens. Deposit SOL to get started."],
-    [false, 'Live balances turn on once the Helius key is configured on the backend.'],
+    [false, 'Live balances are not available yet.'],
   ])('words the empty wallet by whether the source is configured (%s)', (configured, words) => {
     render(<WalletTab summary={summary({ configured })} own />);
     expect(screen.getByText('No coins yet')).toBeTruthy();

@@ -1,9 +1,13 @@
 // /r/<code> (and /r/_?c= or ?ref=): remembers the code for the next sign-in
 // and invites the visitor to sign up. Like every "_" page, it reads the
 // address only once mounted, so the prerendered page and the first render match.
+// A code is kept only once the server knows it: a mistyped one is said to be
+// unknown, instead of being "applied" and crediting nobody at the sign-in.
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { ApiError, api } from '../../services/api.ts';
 import { useConnect } from '../../services/connect.tsx';
+import { useRequest } from '../../services/use-request.ts';
 import { isNative } from '../../services/native.ts';
 import { storeRef, useAuth } from '../../services/session.tsx';
 
@@ -26,14 +30,23 @@ export function ReferralCapture() {
   const navigate = useNavigate();
   const connect = useConnect();
   const { user } = useAuth();
-  const [code, setCode] = useState<string | null>(null);
+  const [found, setFound] = useState<string | null>(null);
   const [native, setNative] = useState(false);
 
   useEffect(() => {
-    const found = referralCodeFrom(location.pathname, location.search);
-    if (found) storeRef(found);
-    setCode(found ? found.toUpperCase() : null);
+    setFound(referralCodeFrom(location.pathname, location.search));
   }, [location.pathname, location.search]);
+
+  const check = useRequest((signal) => (found ? api.referralCode(found, signal) : null), [found], { isEmpty: () => false });
+  const unknown = check.status === 'error' && check.error instanceof ApiError && check.error.code === 'not_found';
+  // When the server cannot be asked, the code is kept as found: the sign-in checks it again.
+  const kept = found !== null && (check.status === 'ready' || (check.status === 'error' && !unknown));
+  useEffect(() => {
+    if (kept) storeRef(found);
+  }, [kept, found]);
+  const shown = found ? found.toUpperCase() : null;
+  // Only a kept code is handed on to the public site.
+  const code = kept ? shown : null;
 
   useEffect(() => setNative(isNative()), []);
 
@@ -60,10 +73,11 @@ export function ReferralCapture() {
       <p className="eyebrow mt-5">You’re invited</p>
       <h1 className="mt-2 text-3xl font-extrabold tracking-tight">Welcome to KESTORA</h1>
       <p className="mt-3 text-muted">
-        {code && (
-          <>
-            Invite code <b className="font-mono uppercase text-ink">{code}</b> applied.{' '}
-          </>
+        {shown && (
+          <span data-testid="invite-code-status">
+            Invite code <b className="font-mono uppercase text-ink">{shown}</b>{' '}
+            {kept ? 'applied.' : unknown ? 'is not known: check the link you were sent.' : 'is being checked…'}{' '}
+          </span>
         )}
         Sign up to claim your spot and start earning points.
       </p>

@@ -1,8 +1,12 @@
-// The referrals preview around the referral card: fixed illustrative figures.
+// The referrals page. A guest sees the preview around the referral card, with
+// fixed illustrative figures (also what the generated page holds); a signed-in
+// player sees their own code, link and friends once the session has loaded.
 import { PageBanner } from '../../components/PageBanner.tsx';
 import { ReferralCard } from '../../components/ReferralCard.tsx';
 import { StatTile } from '../../components/StatTile.tsx';
 import { formatNumber, money } from '../../services/formats.ts';
+import { useAuth } from '../../services/session.tsx';
+import { OwnReferrals } from '../profile/ReferralsPanel.tsx';
 
 interface PreviewReferral {
   user: string;
@@ -35,6 +39,22 @@ const StatusChip = ({ status }: { status: PreviewReferral['status'] }) => (
 );
 
 export function ReferralsScreen() {
+  const { user } = useAuth();
+  if (!user) return <ReferralsPreview />;
+  return (
+    <>
+      <PageBanner
+        title="Referrals"
+        lead="Invite friends to KESTORA: everyone who signs up with your link becomes your referral."
+      />
+      <div className="page-narrow px-4 py-12" data-testid="player-referrals">
+        <OwnReferrals />
+      </div>
+    </>
+  );
+}
+
+function ReferralsPreview() {
   return (
     <>
       <PageBanner

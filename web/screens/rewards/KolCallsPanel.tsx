@@ -27,13 +27,13 @@ function TopCallTile({ call, place }: { call: Prediction; place: number }) {
           <UserAvatar src={call.author.avatarUrl} name={call.author.username} size={24} />
           <span className="truncate text-sm font-semibold">{call.author.username}</span>
         </Link>
-        <span className="ml-auto inline-flex items-center gap-1 text-xs font-semibold text-no" data-testid="top-call-likes">
+        <span className="ml-auto inline-flex items-center gap-1 text-xs font-semibold text-night-no" data-testid="top-call-likes">
           <HeartIcon filled />
           {call.likes24h ?? call.likes}
         </span>
       </div>
       <div className="flex items-center gap-2 text-xs">
-        <SideChip prediction={call} />
+        <SideChip prediction={call} surface="night" />
         <span className="text-white/60">{timeAgo(call.createdAt)}</span>
       </div>
       <p className="line-clamp-2 text-sm break-words text-white/85">{call.rationale}</p>

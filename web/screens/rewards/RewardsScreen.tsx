@@ -57,8 +57,15 @@ export function RewardsClient() {
   // The summary and the own calls follow the signed-in player, and are none without one.
   const userId = user?.id;
   const username = user?.username;
-  const summaryRequest = useRequest((signal) => (userId && username ? api.rewardsMe(signal) : null), [userId, username]);
-  const summary = summaryRequest.data ?? null;
+  // Asked again when the session's points change (a claim on the card beside
+  // it), for the rank; the last summary stays meanwhile, if it is this player's.
+  const summaryRequest = useRequest(
+    (signal) => (user ? api.rewardsMe(signal).then((found) => ({ userId: user.id, found })) : null),
+    [user],
+    { keepWhileLoading: true },
+  );
+  const held = summaryRequest.data;
+  const summary = held && held.userId === userId ? held.found : null;
   const ownRequest = useRequest(
     (signal) => (userId && username ? api.userCalls(username, signal).then((r) => r.predictions ?? []) : null),
     [userId, username],
@@ -78,7 +85,7 @@ export function RewardsClient() {
         <div className="flex flex-col gap-4">
           {ready ? (
             <div className="grid grid-cols-2 gap-3 sm:grid-cols-4" data-testid="reward-stats">
-              <StatTile label="Points" value={formatNumber(summary.points)} />
+              <StatTile label="Points" value={formatNumber(user.points)} />
               <StatTile label="Rank" value={rankText(summary.rank)} />
               <StatTile label="Calls" value={String(summary.callsCount)} />
               <StatTile label="Likes earned" value={formatNumber(summary.likesReceived)} />

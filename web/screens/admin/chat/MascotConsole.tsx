@@ -2,7 +2,7 @@
 // and market rooms as KESTORA. It keeps its own realtime connection, signed
 // with the operator token, for as long as the screen is shown.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import type { ChatMessage } from '@kestora/protocol';
+import type { ChatErrorCode, ChatMessage } from '@kestora/protocol';
 import { AdminNav } from '../../../components/admin/AdminNav.tsx';
 import { UserAvatar } from '../../../components/UserAvatar.tsx';
 import { adminApi, getAdminToken, type RoomSummary } from '../../../services/admin-api.ts';
@@ -12,6 +12,15 @@ import { useRequest } from '../../../services/use-request.ts';
 import { appendTrimmed, marketRoomLabel, roomTitle, withSupportActivity, type SupportEntry } from './console-state.ts';
 
 const COMPOSER_MAX = 500;
+
+/** What a refused event means to the operator; the reply typed stays in the field. */
+export const REFUSAL_WORDS: Record<ChatErrorCode, string> = {
+  unauthorized: 'The server no longer accepts your operator sign-in. Sign in again to post; your reply is kept.',
+  forbidden: 'You may not post in this room.',
+  rate_limited: 'Too many messages at once. Wait a moment and send again.',
+  bad_request: 'That reply could not be sent: check its length.',
+  not_found: 'This room no longer exists.',
+};
 const NO_MESSAGES: ChatMessage[] = [];
 const NO_ROOMS: RoomSummary[] = [];
 
@@ -21,6 +30,10 @@ export function MascotConsole() {
   const [current, setCurrent] = useState('global');
   const [messages, setMessages] = useState<Record<string, ChatMessage[]>>({});
   const [text, setText] = useState('');
+  // A refusal of the connection's sign-in, or of the last reply sent.
+  const [refusal, setRefusal] = useState<ChatErrorCode | null>(null);
+  // The reply sent and not yet relayed back: the field keeps it until then.
+  const pending = useRef<{ room: string; body: string } | null>(null);
   const socketRef = useRef<RealtimeSocket | null>(null);
   const currentRef = useRef(current);
   const view = useRef<HTMLDivElement>(null);
@@ -49,7 +62,21 @@ export function MascotConsole() {
     });
     socket.on('disconnect', () => setConnected(false));
     socket.on('history', ({ room, messages: list }) => setMessages((all) => ({ ...all, [room]: list })));
-    socket.on('message', ({ room, message }) => setMessages((all) => ({ ...all, [room]: appendTrimmed(all[room], message) })));
+    socket.on('message', ({ room, message }) => {
+      setMessages((all) => ({ ...all, [room]: appendTrimmed(all[room], message) }));
+      const sent = pending.current;
+      if (sent && message.isMascot && sent.room === room && sent.body === message.body) {
+        pending.current = null;
+        setRefusal(null);
+        setText((typed) => (typed.trim() === sent.body ? '' : typed));
+      }
+    });
+    // A refused sign-in (subscribing, or posting after the token was revoked) or
+    // a refused reply: said in words, and what was typed stays.
+    socket.on('chat:error', ({ error }) => {
+      pending.current = null;
+      setRefusal(error);
+    });
     socket.on('support:activity', ({ room, message }) => setSupport((list) => withSupportActivity(list, room, message)));
 
     return () => {
@@ -77,9 +104,9 @@ export function MascotConsole() {
   const sendMessage = () => {
     const body = text.trim();
     if (!body) return;
-    // Shown once the server relays it back.
+    // Shown once the server relays it back, and only then cleared from the field.
+    pending.current = { room: currentRef.current, body };
     socketRef.current?.emit('message', { room: currentRef.current, body });
-    setText('');
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -102,13 +129,31 @@ export function MascotConsole() {
           </p>
         </div>
         <p className="flex items-center gap-1.5 text-sm text-muted" data-testid="console-status">
-          <span aria-hidden="true" className={`size-2 rounded-full ${connected ? 'bg-yes' : 'bg-muted'}`} />
-          {connected ? 'Connected' : 'Connecting…'}
+          <span aria-hidden="true" className={`size-2 rounded-full ${refusal === 'unauthorized' ? 'bg-no' : connected ? 'bg-yes' : 'bg-muted'}`} />
+          {refusal === 'unauthorized' ? 'Signed out' : connected ? 'Connected' : 'Connecting…'}
         </p>
       </div>
+      {refusal && (
+        <p role="alert" className="mb-4 rounded-xl border border-no bg-no-tint px-4 py-3 text-sm" data-testid="console-refusal">
+          {REFUSAL_WORDS[refusal]}
+          {refusal === 'unauthorized' && (
+            <>
+              {' '}
+              <a href="/admin" className="font-semibold underline">
+                Sign in again
+              </a>
+            </>
+          )}
+        </p>
+      )}
 
-      <div className="flex h-[70vh] overflow-hidden rounded-2xl border border-line bg-surface">
-        <nav className="w-full max-w-[280px] shrink-0 overflow-y-auto border-r border-line p-2" aria-label="Rooms" data-testid="console-rooms">
+      {/* On a phone the room list sits above the conversation, which keeps the full width. */}
+      <div className="flex h-[80vh] flex-col overflow-hidden rounded-2xl border border-line bg-surface md:h-[70vh] md:flex-row">
+        <nav
+          className="max-h-[35%] w-full shrink-0 overflow-y-auto border-b border-line p-2 md:max-h-none md:max-w-[280px] md:border-r md:border-b-0"
+          aria-label="Rooms"
+          data-testid="console-rooms"
+        >
           <RoomRow active={current === 'global'} onClick={() => open('global')} title="Global chat" sub="Everyone" />
           {support.length > 0 && (
             <>
@@ -143,7 +188,7 @@ export function MascotConsole() {
           )}
         </nav>
 
-        <div className="flex min-w-0 flex-1 flex-col">
+        <div className="flex min-h-0 min-w-0 flex-1 flex-col" data-testid="console-conversation">
           <h2 className="truncate border-b border-line px-4 py-3 font-semibold" data-testid="console-room-title">
             {roomTitle(current, support, titles)}
           </h2>

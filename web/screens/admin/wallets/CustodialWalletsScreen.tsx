@@ -9,6 +9,7 @@ import { AdminApiError, adminApi, setAdminToken, type WalletEntry, type WalletSe
 import { useCopyConfirmation } from '../../../services/clipboard.ts';
 import { formatNumber, shortAddress } from '../../../services/formats.ts';
 import { useCurrent, useRequest } from '../../../services/use-request.ts';
+import { CopyIcon } from '../../../components/icons.tsx';
 
 export const WALLET_SEARCH_DEBOUNCE_MS = 220;
 export const ADMIN_COPY_MS = 1400;
@@ -175,8 +176,13 @@ function CustodialWallets() {
 function AddressCopy({ address }: { address: string }) {
   const { copied, copy } = useCopyConfirmation(ADMIN_COPY_MS);
   return (
-    <button type="button" title="Copy address" className="font-mono text-sm hover:text-brand" onClick={() => void copy(address)}>
-      {shortAddress(address, 6, 6)} <span aria-hidden="true">{copied ? '✓' : '⧉'}</span>
+    <button
+      type="button"
+      title="Copy address"
+      className="inline-flex items-center gap-1.5 font-mono text-sm hover:text-brand"
+      onClick={() => void copy(address)}
+    >
+      {shortAddress(address, 6, 6)} {copied ? <span aria-hidden="true">✓</span> : <CopyIcon />}
     </button>
   );
 }
