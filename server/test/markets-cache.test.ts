@@ -59,8 +59,10 @@ describe('the market list from memory', () => {
       insertPointsMarket(server.database.db, { slug, title: `Market ${slug}`, category: 'Crypto', creatorId: user.id, endAt: Date.now() + YEAR }, Date.now());
     await add('written-before-the-read');
     cache.invalidate();
-    // The insert lands between the read of the markets and the read of their creators.
-    const [during] = await Promise.all([cache.market('written-during-the-read', new Set(), Date.now()), add('written-during-the-read')]);
+    // The insert lands after the read of the markets began and before the read of their creators.
+    const reading = cache.market('written-during-the-read', new Set(), Date.now());
+    await new Promise((resolve) => setImmediate(resolve));
+    const [during] = await Promise.all([reading, add('written-during-the-read')]);
     expect(during).toBeUndefined();
     expect(await cache.market('written-during-the-read', new Set(), Date.now())).toBeDefined();
     expect((await listed()).map((m) => m.slug)).toContain('written-during-the-read');
