@@ -141,10 +141,11 @@ describe('sign-in', () => {
     await page.goto('/admin/');
     await page.waitForURL(/\/admin\/chat\/?$/);
 
-    // Log out forgets the token and the guard then keeps the console shut.
+    // Log out ends the token on the server, forgets it here, and the guard then keeps the console shut.
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.waitForURL((url) => url.pathname.replace(/\/$/, '') === '/admin');
     expect(await page.evaluate(() => localStorage.getItem('kestora-admin-token'))).toBeNull();
+    expect((await server.request('GET', '/api/admin/me', { token: token ?? '' })).status).toBe(401);
     await page.goto('/admin/markets/');
     await page.waitForURL((url) => url.pathname.replace(/\/$/, '') === '/admin');
     await context.close();

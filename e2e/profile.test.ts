@@ -276,6 +276,17 @@ describe('referrals', () => {
     await page.locator('[data-tile="Active"]').getByText('1').waitFor();
   });
 
+  it.each([
+    ['Sign up / Connect', '/?ref=ABC123'],
+    ['Explore first →', '/'],
+  ])('the invite page’s "%s" stays on the page’s own scheme and origin', async (name, to) => {
+    const guest = await session();
+    await guest.page.goto('/r/ABC123');
+    await guest.page.getByText('Welcome to KESTORA').waitFor();
+    await guest.page.getByRole('button', { name, exact: true }).click();
+    await guest.page.waitForURL(`${server.url}${to}`);
+  });
+
   it('keeps the code the invite page hands to the home page as ?ref= for the sign-in', async () => {
     const guest = await session();
     await guest.page.goto('/?ref=HOME42');
@@ -332,5 +343,38 @@ describe('custodial wallets in the operator console', () => {
 
     const audit = await server.database.db.selectFrom('wallet_reveals').selectAll().execute();
     expect(audit).toHaveLength(1);
+  });
+
+  it('asks for the password again before a key once the sign-in is older than 10 minutes', async () => {
+    const credential = await google.idToken({ sub: 'e2e-custodial-2', email: 'second@example.com', name: 'second' });
+    const signIn = await server.request<{ token: string }>('POST', '/api/auth/google', { body: { credential } });
+    const me = await server.request<{ user: { username: string } }>('GET', '/api/me', { token: signIn.body.token });
+    const login = await server.request<{ token: string }>('POST', '/api/admin/login', { body: { username: 'admin', password: PASSWORD } });
+    // Signed in eleven minutes ago.
+    await server.database.db.updateTable('admin_sessions').set({ created_at: Date.now() - 11 * 60 * 1000 }).execute();
+    const { page, context } = await session();
+    await context.addInitScript((t) => {
+      if (!sessionStorage.getItem('seeded')) localStorage.setItem('kestora-admin-token', t);
+      sessionStorage.setItem('seeded', '1');
+    }, login.body.token);
+    page.on('dialog', (d) => void d.accept());
+
+    await page.goto('/admin/wallets');
+    await page.getByLabel('Search wallets').fill('second@');
+    const row = page.locator(`[data-wallet-row="${me.body.user.username}"]`);
+    await row.getByRole('button', { name: 'Reveal key' }).click();
+    const prompt = page.getByRole('dialog', { name: 'Enter the password again' });
+    await prompt.getByLabel('Operator password').fill('not the password');
+    await prompt.getByRole('button', { name: 'Continue' }).click();
+    expect(await prompt.getByRole('alert').innerText()).toBe('That password is wrong.');
+    expect(await prompt.getByLabel('Operator password').inputValue()).toBe('not the password');
+    await prompt.getByLabel('Operator password').fill(PASSWORD);
+    await prompt.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('dialog', { name: me.body.user.username }).waitFor();
+    await prompt.waitFor({ state: 'detached' });
+    const stored = await page.evaluate(() => localStorage.getItem('kestora-admin-token'));
+    expect(stored).not.toBe(login.body.token);
+    expect((await server.request('GET', '/api/admin/me', { token: stored ?? '' })).status).toBe(200);
+    await context.close();
   });
 });

@@ -10,7 +10,7 @@ import { startXStandIn, type XStandIn } from './standins/x-oauth.ts';
 import { phantomProviderScript, phantomSignIn, tweetnaclScriptPath, walletKeyPair, type PhantomProviderOptions } from './standins/phantom.ts';
 
 const GSI_SRC = withDevDefaults().GOOGLE_GSI_SRC as string;
-const TOO_MANY = 'Too many new accounts from your network right now. Please try again later.';
+const TOO_MANY = 'Too many new accounts from this network today.';
 
 type Method = 'phantom' | 'google' | 'x';
 
@@ -256,6 +256,15 @@ describe('local sign-in page', () => {
 });
 
 describe('sign-in return page', () => {
+  it('says a refusal for too many new accounts in words, not as its code', async () => {
+    const { context, page } = await session(server);
+    await page.goto('/auth/callback?error=too_many_accounts');
+    await page.getByRole('heading', { name: 'Sign-in failed' }).waitFor();
+    await page.getByText(TOO_MANY, { exact: true }).waitFor();
+    expect(await page.getByText('too_many_accounts').count()).toBe(0);
+    await context.close();
+  });
+
   it.each([
     ['/auth/callback?error=access_denied&token=whatever', 'access_denied'],
     ['/auth/callback', 'missing_token'],

@@ -86,6 +86,10 @@ export const errorStatus = {
   wrong_admin_login: 401,
   too_many_attempts: 429,
   admin_not_configured: 503,
+
+  // Operator sessions
+  /** A wallet secret asked for long after the operator's sign-in: sign in again first. */
+  sign_in_again: 403,
 } as const satisfies Record<string, number>;
 
 /** A code the game server raises. */

@@ -92,6 +92,8 @@ export const operations = {
 
   // Operator console
   adminLogin: { method: 'POST', path: '/api/admin/login' },
+  // ---- Operator sessions ----
+  adminLogout: { method: 'POST', path: '/api/admin/logout' },
   adminMe: { method: 'GET', path: '/api/admin/me' },
   adminSupportRooms: { method: 'GET', path: '/api/admin/support-rooms' },
   adminRooms: { method: 'GET', path: '/api/admin/rooms' },

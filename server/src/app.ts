@@ -3,6 +3,8 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type onSendHookHandler } from 'fastify';
 import multipart from '@fastify/multipart';
+import { installBodyLimits } from './http/bodies.ts';
+import { narrowDataFolder } from './data-folder.ts';
 import { type HealthReply } from '@kestora/protocol';
 import { healthReplySchema } from '@kestora/protocol/schemas';
 import type { Config } from './config.ts';
@@ -95,6 +97,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { config, database } = options;
   // Without a logger of the caller's own, lines go to stdout without blocking the thread (request-log.ts).
   const destination = options.logger === undefined && config.logLevel !== 'silent' ? asyncLogDestination() : undefined;
+  narrowDataFolder(config.dataDir);
   const app = Fastify({
     logger: options.logger ?? { ...(loggerOptions(config.logLevel) as object), ...(destination ? { stream: destination } : {}) },
     trustProxy: fastifyTrustProxy(config.trustProxy),
@@ -126,6 +129,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   await installCors(app, config);
+  installBodyLimits(app);
   await installCompression(app);
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024 } });
 
@@ -157,7 +161,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await chatRealtime(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/') || request.url === '/api' || request.method !== 'GET') {
+    // Pictures are fetched by pages and the app like the API is: a missing one answers in its failure shape.
+    if (request.url.startsWith('/api/') || request.url === '/api' || request.url.startsWith('/media/') || request.method !== 'GET') {
       return reply.status(404).send({ error: 'not_found', message: 'Nothing was found here.' });
     }
     return reply.status(404).type('text/plain').send('Not found');

@@ -200,11 +200,12 @@ const schema = z
     if (c.NODE_ENV === 'production' && !c.SITE_ORIGIN) {
       ctx.addIssue({ code: 'custom', path: ['SITE_ORIGIN'], message: 'is required when NODE_ENV=production' });
     }
-    if (c.NODE_ENV === 'production' && c.ADMIN_PASSWORD !== undefined && c.ADMIN_PASSWORD.length < MIN_ADMIN_PASSWORD_LENGTH) {
+    // Spaces at either end add nothing a guesser must find: a password of spaces is no password.
+    if (c.NODE_ENV === 'production' && c.ADMIN_PASSWORD !== undefined && c.ADMIN_PASSWORD.trim().length < MIN_ADMIN_PASSWORD_LENGTH) {
       ctx.addIssue({
         code: 'custom',
         path: ['ADMIN_PASSWORD'],
-        message: `must be at least ${MIN_ADMIN_PASSWORD_LENGTH} characters when NODE_ENV=production`,
+        message: `must be at least ${MIN_ADMIN_PASSWORD_LENGTH} characters besides spaces at either end when NODE_ENV=production`,
       });
     }
   });

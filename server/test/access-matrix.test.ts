@@ -6,6 +6,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { GLOBAL_ROOM, marketRoom, supportRoom, type ChatErrorCode } from '@kestora/protocol';
 import { createSession } from '../src/accounts/repo.ts';
+import { createOperatorSession } from '../src/admin/repo.ts';
 import { marketForm } from './create-fixtures.ts';
 import { chatClient, closeChatClients, join, post, type ChatClient } from './chat-helpers.ts';
 import {
@@ -75,6 +76,7 @@ interface Case {
 
 const CASES: Record<string, Case> = {
   logout: { row: open('ok') },
+  adminLogout: { row: operatorOnly('ok') },
   phantomNonce: { row: open('ok'), body: () => ({ publicKey: '11111111111111111111111111111111' }) },
   phantom: {
     row: open(),
@@ -175,7 +177,8 @@ afterAll(() => game.server.close());
 async function tokenOf(role: Role): Promise<string | undefined> {
   if (role === 'player') return createSession(game.server.database.db, game.owner.id, Date.now());
   if (role === 'otherPlayer') return createSession(game.server.database.db, game.other.id, Date.now());
-  return { guest: undefined, expired: game.expiredToken, operator: game.operatorToken }[role];
+  if (role === 'operator') return (await createOperatorSession(game.server.database.db, game.server.config.admin, Date.now())).token;
+  return { guest: undefined, expired: game.expiredToken }[role];
 }
 
 async function attempt(o: NamedOperation, c: Case, role: Role): Promise<{ status: number; error?: string }> {

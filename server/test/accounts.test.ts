@@ -10,7 +10,7 @@ import { buildApp, loggerOptions } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
-import { RESERVED_USERNAMES, createUser, sanitizeUsername } from '../src/accounts/repo.ts';
+import { createUser, isReservedUsername, sanitizeUsername } from '../src/accounts/repo.ts';
 import { startTestServer, testEnv, type TestServer } from './harness.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -143,10 +143,10 @@ describe('user names made from sign-in names', () => {
     expect(sanitizeUsername(raw)).toBe(expected);
   });
 
-  it.each(['admin', 'ME', '_', 'Support', 'x', '', '👀👀', '   '])('makes %j into a valid name that is not reserved', (raw) => {
+  it.each(['admin', 'ME', '_', 'Support', 'x', '', '👀👀', '   ', 'kestora_', '-admin-', '___'])('makes %j into a valid name that is not reserved', (raw) => {
     const name = sanitizeUsername(raw);
     expect(name).toMatch(VALID_NAME);
-    expect(RESERVED_USERNAMES.has(name.toLowerCase())).toBe(false);
+    expect(isReservedUsername(name)).toBe(false);
   });
 
   it('keeps names unique whatever their case, and referral codes unique', async () => {

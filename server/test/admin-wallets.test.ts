@@ -113,3 +113,41 @@ describe('revealing a custodial secret', () => {
     expect(await server.database.db.selectFrom('wallet_reveals').select('id').where('wallet_id', '=', entry?.id ?? '').execute()).toEqual([]);
   });
 });
+
+// Last in the file: it moves the clock hours ahead.
+describe('a second look before a secret opens', () => {
+  const MINUTE = 60 * 1000;
+  const HOUR = 60 * MINUTE;
+  it('asks for the password again once the sign-in is older than 10 minutes, and reveals at most 10 an hour per operator', async () => {
+    await googlePlayer('reveal-limit', 'limit@example.com', 'limitben');
+    const [entry] = (await search('limitben')).body.wallets;
+    const reveal = (token: string) => server.request<Record<string, unknown>>('GET', `/api/admin/wallets/${entry?.id}/secret`, { token });
+    const audited = async () =>
+      (await server.database.db.selectFrom('wallet_reveals').select('id').where('wallet_id', '=', entry?.id ?? '').execute()).length;
+    try {
+      // Earlier reveals of this file are out of the hour.
+      server.clock.offset = 2 * HOUR;
+      const token = await operatorSession(server);
+      expect((await reveal(token)).status).toBe(200);
+      server.clock.offset += 10 * MINUTE + 1000;
+      const stale = await reveal(token);
+      expect(stale.status).toBe(403);
+      expect(stale.body).toMatchObject({ error: 'sign_in_again' });
+      expect(stale.body).not.toHaveProperty('secretBase58');
+      // The console stays open for everything else.
+      expect((await search('limitben', token)).status).toBe(200);
+
+      const again = await operatorSession(server);
+      for (let i = 2; i <= 10; i++) expect((await reveal(again)).status).toBe(200);
+      const eleventh = await reveal(again);
+      expect(eleventh.status).toBe(429);
+      expect(eleventh.body).toMatchObject({ error: 'rate_limited' });
+      expect(await audited()).toBe(10);
+
+      server.clock.offset += HOUR + MINUTE;
+      expect((await reveal(await operatorSession(server))).status).toBe(200);
+    } finally {
+      server.clock.offset = 0;
+    }
+  });
+});

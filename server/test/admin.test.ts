@@ -3,6 +3,7 @@ import type { ReviewMarket } from '@kestora/protocol';
 import { startTestServer, type TestServer } from './harness.ts';
 import { insertMarket } from './create-fixtures.ts';
 import { listAll } from './markets-helpers.ts';
+import { raceBursts, tally } from './race.ts';
 
 const HOUR = 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
@@ -110,11 +111,68 @@ describe('operator sign-in', () => {
     expect((await login({ username: 'admin', password: PASSWORD }, ip)).status).toBe(200);
   });
 
-  it('lets no more than five guesses through when they arrive together', async () => {
-    const ip = freshAddress();
-    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login({ username: 'admin', password: `w${i}` }, ip)));
-    expect(replies.filter((r) => r.status === 401)).toHaveLength(5);
-    expect(replies.filter((r) => r.status === 429)).toHaveLength(7);
+  it('locks every address that failed once guesses from many addresses add up, and still lets the right password in from one that did not', async () => {
+    const guessers = Array.from({ length: 10 }, freshAddress);
+    for (const ip of guessers) for (let i = 0; i < 2; i++) expect((await login({ username: 'admin', password: `spread${i}` }, ip)).status).toBe(401);
+    const fromGuesser = await login({ username: 'admin', password: PASSWORD }, guessers[0]!);
+    expect(fromGuesser.status).toBe(429);
+    expect(fromGuesser.body.token).toBeUndefined();
+    expect((await login({ username: 'admin', password: PASSWORD }, freshAddress())).status).toBe(200);
+    server.clock.offset = 15 * MINUTE + 1;
+    expect((await login({ username: 'admin', password: PASSWORD }, guessers[0]!)).status).toBe(200);
+  });
+
+  it('lets no more than five guesses through when they arrive together, burst after burst on a warm pool', async () => {
+    const ips: string[] = [];
+    const rounds = await raceBursts({
+      bursts: 3,
+      size: 12,
+      prepare: async () => {
+        ips.push(freshAddress());
+        // Each burst on its own: the failures of the one before count for every address.
+        await server.database.db.deleteFrom('admin_login_failures').execute();
+      },
+      // A token nobody holds is still looked up: the pool opens a connection for each.
+      warm: () => server.request('GET', '/api/admin/me', { token: 'warm-up' }),
+      fire: (round, i) => login({ username: 'admin', password: `w${i}` }, ips[round]!),
+    });
+    for (const replies of rounds) expect(tally(replies)).toEqual({ '401 wrong_admin_login': 5, '429 too_many_attempts': 7 });
+  });
+});
+
+describe('ending operator sessions', () => {
+  const me = (token: string) => server.request<Reply>('GET', '/api/admin/me', { token });
+
+  it('ends the token on the server at log-out, and only that one', async () => {
+    const [token, other] = [await operatorToken(), await operatorToken()];
+    const out = await server.request<Reply>('POST', '/api/admin/logout', { token });
+    expect(out.status).toBe(200);
+    expect((await me(token)).status).toBe(401);
+    expect((await server.request('POST', '/api/admin/logout', { token })).status).toBe(401);
+    expect((await me(other)).status).toBe(200);
+  });
+
+  it('ends every token issued under a password once the password changes, for good', async () => {
+    const token = await operatorToken();
+    expect((await me(token)).status).toBe(200);
+    try {
+      server.config.admin.password = `${PASSWORD} changed`;
+      expect((await me(token)).status).toBe(401);
+      const fresh = await login({ username: 'admin', password: `${PASSWORD} changed` }, freshAddress());
+      expect(fresh.status).toBe(200);
+      expect((await me(fresh.body.token ?? '')).status).toBe(200);
+      expect((await login({ username: 'admin', password: PASSWORD }, freshAddress())).status).toBe(401);
+    } finally {
+      server.config.admin.password = PASSWORD;
+    }
+    // A sign-in under the new password cleared the old sessions: going back does not bring them back.
+    expect((await me(token)).status).toBe(401);
+  });
+
+  it('keeps no password in the clear beside a session', async () => {
+    await operatorToken();
+    const rows = await server.database.db.selectFrom('admin_sessions').selectAll().execute();
+    expect(JSON.stringify(rows)).not.toContain(PASSWORD);
   });
 });
 

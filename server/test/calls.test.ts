@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.ts';
 import { micro, pointsMarket, seeded } from './markets-helpers.ts';
 import { PREVIEW_SLUG, balanceOf, call, feed, like, likeRows, postCall } from './calls-helpers.ts';
+import { raceBursts, tally } from './race.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -81,21 +82,33 @@ describe('posting a call', () => {
 });
 
 describe('likes', () => {
-  it('pays the author 2 points once for 20 concurrent likes by one player, and takes them back once', async () => {
+  it('pays the author 2 points once for 20 concurrent likes by one player, and takes them back once, burst after burst on a warm pool', async () => {
     const market = await pointsMarket(server);
     const author = await server.player('liked-author', 1000);
     const fan = await server.player('fan', 1000);
-    const posted = await call(server, author.token, market.slug);
-
-    const likes = await Promise.all(Array.from({ length: 20 }, () => like(server, fan.token, posted.id)));
-    expect(likes.every((r) => r.status === 200 && r.body.liked === true && r.body.likes === 1)).toBe(true);
-    expect(await likeRows(server, posted.id)).toBe(1);
-    expect(await balanceOf(server, author.user.id)).toBe(micro(1002));
+    const posted: string[] = [];
+    const warm = () => server.request('GET', `/api/markets/${market.slug}/calls`, { token: fan.token });
+    const likes = await raceBursts({
+      bursts: 3,
+      size: 20,
+      prepare: async () => void posted.push((await call(server, author.token, market.slug)).id),
+      warm,
+      fire: (round) => like(server, fan.token, posted[round]!),
+    });
+    for (const [round, replies] of likes.entries()) {
+      expect(tally(replies)).toEqual({ '200': 20 });
+      expect(replies.every((r) => r.body.liked === true && r.body.likes === 1)).toBe(true);
+      expect(await likeRows(server, posted[round]!)).toBe(1);
+    }
+    expect(await balanceOf(server, author.user.id)).toBe(micro(1006));
     expect(await balanceOf(server, fan.user.id)).toBe(micro(1000));
 
-    const unlikes = await Promise.all(Array.from({ length: 20 }, () => like(server, fan.token, posted.id, 'DELETE')));
-    expect(unlikes.every((r) => r.status === 200 && r.body.liked === false && r.body.likes === 0)).toBe(true);
-    expect(await likeRows(server, posted.id)).toBe(0);
+    const unlikes = await raceBursts({ bursts: 3, size: 20, warm, fire: (round) => like(server, fan.token, posted[round]!, 'DELETE') });
+    for (const [round, replies] of unlikes.entries()) {
+      expect(tally(replies)).toEqual({ '200': 20 });
+      expect(replies.every((r) => r.body.liked === false && r.body.likes === 0)).toBe(true);
+      expect(await likeRows(server, posted[round]!)).toBe(0);
+    }
     expect(await balanceOf(server, author.user.id)).toBe(micro(1000));
   });
 
@@ -206,6 +219,40 @@ describe('the feeds', () => {
     expect((await server.request('GET', `/api/markets/${other.slug}/calls`)).status).toBe(404);
     expect((await server.request('GET', '/api/users/nobody-here/calls')).status).toBe(404);
     expect((await server.request('GET', '/api/users/me/calls')).status).toBe(401);
+  });
+});
+
+describe('how many calls each feed answers', () => {
+  it('answers a market’s 20, the global 50, a player’s 50 and the top 6, the newest where newest is the order', async () => {
+    // A server of its own, so that the counts are this test's calls alone.
+    const own = await startTestServer();
+    try {
+      own.clock.now = Date.UTC(2027, 0, 10, 12);
+      const market = await pointsMarket(own);
+      const author = await own.player('many-calls', 1000);
+      const posted: string[] = [];
+      for (let i = 0; i < 55; i++) {
+        own.clock.now += 1000;
+        posted.push((await call(own, author.token, market.slug, { rationale: `Call number ${i} of many.` })).id);
+      }
+      const newest = (n: number) => posted.slice(-n).reverse();
+      const ids = async (path: string, token?: string) => (await feed(own, path, token)).map((c) => c.id);
+      const cases: [string, string[] | number][] = [
+        [`/api/markets/${market.slug}/calls?order=recent`, newest(20)],
+        [`/api/markets/${market.slug}/calls?order=top`, 20],
+        ['/api/calls?order=recent', newest(50)],
+        ['/api/calls?order=top', 50],
+        [`/api/users/${author.user.username}/calls`, newest(50)],
+        ['/api/calls/top', 6],
+      ];
+      for (const [path, want] of cases) {
+        const got = await ids(path);
+        if (typeof want === 'number') expect([path, got.length]).toEqual([path, want]);
+        else expect([path, got]).toEqual([path, want]);
+      }
+    } finally {
+      await own.close();
+    }
   });
 });
 

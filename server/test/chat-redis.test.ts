@@ -23,6 +23,7 @@ if (missing && process.env.CI === 'true') throw new Error(`CI needs Redis for th
 if (missing) console.warn(`skipping the multi-process chat test: ${missing}`);
 
 const children: GameServerProcess[] = [];
+const OPERATOR = { username: 'admin', password: 'operator-secret' };
 
 describe.skipIf(missing)('chat across two game-server processes sharing Redis', () => {
   let dataDir: string;
@@ -42,9 +43,9 @@ describe.skipIf(missing)('chat across two game-server processes sharing Redis', 
       const user = await createUser(database.db, { provider: 'test', subject: name, name }, Date.now());
       players.push({ id: user.id, token: await createSession(database.db, user.id, Date.now()) });
     }
-    operatorToken = (await createOperatorSession(database.db, 'admin', Date.now())).token;
+    operatorToken = (await createOperatorSession(database.db, OPERATOR, Date.now())).token;
     redis = await startRedis();
-    const settings = { REDIS_URL: redis.url, ...(testDb.databaseUrl ? { DATABASE_URL: testDb.databaseUrl } : {}) };
+    const settings = { REDIS_URL: redis.url, ADMIN_USERNAME: OPERATOR.username, ADMIN_PASSWORD: OPERATOR.password, ...(testDb.databaseUrl ? { DATABASE_URL: testDb.databaseUrl } : {}) };
     // One after the other: both run the migrations at start.
     for (let i = 0; i < 2; i++) children.push(await startGameServer(settings, { dataDir }));
     urls = [children[0]!.url, children[1]!.url];
@@ -100,6 +101,19 @@ describe.skipIf(missing)('chat across two game-server processes sharing Redis', 
     ]);
     expect(res.status).toBe(200);
     expect(update).toEqual({ room: marketRoom(market.slug), market: ((await res.json()) as { market: unknown }).market });
+  });
+
+  it('keeps the history each process holds in memory exact with what the other stored', async () => {
+    const user = await createUser(database.db, { provider: 'test', subject: 'history_writer', name: 'history_writer' }, Date.now());
+    const token = await createSession(database.db, user.id, Date.now());
+    const room = marketRoom('btc-above-150k-end-of-q1-2027');
+    // B reads the room once and then holds it.
+    expect(await join(await chatClient(urls[1]), room)).toEqual([]);
+    const writer = await chatClient(urls[0], token);
+    await join(writer, room);
+    for (const body of ['first from A', 'second from A', 'third from A']) await post(writer, room, body);
+    const again = await join(await chatClient(urls[1]), room);
+    expect(again.map((m) => m.body)).toEqual(['first from A', 'second from A', 'third from A']);
   });
 
   it('holds the posting limit across processes', async () => {

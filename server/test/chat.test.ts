@@ -1,5 +1,8 @@
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CHAT_HISTORY_LENGTH, marketRoom, supportRoom, type RoomsReply, type SupportRoomsReply } from '@kestora/protocol';
+import { marketRoom, supportRoom, type RoomsReply, type SupportRoomsReply } from '@kestora/protocol';
 import { createOperatorSession } from '../src/admin/repo.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { chatClient, closeChatClients, join, nextEvent, post, record, refusal, settle, type ChatClient } from './chat-helpers.ts';
@@ -14,8 +17,31 @@ beforeAll(async () => {
 afterAll(() => server.close());
 afterEach(() => closeChatClients());
 
+/** Reads chat messages apart from the server's own connection: a separate SQLite connection, or a PostgreSQL client of its own. */
+function committedMessage(game: TestServer): { find(id: string): Promise<string | undefined>; close(): Promise<void> } {
+  if (game.config.databaseUrl) {
+    const client = new pg.Client({ connectionString: game.config.databaseUrl });
+    const connected = client.connect();
+    return {
+      find: async (id) => {
+        await connected;
+        const res = await client.query<{ id: string }>('select id from chat_messages where id = $1', [id]);
+        return res.rows[0]?.id;
+      },
+      close: () => client.end(),
+    };
+  }
+  const reader = new SqliteDatabase(path.join(game.dataDir, 'kestora.sqlite'), { readonly: true });
+  const query = reader.prepare<[string], { id: string }>('select id from chat_messages where id = ?');
+  return {
+    // Synchronous, at the moment the message arrives.
+    find: (id) => Promise.resolve(query.get(id)?.id),
+    close: () => Promise.resolve(void reader.close()),
+  };
+}
+
 async function operator(subscribe = true): Promise<ChatClient> {
-  const { token } = await createOperatorSession(server.database.db, 'admin', Date.now());
+  const { token } = await createOperatorSession(server.database.db, server.config.admin, Date.now());
   const socket = await chatClient(server.url, token);
   if (subscribe) socket.emit('admin:subscribe');
   return socket;
@@ -193,14 +219,15 @@ describe('messages', () => {
     const room = marketRoom(market.slug);
     const { socket } = await playerSocket();
     await join(socket, room);
-    for (let i = 1; i <= CHAT_HISTORY_LENGTH + 5; i++) {
+    for (let i = 1; i <= 55; i++) {
       await post(socket, room, `line ${i}`);
       server.clock.offset += 2_001;
     }
     const history = await join(await chatClient(server.url), room);
-    expect(history).toHaveLength(CHAT_HISTORY_LENGTH);
+    // The number players are promised, not the constant: changing it must fail here.
+    expect(history).toHaveLength(50);
     expect(history[0]?.body).toBe('line 6');
-    expect(history.at(-1)?.body).toBe(`line ${CHAT_HISTORY_LENGTH + 5}`);
+    expect(history.at(-1)?.body).toBe('line 55');
   });
 
   it('stops posting for a player whose token was revoked while connected', async () => {
@@ -271,7 +298,7 @@ describe('the mascot and support', () => {
     server.clock.offset += 1000;
     await post(second.socket, marketRoom(market.slug), 'YES all the way');
 
-    const { token } = await createOperatorSession(server.database.db, 'admin', Date.now());
+    const { token } = await createOperatorSession(server.database.db, server.config.admin, Date.now());
     const support = await server.request<SupportRoomsReply>('GET', '/api/admin/support-rooms', { token });
     expect(support.status).toBe(200);
     const mine = support.body.rooms.filter((r) => [first.user.id, second.user.id].includes(r.userId));
@@ -340,22 +367,21 @@ describe('durability', () => {
       await join(listener, room);
       const bodies = ['one', 'two', 'three'];
       const rows: (string | undefined)[] = [];
+      // Looked up the moment it arrives through a connection of the test's own,
+      // which sees committed rows only: the server's connection would see its
+      // own uncommitted insert (SQLite) or wait for the commit.
+      const committed = committedMessage(own);
       const seen = new Promise<void>((resolve) => {
         listener.on('message', ({ message }) => {
-          void own.database.db
-            .selectFrom('chat_messages')
-            .select('id')
-            .where('id', '=', message.id)
-            .executeTakeFirst()
-            .then((row) => {
-              // Looked up the moment it arrives: a relay that ran ahead of the insert would miss it.
-              rows.push(row?.id);
-              if (rows.length === bodies.length) resolve();
-            });
+          void committed.find(message.id).then((id) => {
+            rows.push(id);
+            if (rows.length === bodies.length) resolve();
+          });
         });
       });
       for (const body of bodies) sender.emit('message', { room, body });
       await seen;
+      await committed.close();
       expect(rows.every((id) => id !== undefined)).toBe(true);
 
       closeChatClients();

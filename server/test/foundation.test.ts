@@ -16,6 +16,14 @@ describe('settings', () => {
       { NODE_ENV: 'production', WALLET_ENCRYPTION_KEY: 'b'.repeat(64), SITE_ORIGIN: 'https://kestora.example', ADMIN_PASSWORD: 'eleven char' },
       /^Bad setting ADMIN_PASSWORD: must be at least 12 characters/,
     ],
+    [
+      { NODE_ENV: 'production', WALLET_ENCRYPTION_KEY: 'b'.repeat(64), SITE_ORIGIN: 'https://kestora.example', ADMIN_PASSWORD: ' '.repeat(12) },
+      /^Bad setting ADMIN_PASSWORD: must be at least 12 characters/,
+    ],
+    [
+      { NODE_ENV: 'production', WALLET_ENCRYPTION_KEY: 'b'.repeat(64), SITE_ORIGIN: 'https://kestora.example', ADMIN_PASSWORD: '  eleven ch  ' },
+      /^Bad setting ADMIN_PASSWORD: must be at least 12 characters/,
+    ],
     [{ TRUST_PROXY: 'true' }, /^Bad setting TRUST_PROXY/],
     [{ TRUST_PROXY: 'yes' }, /^Bad setting TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.1, proxy.internal' }, /^Bad setting TRUST_PROXY/],

@@ -198,11 +198,12 @@ describe('hostile input against every operation', () => {
     // Operator routes are fuzzed with the operator's token, everything else with a
     // player's, so that input checks behind the guards are reached too. Log-out
     // would end the session the rest relies on.
-    const token = o.path.startsWith('/api/admin/')
-      ? game.operatorToken
-      : o.name === 'logout'
+    const token =
+      o.name === 'logout' || o.name === 'adminLogout'
         ? undefined
-        : game.owner.token;
+        : o.path.startsWith('/api/admin/')
+          ? game.operatorToken
+          : game.owner.token;
     const problems: string[] = [];
     let before = o.method === 'GET' ? '' : await snapshot(game.server);
     for (const a of attemptsFor(o, values)) {
@@ -257,7 +258,7 @@ describe('hostile payloads against every realtime event', () => {
   beforeAll(async () => {
     chat = await startTestServer({ ADMIN_PASSWORD: 'operator-secret' }, { logLines });
     tokens.player = (await chat.player('fuzzer')).token;
-    tokens.operator = (await createOperatorSession(chat.database.db, 'admin', Date.now())).token;
+    tokens.operator = (await createOperatorSession(chat.database.db, chat.config.admin, Date.now())).token;
   });
   afterAll(async () => {
     closeChatClients();
@@ -335,6 +336,8 @@ describe('hostile payloads against every realtime event', () => {
       { label: 'nesting 10,000 deep', malformed: true, payload: undefined, packet: `2[${JSON.stringify(name)},${deepArray(10_000)}]` },
     ];
     for (const a of attempts) {
+      // A second per attempt on the server's clock keeps every attempt within the socket's event budget.
+      chat.clock.offset += 1_000;
       const overCap = Buffer.byteLength(a.packet) > CHAT_PAYLOAD_MAX;
       const errors = record(socket, 'chat:error');
       const replies = event.reply ? record(socket, event.reply) : [];

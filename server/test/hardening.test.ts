@@ -223,6 +223,25 @@ describe('the data folder', () => {
     }
   });
 
+  it('narrows the data folder, the pictures folder and the wallet key left readable by an earlier version', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-modes-'));
+    try {
+      mkdirSync(path.join(dataDir, 'media'));
+      writeFileSync(path.join(dataDir, 'wallet-encryption.key'), `${'d'.repeat(64)}\n`);
+      const left: [string, number][] = [['', 0o755], ['media', 0o755], ['wallet-encryption.key', 0o644]];
+      for (const [rel, mode] of left) chmodSync(path.join(dataDir, rel), mode);
+      const started = await startTestServer({}, { dataDir });
+      try {
+        const mode = (rel: string) => (statSync(path.join(dataDir, rel)).mode & 0o777).toString(8);
+        expect(left.map(([rel]) => [rel, mode(rel)])).toEqual([['', '700'], ['media', '700'], ['wallet-encryption.key', '600']]);
+      } finally {
+        await started.close({ keepData: true });
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('narrows a database file left readable by an earlier version', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-modes-'));
     try {
@@ -237,6 +256,24 @@ describe('the data folder', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+describe('a picture that is not there', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each(['/media/missing.webp', '/media/a-b_c.png', '/media/nested/deeper.webp', '/media/.hidden', '/media/%2e%2e%2fkestora.sqlite'])(
+    '%s answers 404 in the JSON failure shape',
+    async (address) => {
+      const res = await fetch(`${server.url}${address}`);
+      expect(res.status).toBe(404);
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(await res.json()).toMatchObject({ error: 'not_found', message: expect.any(String) });
+    },
+  );
 });
 
 describe('the multipart body cap', () => {
@@ -401,6 +438,22 @@ describe('content policy and transport security', () => {
     expect(policy.get('frame-src')).toEqual(['https://accounts.google.com/gsi/']);
     for (const [, values] of policy) expect(values).not.toContain("'unsafe-eval'");
     expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
+    // Every directive, so that one dropped, loosened or added fails here too.
+    expect(Object.fromEntries(policy)).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'", digest(theme), digest(entry), 'https://accounts.google.com'],
+      'style-src': ["'self'", "'unsafe-inline'", 'https://accounts.google.com/gsi/style'],
+      'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+      'font-src': ["'self'", 'data:'],
+      'connect-src': ["'self'", 'wss://kestora.example', 'https://accounts.google.com/gsi/'],
+      'frame-src': ['https://accounts.google.com/gsi/'],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    });
   });
 
   it.each([

@@ -127,6 +127,26 @@ describe('push registration', () => {
     expect(await devicesOfUser(db, bob.user.id)).toEqual([]);
   });
 
+  it('keeps a player’s ten most recently registered devices and drops the oldest', async () => {
+    const dee = await server.player('dee_push');
+    const at = server.clock.offset;
+    try {
+      const registerAt = async (device: string) => {
+        server.clock.offset += 1000;
+        expect((await register(dee.token, { token: device, platform: 'android' })).status).toBe(200);
+      };
+      for (let i = 1; i <= 12; i++) await registerAt(`dee-${i}`);
+      const tokens = async () => (await devicesOfUser(server.database.db, dee.user.id)).map((d) => d.token).sort();
+      expect(await tokens()).toEqual(Array.from({ length: 10 }, (_, i) => `dee-${i + 3}`).sort());
+      // Registering again (every app start does) makes a device the newest.
+      await registerAt('dee-3');
+      await registerAt('dee-13');
+      expect(await tokens()).toEqual(['dee-3', ...Array.from({ length: 9 }, (_, i) => `dee-${i + 5}`)].sort());
+    } finally {
+      server.clock.offset = at;
+    }
+  });
+
   it('a log-out with one player token leaves devices registered with the same player’s other token', async () => {
     const cat = await server.player('cat_push');
     const { createSession } = await import('../src/accounts/repo.ts');

@@ -3,6 +3,7 @@ import type { Badge, LeaderboardRow, RewardsSummary } from '@kestora/protocol';
 import { startTestServer, type TestServer } from './harness.ts';
 import { micro, pointsMarket, trade } from './markets-helpers.ts';
 import { PREVIEW_SLUG, balanceOf, call, like } from './calls-helpers.ts';
+import { raceBursts, tally } from './race.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -20,15 +21,20 @@ const rewardsMe = async (s: TestServer, token: string) => (await s.request<Rewar
 const badge = (summary: RewardsSummary, id: string): Badge | undefined => summary.badges.find((b) => b.id === id);
 
 describe('the daily claim', () => {
-  it('awards exactly once for 20 concurrent claims by one player', async () => {
-    const { user, token } = await server.player('eager', 1000);
-    const replies = await Promise.all(Array.from({ length: 20 }, () => claim(server, token)));
-    const paid = replies.filter((r) => r.status === 200);
-    expect(paid).toHaveLength(1);
-    expect(paid[0]?.body).toEqual({ awarded: 10, streak: 1 });
-    expect(replies.filter((r) => r.status === 409).every((r) => r.body.error === 'already_claimed')).toBe(true);
-    expect(replies.filter((r) => r.status === 409)).toHaveLength(19);
-    expect(await balanceOf(server, user.id)).toBe(micro(1010));
+  it('awards exactly once for 20 concurrent claims by one player, burst after burst on a warm pool', async () => {
+    const players: { user: { id: string }; token: string }[] = [];
+    const rounds = await raceBursts({
+      bursts: 3,
+      size: 20,
+      prepare: async () => void players.push(await server.player('eager', 1000)),
+      warm: (round) => server.request('GET', '/api/me/rewards', { token: players[round]!.token }),
+      fire: (round) => claim(server, players[round]!.token),
+    });
+    for (const [round, replies] of rounds.entries()) {
+      expect(tally(replies)).toEqual({ '200': 1, '409 already_claimed': 19 });
+      expect(replies.find((r) => r.status === 200)?.body).toEqual({ awarded: 10, streak: 1 });
+      expect(await balanceOf(server, players[round]!.user.id)).toBe(micro(1010));
+    }
   });
 
   it('grows the streak on consecutive UTC days, resets it after a gap and caps the award at 100', async () => {

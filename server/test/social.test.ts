@@ -7,6 +7,7 @@ import { phantomSignIn, walletKeyPair } from '../../e2e/standins/phantom.ts';
 import { insertMarket, picture, postForm, trade } from './create-fixtures.ts';
 import { resolveMarket } from '../src/markets/resolve.ts';
 import { onPostgres, startTestServer, type TestServer } from './harness.ts';
+import { raceBursts, tally } from './race.ts';
 import { AppEvents } from '../src/events.ts';
 
 const HOUR = 60 * 60 * 1000;
@@ -63,15 +64,22 @@ describe('profile', () => {
 });
 
 describe('follows', () => {
-  it('make one row and a count of 1 when one player follows another 20 times at once', async () => {
-    const fan = await player('fan');
-    const star = await player('star');
-    const replies = await Promise.all(
-      Array.from({ length: 20 }, () => server.request<FollowReply>('POST', `/api/users/${star.user.username}/follow`, { token: fan.token })),
-    );
-    expect(replies.map((r) => r.status)).toEqual(Array(20).fill(200));
-    expect(replies.every((r) => r.body.following === true && r.body.followers === 1)).toBe(true);
-    expect(await followRows(star.user.id)).toHaveLength(1);
+  it('make one row and a count of 1 when one player follows another 20 times at once, burst after burst on a warm pool', async () => {
+    const pairs: { fan: Awaited<ReturnType<typeof player>>; star: Awaited<ReturnType<typeof player>> }[] = [];
+    const rounds = await raceBursts({
+      bursts: 3,
+      size: 20,
+      prepare: async () => void pairs.push({ fan: await player('fan'), star: await player('star') }),
+      warm: (round) => server.request('GET', `/api/users/${pairs[round]!.star.user.username}`, { token: pairs[round]!.fan.token }),
+      fire: (round) =>
+        server.request<FollowReply>('POST', `/api/users/${pairs[round]!.star.user.username}/follow`, { token: pairs[round]!.fan.token }),
+    });
+    for (const [round, replies] of rounds.entries()) {
+      expect(tally(replies)).toEqual({ '200': 20 });
+      expect(replies.every((r) => r.body.following === true && r.body.followers === 1)).toBe(true);
+      expect(await followRows(pairs[round]!.star.user.id)).toHaveLength(1);
+    }
+    const { fan, star } = pairs[0]!;
 
     const seen = await server.request<{ user: Profile }>('GET', `/api/users/${star.user.username}`, { token: fan.token });
     expect(seen.body.user).toMatchObject({ followers: 1, following: 0, isFollowing: true });
@@ -192,6 +200,19 @@ describe('updateProfile', () => {
     expect((await patch(alice.token, { username: 'alice-again' })).body.user?.username).toBe('alice-again');
   });
 
+  it.each([
+    ['a name of exactly 3 characters', { username: 'ab3' }, { username: 'ab3' }],
+    ['a name of exactly 15 characters', { username: 'fifteen_chars15' }, { username: 'fifteen_chars15' }],
+    ['a 3-character name once trimmed', { username: '  a-3  ' }, { username: 'a-3' }],
+    ['a bio of exactly 160 characters as typed', { bio: `  ${'b'.repeat(156)}  ` }, { bio: `  ${'b'.repeat(156)}  ` }],
+    ['a name that only contains a reserved word', { username: 'kestora-fan' }, { username: 'kestora-fan' }],
+  ])('takes %s', async (_name, body, expected) => {
+    const { token } = await player('edge');
+    const res = await patch(token, body);
+    expect(res.status).toBe(200);
+    expect(res.body.user).toMatchObject(expected);
+  });
+
   it('leaves the name change unspent when the name is the current one', async () => {
     const carol = await player('carol');
     expect((await patch(carol.token, { username: carol.user.username })).status).toBe(200);
@@ -201,6 +222,11 @@ describe('updateProfile', () => {
   it.each([
     ['a reserved name', { username: 'Admin' }, 400, 'username_reserved'],
     ['another reserved name', { username: 'Mascot' }, 400, 'username_reserved'],
+    ['a reserved name with "_" added', { username: 'kestora_' }, 400, 'username_reserved'],
+    ['a reserved name with "-" inside', { username: 'Ad-min' }, 400, 'username_reserved'],
+    ['a reserved name between separators', { username: '__support--' }, 400, 'username_reserved'],
+    ['separators alone', { username: '-_-' }, 400, 'username_reserved'],
+    ['a bio of 161 characters as typed, spaces included', { bio: ` ${'b'.repeat(159)} ` }, 400, 'bio_length'],
     ['a name taken in another letter case', { username: 'TAKEN-NAME' }, 409, 'username_taken'],
     ['a two-letter name', { username: 'ab' }, 400, 'username_length'],
     ['a 16-letter name', { username: 'a'.repeat(16) }, 400, 'username_length'],
@@ -230,6 +256,23 @@ describe('updateProfile', () => {
     const [a, b] = await Promise.all([player('race'), player('race')]);
     const replies = await Promise.all([patch(a.token, { username: 'the-prize' }), patch(b.token, { username: 'the-prize' })]);
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+  });
+
+  it('lets one of 20 concurrent renames by one player through, burst after burst on a warm pool', async () => {
+    server.clock.now = 0;
+    const players: { token: string; user: { id: string } }[] = [];
+    const rounds = await raceBursts({
+      bursts: 3,
+      size: 20,
+      prepare: async () => void players.push(await player('renamer')),
+      warm: (round) => server.request('GET', '/api/me', { token: players[round]!.token }),
+      fire: (round, i) => patch(players[round]!.token, { username: `renamed_${round}_${i}` }),
+    });
+    for (const [round, replies] of rounds.entries()) {
+      expect(tally(replies)).toEqual({ '200': 1, '429 username_rate_limited': 19 });
+      const row = await server.database.db.selectFrom('users').select('username').where('id', '=', players[round]!.user.id).executeTakeFirstOrThrow();
+      expect(replies.find((r) => r.status === 200)?.body.user?.username).toBe(row.username);
+    }
   });
 
   it('needs a token', async () => {

@@ -9,6 +9,7 @@ import { ApiError, api } from '../services/api.ts';
 import { useRequest } from '../services/use-request.ts';
 import { getStoredRef, storeRef, useAuth } from '../services/session.tsx';
 import { settings } from '../services/settings.ts';
+import { TOO_MANY_ACCOUNTS } from '../services/signin-texts.ts';
 import {
   getDeviceFingerprint,
   loadGoogleIdentity,
@@ -20,7 +21,6 @@ import { isNative, openNativeAuth, openXAppAuth, startPhantomLogin } from '../se
 
 type Method = ServerProvider | 'phantom' | null;
 
-export const TOO_MANY_ACCOUNTS = 'Too many new accounts from your network right now. Please try again later.';
 export const GOOGLE_FAILED = 'Google sign-in failed. Please try again.';
 export const GOOGLE_UNCONFIGURED = "Google sign-in isn't configured yet.";
 export const X_UNCONFIGURED = "X sign-in isn't configured yet.";

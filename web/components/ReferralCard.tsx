@@ -41,8 +41,9 @@ export function ReferralCodeCard({ code, line, rows, className = '' }: { code: s
 
 /** The fixed preview of the referral card; no server data. */
 export function ReferralCard({ className = '' }: { className?: string }) {
-  const host = site.referralBase.replace(/^https?:\/\//i, '');
-  const link = `https://${host}/r/${REFERRAL_MOCK_CODE}`;
+  // The base carries its own scheme: plain HTTP in development.
+  const [, scheme = 'https://', host = site.referralBase] = /^(https?:\/\/)?(.*)$/i.exec(site.referralBase) ?? [];
+  const link = `${scheme}${host}/r/${REFERRAL_MOCK_CODE}`;
   return (
     <div className={`min-w-0 ${className}`}>
       <ReferralCodeCard
@@ -57,7 +58,7 @@ export function ReferralCard({ className = '' }: { className?: string }) {
               onlyWhenTaken
               display={
                 <>
-                  <span className="text-muted">https://</span>
+                  <span className="text-muted">{scheme}</span>
                   {host}/r/{REFERRAL_MOCK_CODE}
                 </>
               }

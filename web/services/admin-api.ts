@@ -93,6 +93,7 @@ async function adminRequest<T>(
 export const adminApi = {
   login: (username: string, password: string) =>
     adminRequest<AdminLoginReply>(endpoint('adminLogin'), { json: { username, password } }),
+  logout: () => adminRequest<{ ok: true }>(endpoint('adminLogout')),
   me: (signal?: AbortSignal) => adminRequest<AdminMe>(endpoint('adminMe'), { signal }),
   supportRooms: (signal?: AbortSignal) =>
     adminRequest<SupportRoomsReply>(endpoint('adminSupportRooms'), { signal }),

@@ -8,7 +8,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { route } from '../http/schema.ts';
 import { consumeChallenge, peekChallenge } from './challenges.ts';
-import { RESERVED_USERNAMES } from './repo.ts';
+import { isReservedUsername } from './repo.ts';
 import { finish, outcomeCode } from './returns.ts';
 import { signIn } from './signin.ts';
 import { devPayload } from './signin-routes.ts';
@@ -105,7 +105,7 @@ export async function devSignInRoutes(app: FastifyInstance, ctx: AppContext): Pr
       // A bad name shows the form again with the same state, so nothing is lost.
       const problem = !NAME.test(name)
         ? 'Use 3 to 15 letters, numbers, - and _.'
-        : RESERVED_USERNAMES.has(name.toLowerCase())
+        : isReservedUsername(name)
           ? 'That username is reserved.'
           : undefined;
       if (problem) return sendPage(reply, 400, formPage(peeked.data.provider, body.state, name, problem));

@@ -42,6 +42,16 @@ export const RESERVED_USERNAMES = new Set([
   'moderator', 'mod', 'staff', 'help', 'api', 'null', 'undefined', 'anonymous',
 ]);
 
+/**
+ * Whether a name is reserved: one of the reserved names, in any letter case,
+ * with any "-" or "_" added ("kestora_", "ad-min"), or separators alone.
+ */
+export function isReservedUsername(name: string): boolean {
+  const bare = name.toLowerCase().replace(/[-_]/g, '');
+  return RESERVED_USERNAMES.has(name.toLowerCase()) || bare === '' || RESERVED_BARE.has(bare);
+}
+const RESERVED_BARE = new Set([...RESERVED_USERNAMES].map((n) => n.replace(/[-_]/g, '')).filter(Boolean));
+
 /** Turns a sign-in name into a valid user name base: 3–15 of letters, digits, "-", "_". */
 export function sanitizeUsername(raw: string): string {
   let name = raw
@@ -49,7 +59,7 @@ export function sanitizeUsername(raw: string): string {
     .replace(/[^A-Za-z0-9_-]+/g, '')
     .slice(0, 15);
   if (name.length < 3) name = `player${name}`.slice(0, 15);
-  if (RESERVED_USERNAMES.has(name.toLowerCase())) name = `${name}-1`.slice(0, 15);
+  if (isReservedUsername(name)) name = `${name}-1`.slice(0, 15);
   return name;
 }
 

@@ -91,7 +91,7 @@ async function signInWithin(
   await lockKey(ctx.database, trx, `signup:${origin.ip}`);
   const recent = await countSignupsFrom(trx, origin.ip, now - DAY);
   if (recent >= ctx.config.newAccountsPerIpPerDay) {
-    throw new AppError('too_many_accounts', 'Too many new accounts from your network right now. Please try again later.');
+    throw new AppError('too_many_accounts', 'Too many new accounts from this network today.');
   }
 
   const referrer = origin.ref ? await findUserByReferralCode(trx, origin.ref) : undefined;

@@ -21,13 +21,14 @@ import { custodialWalletRoutes } from '../wallets/admin-routes.ts';
 import { operatorCredentialsMatch } from './credentials.ts';
 import { reviewMarkets, setMarketHidden } from './markets.ts';
 import {
-  LOGIN_FAILURES_ALLOWED,
   createOperatorSession,
+  endOperatorSession,
+  loginLocked,
   recentLoginFailures,
   recordLoginFailure,
   sweepOperatorState,
 } from './repo.ts';
-import { operatorOf, operatorScope } from '../http/auth.ts';
+import { bearerToken, operatorOf, operatorScope } from '../http/auth.ts';
 
 // Fields exactly as typed: a password may well start or end with a space.
 const loginBody = z.object({ username: z.string().max(200), password: z.string().max(1000) });
@@ -43,18 +44,18 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
     }
     const ip = request.ip;
     // Counting, checking and recording under the write lock (and, across
-    // PostgreSQL processes, a lock per address) keeps parallel guesses from all
-    // slipping in under the limit.
+    // PostgreSQL processes, one lock for every operator sign-in, since the
+    // limit counts every address) keeps parallel guesses from all slipping in under it.
     const session = await writeTransaction(ctx.database, async (trx) => {
-      await lockKey(ctx.database, trx, `admin-login:${ip}`);
+      await lockKey(ctx.database, trx, 'admin-login');
       const now = ctx.now();
-      await sweepOperatorState(trx, now);
-      if ((await recentLoginFailures(trx, ip, now)) >= LOGIN_FAILURES_ALLOWED) return 'locked' as const;
+      await sweepOperatorState(trx, now, ctx.config.admin);
+      if (loginLocked(await recentLoginFailures(trx, ip, now))) return 'locked' as const;
       if (!operatorCredentialsMatch(body, { username, password })) {
         await recordLoginFailure(trx, ip, now);
         return 'wrong' as const;
       }
-      return createOperatorSession(trx, username, now);
+      return createOperatorSession(trx, ctx.config.admin, now);
     });
     if (session === 'locked') {
       throw new AppError('too_many_attempts', 'Too many failed sign-in attempts; try again in 15 minutes.');
@@ -66,6 +67,14 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   await operatorScope(app, ctx, async (scope) => {
     route(scope, 'adminMe', {}, (_input, request): AdminMe => ({ username: operatorOf(request).username }));
+
+    // The token ends on the server, not only in the browser that held it.
+    route(scope, 'adminLogout', {}, async (_input, request): Promise<{ ok: true }> => {
+      const token = bearerToken(request);
+      if (token) await endOperatorSession(ctx.database.db, token);
+      ctx.log.info({ operator: operatorOf(request).username }, 'operator signed out');
+      return { ok: true };
+    });
 
     route(scope, 'adminMarkets', { querystring: marketsQuery }, async ({ query }): Promise<AdminMarketsReply> => ({
       markets: await reviewMarkets(ctx.database.db, query.sort, ctx.now()),

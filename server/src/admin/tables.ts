@@ -3,6 +3,8 @@ export interface AdminSessionsTable {
   username: string;
   created_at: number;
   expires_at: number;
+  /** See `credentialsDigest`; null for sessions older than the column, which count for nothing. */
+  credentials_digest: string | null;
 }
 
 export interface AdminLoginFailuresTable {

@@ -20,6 +20,7 @@ import {
   marketRoom,
   userRoom,
   type ChatErrorCode,
+  type ChatMessage,
   type ClientToServerEvents,
   type ServerToClientEvents,
 } from '@kestora/protocol';
@@ -32,6 +33,8 @@ import { operatorForToken } from '../admin/repo.ts';
 import { previewCatalogue } from '../markets/preview.ts';
 import { MemoryRateLimiter, RedisRateLimiter, type RateLimiter } from './limiter.ts';
 import { insertMessage, roomHistory } from './repo.ts';
+import { CHAT_QUEUE_MAX, CHAT_ROOMS_PER_SOCKET, EventBudget } from './budget.ts';
+import { HistoryCache } from './history.ts';
 import { roomAccess, type Viewer } from './rooms.ts';
 import { Notices } from '../notifications/notices.ts';
 import { noteSupportReply } from '../notifications/causes.ts';
@@ -55,10 +58,20 @@ interface SocketData {
   identity: Identity;
   /** Each socket's events are handled one after the other, in the order sent. */
   queue: Promise<void>;
+  /** Events in `queue` not yet handled. */
+  pending: number;
+  budget: EventBudget;
+  /** Rooms the client joined and has not left. */
+  joined: Set<string>;
 }
 
-type ChatServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
-type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+/** Between the processes sharing Redis: a message one of them stored, for the others' history. */
+interface InterServerEvents {
+  'chat:posted': (room: string, message: ChatMessage) => void;
+}
+
+type ChatServer = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
+type ChatSocket = Socket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
 
 // PostgreSQL cannot hold a NUL character in a text, so no room name or body may
 // carry one (as everywhere in the HTTP API); refused alike on SQLite.
@@ -151,13 +164,22 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     limiter = new MemoryRateLimiter(CHAT_RATE_LIMIT, CHAT_RATE_WINDOW_MS);
   }
 
+  const history = new HistoryCache((room) => roomHistory(database.db, room));
+  if (redis) {
+    io.on('chat:posted', (room, message) => history.posted(room, message));
+    // Announcements sent while the subscriber is away are lost: nothing held then can be trusted,
+    // and nothing read meanwhile is kept until it is back.
+    redis.sub.on('close', () => history.keep(false));
+    redis.sub.on('ready', () => history.keep(true));
+  }
+
   /** Who holds a token: a player, an operator (not yet subscribed), or nobody. */
   async function identify(token: string | undefined): Promise<Identity> {
     if (!token) return { kind: 'guest' };
     const now = ctx.now();
     const user = await userForToken(database.db, token, now);
     if (user) return { kind: 'player', token, userId: user.id };
-    const operator = await operatorForToken(database.db, token, now);
+    const operator = await operatorForToken(database.db, token, now, config.admin);
     if (operator) return { kind: 'operator', token, username: operator.username, subscribed: false };
     return { kind: 'guest' };
   }
@@ -165,6 +187,9 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
   io.use((socket, next) => {
     const auth = handshakeAuth.safeParse(socket.handshake.auth);
     socket.data.queue = Promise.resolve();
+    socket.data.pending = 0;
+    socket.data.budget = new EventBudget(ctx.now());
+    socket.data.joined = new Set();
     // Chat speaks as the player: a personal API key never opens it, not even as a guest.
     if (auth.success && isApiKey(auth.data.token)) {
       next(Object.assign(new Error('api_key_not_allowed'), { data: { error: 'api_key_not_allowed' } }));
@@ -194,7 +219,7 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     if (identity.kind === 'player') {
       const player = await userForToken(database.db, identity.token, now);
       if (player) return { viewer: { playerId: player.id, operator: false }, player };
-    } else if (await operatorForToken(database.db, identity.token, now)) {
+    } else if (await operatorForToken(database.db, identity.token, now, config.admin)) {
       return { viewer: { operator: identity.subscribed } };
     }
     socket.data.identity = { kind: 'guest' };
@@ -205,14 +230,17 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     const parsed = roomPayload.safeParse(payload);
     if (!parsed.success) return refuse(socket, roomOf(payload), 'bad_request');
     const { room } = parsed.data;
+    const joined = socket.data.joined;
+    if (!joined.has(room) && joined.size >= CHAT_ROOMS_PER_SOCKET) return refuse(socket, room, 'rate_limited');
     // Public rooms need no identity; support rooms check the token again.
     const viewer: Viewer = room.startsWith(SUPPORT_ROOM_PREFIX) ? (await viewerOf(socket)).viewer : { operator: false };
     const access = await roomAccess(database.db, preview, room, viewer);
     if (!access.ok) return refuse(socket, room, access.error);
     // Joined before the history is read, so nothing posted meanwhile is missed.
     await socket.join(room);
-    const messages = await roomHistory(database.db, room);
-    socket.emit('history', { room, messages });
+    joined.add(room);
+    const messages = await history.history(room);
+    socket.emit('history', { room, messages: [...messages] });
   }
 
   async function onMessage(socket: ChatSocket, payload: unknown): Promise<void> {
@@ -255,6 +283,8 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
       return stored;
     });
     notices.publish();
+    history.posted(room, message);
+    if (redis) io.serverSideEmit('chat:posted', room, message);
     io.to(room).emit('message', { room, message });
     if (access.kind === 'support' && !isOperator) io.to(OPERATORS).emit('support:activity', { room, message });
   }
@@ -264,12 +294,15 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     if (!parsed.success) return refuse(socket, roomOf(payload), 'bad_request');
     const { room } = parsed.data;
     // The operators' own room and a player's private room are left only by disconnecting.
-    if (room !== OPERATORS && room !== socket.id && !room.startsWith(USER_ROOM_PREFIX)) await socket.leave(room);
+    if (room !== OPERATORS && room !== socket.id && !room.startsWith(USER_ROOM_PREFIX)) {
+      await socket.leave(room);
+      socket.data.joined.delete(room);
+    }
   }
 
   async function onSubscribe(socket: ChatSocket): Promise<void> {
     const identity = socket.data.identity;
-    if (identity.kind !== 'operator' || !(await operatorForToken(database.db, identity.token, ctx.now()))) {
+    if (identity.kind !== 'operator' || !(await operatorForToken(database.db, identity.token, ctx.now(), config.admin))) {
       return refuse(socket, null, 'unauthorized');
     }
     identity.subscribed = true;
@@ -281,16 +314,29 @@ export async function chatRealtime(app: FastifyInstance, ctx: AppContext): Promi
     // (`join` knows no such room), so only that player's devices hear of theirs.
     const identity = socket.data.identity;
     if (identity.kind === 'player') void socket.join(userRoom(identity.userId));
-    const handle = (name: string, fn: () => Promise<void>) => {
-      socket.data.queue = socket.data.queue.then(fn).catch((err: unknown) => {
-        ctx.log.error({ err, event: name }, 'chat event failed');
-      });
+    // The budget and the queue's bound come before anything else an event asks for.
+    const handle = (name: string, payload: unknown, fn: () => Promise<void>) => {
+      const data = socket.data;
+      const spent = data.budget.spend(ctx.now());
+      if (spent === 'disconnect') return void socket.disconnect(true);
+      if (spent === 'refused') return refuse(socket, roomOf(payload), 'rate_limited');
+      if (spent === 'dropped') return;
+      if (data.pending >= CHAT_QUEUE_MAX) return void socket.disconnect(true);
+      data.pending += 1;
+      data.queue = data.queue
+        .then(fn)
+        .catch((err: unknown) => {
+          ctx.log.error({ err, event: name }, 'chat event failed');
+        })
+        .finally(() => {
+          data.pending -= 1;
+        });
     };
-    socket.on('join', (payload) => handle('join', () => onJoin(socket, payload)));
-    socket.on('message', (payload) => handle('message', () => onMessage(socket, payload)));
-    socket.on('admin:subscribe', () => handle('admin:subscribe', () => onSubscribe(socket)));
+    socket.on('join', (payload) => handle('join', payload, () => onJoin(socket, payload)));
+    socket.on('message', (payload) => handle('message', payload, () => onMessage(socket, payload)));
+    socket.on('admin:subscribe', () => handle('admin:subscribe', null, () => onSubscribe(socket)));
     // In the same queue as `join`: a leave sent right after a join must not run before it.
-    socket.on('leave', (payload) => handle('leave', () => onLeave(socket, payload)));
+    socket.on('leave', (payload) => handle('leave', payload, () => onLeave(socket, payload)));
   });
 
   const stopMarketUpdates = ctx.events.on('marketChanged', (market) => {

@@ -67,7 +67,7 @@ export async function requireOperator(ctx: AppContext, request: FastifyRequest):
   const known = operators.get(request);
   if (known) return known;
   const token = bearerToken(request);
-  const operator = token ? await operatorForToken(ctx.database.db, token, ctx.now()) : undefined;
+  const operator = token ? await operatorForToken(ctx.database.db, token, ctx.now(), ctx.config.admin) : undefined;
   if (!operator) throw refused();
   operators.set(request, operator);
   return operator;

@@ -6,6 +6,8 @@
 import type { IncomingMessage } from 'node:http';
 
 export const LINGER_MS = 2000;
+/** What lingering discards at most: past it the connection closes at once. */
+export const LINGER_BYTES = 8 * 1024 * 1024;
 
 export function lingerOnClose(request: IncomingMessage, ms = LINGER_MS): void {
   const socket = request.socket;
@@ -19,6 +21,11 @@ export function lingerOnClose(request: IncomingMessage, ms = LINGER_MS): void {
     socket.once('close', () => clearTimeout(timer));
     socket.once('end', close);
     socket.end();
+    let discarded = 0;
+    socket.on('data', (chunk: Buffer) => {
+      discarded += chunk.length;
+      if (discarded > LINGER_BYTES) close();
+    });
     // Whatever reads the body has stopped; flowing with no reader discards.
     request.unpipe();
     request.resume();

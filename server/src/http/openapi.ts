@@ -30,7 +30,8 @@ const carriesBody = (name: OperationName) => operations[name].method !== 'GET';
 export function errorsOf(route: RouteDescription): ErrorCode[] {
   const codes = new Set<ErrorCode>(route.errors ?? []);
   if (route.body || route.querystring || route.params || route.form || carriesBody(route.name)) codes.add('bad_request');
-  if (carriesBody(route.name)) codes.add('file_too_large');
+  // Any request may come with a body, and one announced past the route's limit is refused first.
+  codes.add('file_too_large');
   // Any route may be sent a key: an unknown one is refused, a known one counted.
   codes.add('unauthorized');
   codes.add('rate_limited');

@@ -6,7 +6,7 @@ import type { AppContext } from '../context.ts';
 import { route, slugParams } from '../http/schema.ts';
 import { requirePlayer } from '../http/auth.ts';
 import { MAX_PICTURE_BYTES } from '../media/picture.ts';
-import { readForm } from '../media/upload.ts';
+import { formBodyLimit, readForm } from '../media/upload.ts';
 import { coverPicture, createMarket, creationForm, parseCreation } from './create.ts';
 import { MARKET_CATEGORIES } from './record.ts';
 import { isPreviewSlug } from './preview.ts';
@@ -45,7 +45,7 @@ export async function marketCreationRoutes(app: FastifyInstance, ctx: AppContext
     const picture = await coverPicture(form.file);
     // A preview market's address answers before any points market's, so new markets keep clear of them.
     return createMarket(ctx, player, input, picture, isPreviewSlug);
-  });
+  }, { bodyLimit: formBodyLimit(MAX_PICTURE_BYTES) });
 
   route(app, 'proposeOutcome', { params: slugParams, body: proposeBody, reply: z.strictObject({ market: marketSchema }), auth: 'player', errors: proposeErrors }, async ({ params, body }, request) => {
     const player = await requirePlayer(ctx, request);

@@ -27,6 +27,8 @@ export interface ReadForm {
 
 /** Room for the text fields (the plugin allows 20 of 64 KiB) and the part headers beside the picture. */
 export const FORM_ALLOWANCE_BYTES = 2 * 1024 * 1024;
+/** The body limit of a route that takes a form with a file of at most `limitBytes`. */
+export const formBodyLimit = (limitBytes: number): number => limitBytes + FORM_ALLOWANCE_BYTES;
 
 /**
  * Counts the bytes of the request as the parser reads them. Past the cap it
@@ -80,7 +82,7 @@ async function readFile(part: MultipartFile, limitBytes: number, race: <T>(step:
  */
 export async function readForm(request: FastifyRequest, options: { fileField: string; limitBytes: number }): Promise<ReadForm> {
   if (!request.isMultipart()) throw new AppError('bad_request', 'Send this as a multipart form.');
-  const cap = options.limitBytes + FORM_ALLOWANCE_BYTES;
+  const cap = formBodyLimit(options.limitBytes);
   // A body announced as too large is refused before a byte of it is read.
   if (Number(request.headers['content-length']) > cap) throw tooLarge(options.limitBytes);
   const form: ReadForm = { fields: new Map(), truncated: new Set() };

@@ -8,7 +8,10 @@ import { unreadCounts } from './repo.ts';
 
 export const USER_ROOM_PREFIX = userRoom('');
 
-type LiveServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, unknown>;
+// What delivery uses of the chat server: whatever its server-side events and socket data are.
+type LiveServer = Pick<Server<ClientToServerEvents, ServerToClientEvents>, 'to'> & {
+  of(name: '/'): { adapter: { rooms: Map<string, Set<string>> } };
+};
 
 /** Starts delivering; the returned function stops it. */
 export function notificationDelivery(ctx: AppContext, io: LiveServer, shared: () => boolean): () => void {

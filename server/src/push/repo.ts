@@ -3,10 +3,14 @@ import { hashToken } from '../accounts/tokens.ts';
 
 export type PushPlatform = 'android';
 
+/** Devices one player keeps registered; past it the least recently registered go. */
+export const DEVICES_PER_PLAYER = 10;
+
 /**
  * Keeps one row per device token. A token registered again, by the same player
  * or by another one who signed in on that device, moves to the newest player
- * and player token.
+ * and player token. Call inside a write transaction: the player's devices are
+ * then cut to the newest `DEVICES_PER_PLAYER`.
  */
 export async function registerDevice(
   db: Tx,
@@ -26,6 +30,19 @@ export async function registerDevice(
     })
     .onConflict((oc) =>
       oc.column('token').doUpdateSet({ user_id: device.userId, platform: device.platform, session_hash: sessionHash, updated_at: now }),
+    )
+    .execute();
+  await db
+    .deleteFrom('push_devices')
+    .where('user_id', '=', device.userId)
+    .where('token', 'not in', (eb) =>
+      eb
+        .selectFrom('push_devices')
+        .select('token')
+        .where('user_id', '=', device.userId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('token', 'desc')
+        .limit(DEVICES_PER_PLAYER),
     )
     .execute();
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { okReplySchema } from '@kestora/protocol/schemas';
 import type { AppContext } from '../context.ts';
+import { writeTransaction } from '../db/database.ts';
 import { route } from '../http/schema.ts';
 import { bearerToken, requirePlayer } from '../http/auth.ts';
 import { registerDevice } from './repo.ts';
@@ -19,7 +20,9 @@ export async function pushRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const user = await requirePlayer(ctx, request);
     // requirePlayer accepted this very header, so the token is there.
     const playerToken = bearerToken(request) ?? '';
-    await registerDevice(ctx.database.db, { token: body.token, platform: body.platform, userId: user.id, playerToken }, ctx.now());
+    await writeTransaction(ctx.database, (trx) =>
+      registerDevice(trx, { token: body.token, platform: body.platform, userId: user.id, playerToken }, ctx.now()),
+    );
     return { ok: true };
   });
 }

@@ -2,9 +2,9 @@
 // 24 hours, under the user-name rules), the bio and the picture.
 import type { Profile } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
-import { writeTransaction, type Tx } from '../db/database.ts';
+import { forUpdate, writeTransaction, type Tx } from '../db/database.ts';
 import { AppError } from '../http/errors.ts';
-import { RESERVED_USERNAMES, findUserById, findUserByUsername, toProfile, type UserRow } from '../accounts/repo.ts';
+import { findUserById, findUserByUsername, isReservedUsername, toProfile, type UserRow } from '../accounts/repo.ts';
 import { preparePicture } from '../media/picture.ts';
 import { removeStoredPicture, storePicture } from '../media/store.ts';
 import type { UploadedFile } from '../media/upload.ts';
@@ -42,7 +42,7 @@ export function usernameProblem(name: string): AppError | undefined {
   if (!/^[A-Za-z0-9_-]+$/.test(name)) {
     return new AppError('username_charset', 'User names use only letters, digits, "-" and "_".');
   }
-  if (RESERVED_USERNAMES.has(name.toLowerCase())) {
+  if (isReservedUsername(name)) {
     return new AppError('username_reserved', 'That user name is reserved.');
   }
   return undefined;
@@ -75,7 +75,9 @@ export async function updateProfile(ctx: AppContext, player: UserRow, changes: P
   }
   try {
     return await writeTransaction(ctx.database, async (trx) => {
-      const current = await findUserById(trx, player.id);
+      // The player's row is held (on PostgreSQL; SQLite's write lock holds
+      // everything) so that concurrent renames see each other's change: one a day.
+      const current = await forUpdate(ctx.database, trx.selectFrom('users').selectAll().where('id', '=', player.id)).executeTakeFirst();
       if (!current) throw new AppError('unauthorized', 'Sign in to do that.');
       const now = ctx.now();
       const set: { username?: string; username_lower?: string; username_changed_at?: number; bio?: string } = {};

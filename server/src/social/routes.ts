@@ -11,7 +11,7 @@ import { route, usernameParams } from '../http/schema.ts';
 import { findUserByReferralCode, findUserByUsername, type UserRow } from '../accounts/repo.ts';
 import { currentPlayer, requirePlayer } from '../http/auth.ts';
 import { MAX_PICTURE_BYTES } from '../media/picture.ts';
-import { readForm } from '../media/upload.ts';
+import { formBodyLimit, readForm } from '../media/upload.ts';
 import { marketActivity } from './activity.ts';
 import { writeTransaction } from '../db/database.ts';
 import { Notices } from '../notifications/notices.ts';
@@ -100,7 +100,7 @@ export async function socialRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const player = await requirePlayer(ctx, request);
     const form = await readForm(request, { fileField: 'file', limitBytes: MAX_PICTURE_BYTES });
     return { avatarUrl: await replaceAvatar(ctx, player, form.file) };
-  });
+  }, { bodyLimit: formBodyLimit(MAX_PICTURE_BYTES) });
 
   route(app, 'userMarketActivity', { params: usernameParams, reply: marketActivitySchema, auth: 'optional', errors: ['not_found'] }, async ({ params }, request): Promise<MarketActivity> => {
     const user = await namedPlayer(ctx, request, params.username);

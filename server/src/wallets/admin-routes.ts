@@ -7,7 +7,8 @@ import bs58 from 'bs58';
 import { z } from 'zod';
 import type { AdminWalletSecret, AdminWalletsReply } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
-import { writeTransaction } from '../db/database.ts';
+import { lockKey, writeTransaction } from '../db/database.ts';
+import { REVEALS_PER_HOUR, REVEAL_SIGN_IN_MS, recentReveals } from '../admin/repo.ts';
 import { AppError } from '../http/errors.ts';
 import { idParams, route } from '../http/schema.ts';
 import { wholePoints } from '../accounts/repo.ts';
@@ -31,9 +32,16 @@ export async function custodialWalletRoutes(scope: FastifyInstance, ctx: AppCont
 
   route(scope, 'adminWalletSecret', { params: idParams }, async ({ params }, request, reply): Promise<AdminWalletSecret> => {
     noStore(reply);
-    const operator = operatorOf(request).username;
+    const { username: operator, signedInAt } = operatorOf(request);
+    // A console left open is not enough to open a secret: a recent sign-in is.
+    if (ctx.now() - signedInAt > REVEAL_SIGN_IN_MS) {
+      throw new AppError('sign_in_again', 'Enter the operator password again to reveal a wallet secret.');
+    }
     const key = walletKey(ctx.config);
     const revealed = await writeTransaction(ctx.database, async (trx) => {
+      // Counted under the write lock (and the operator's own lock across PostgreSQL processes) so parallel reveals cannot pass it together.
+      await lockKey(ctx.database, trx, `wallet-reveals:${operator}`);
+      if ((await recentReveals(trx, operator, ctx.now())) >= REVEALS_PER_HOUR) return 'limited' as const;
       const owner = await trx
         .selectFrom('wallets')
         .innerJoin('users', 'users.id', 'wallets.user_id')
@@ -44,6 +52,7 @@ export async function custodialWalletRoutes(scope: FastifyInstance, ctx: AppCont
       const secret = await revealWalletSecret(trx, key, params.id, { operator, ip: request.ip }, ctx.now());
       return secret && { ...secret, username: owner.username };
     });
+    if (revealed === 'limited') throw new AppError('rate_limited', `At most ${REVEALS_PER_HOUR} wallet secrets can be revealed in an hour.`);
     if (!revealed) throw new AppError('not_found', 'No custodial wallet has that id.');
     // Who and which wallet, never what was revealed.
     ctx.log.info({ operator, wallet: params.id }, 'custodial wallet secret revealed');

@@ -1,6 +1,6 @@
 // The console's navigation bar, drawn at the top of every operator screen.
 import { Link, useLocation, useNavigate } from 'react-router';
-import { setAdminToken } from '../../services/admin-api.ts';
+import { adminApi, setAdminToken } from '../../services/admin-api.ts';
 
 const LINKS = [
   { href: '/admin/chat', label: '💬 Chat' },
@@ -12,10 +12,15 @@ export function AdminNav() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
 
-  // Leaving only forgets the token here; the server lets it expire on its own.
+  // The server ends the token; it is forgotten here even when the server cannot be reached.
   function logOut() {
-    setAdminToken(null);
-    void navigate('/admin', { replace: true });
+    void adminApi
+      .logout()
+      .catch(() => undefined)
+      .finally(() => {
+        setAdminToken(null);
+        void navigate('/admin', { replace: true });
+      });
   }
 
   return (

@@ -10,7 +10,6 @@ import { useConnect } from '../../services/connect.tsx';
 import { useRequest } from '../../services/use-request.ts';
 import { isNative } from '../../services/native.ts';
 import { storeRef, useAuth } from '../../services/session.tsx';
-import { site } from '../../services/site.ts';
 
 /** The code the address carries: the path's second segment after "r", else `c`, else `ref`. */
 export function referralCodeFrom(pathname: string, search: string): string | null {
@@ -55,13 +54,15 @@ export function ReferralCapture() {
     if (native && user) void navigate('/', { replace: true });
   }, [native, user, navigate]);
 
+  // On the page's own origin: its scheme and port are the server's (plain HTTP
+  // in development, a second instance on another port), never the build's guess.
   const signUp = () => {
     if (native) connect.open();
-    else window.location.assign(`https://${site.domain}/?ref=${encodeURIComponent(code ?? '')}`);
+    else window.location.assign(`/?ref=${encodeURIComponent(code ?? '')}`);
   };
   const explore = () => {
     if (native) void navigate('/', { replace: true });
-    else window.location.assign(`https://${site.domain}/`);
+    else window.location.assign('/');
   };
 
   return (

@@ -19,6 +19,7 @@ import * as notifications from './090_notifications.ts';
 import * as marketChanges from './085_market_changes.ts';
 import * as shareCards from './100_share_cards.ts';
 import * as apiKeys from './110_api_keys.ts';
+import * as operatorSessions from './120_operator_sessions.ts';
 
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '085_market_changes': marketChanges,
   '100_share_cards': shareCards,
   '110_api_keys': apiKeys,
+  '120_operator_sessions': operatorSessions,
 };

@@ -93,8 +93,11 @@ export function MascotConsole() {
   }, [shown, current]);
 
   const open = (room: string) => {
+    const previous = currentRef.current;
     currentRef.current = room;
     setCurrent(room);
+    // The server caps the rooms one socket is in; activity elsewhere arrives as `support:activity`.
+    if (previous !== room) socketRef.current?.emit('leave', { room: previous });
     socketRef.current?.emit('join', { room });
   };
 

@@ -5,7 +5,7 @@ import { Link } from 'react-router';
 import { AdminGuard } from '../../../components/admin/AdminGuard.tsx';
 import { AdminNav } from '../../../components/admin/AdminNav.tsx';
 import { Dialog, DialogTitle } from '../../../components/Dialog.tsx';
-import { adminApi, type WalletEntry, type WalletSecret } from '../../../services/admin-api.ts';
+import { AdminApiError, adminApi, setAdminToken, type WalletEntry, type WalletSecret } from '../../../services/admin-api.ts';
 import { useCopyConfirmation } from '../../../services/clipboard.ts';
 import { formatNumber, shortAddress } from '../../../services/formats.ts';
 import { useCurrent, useRequest } from '../../../services/use-request.ts';
@@ -21,6 +21,17 @@ export const byteArrayText = (bytes: number[]): string => `[${bytes.join(',')}]`
 export const revealQuestion = (entry: Pick<WalletEntry, 'email' | 'username'>): string =>
   `Reveal the PRIVATE KEY for ${entry.email || entry.username}?\nOnly do this to help recover funds.`;
 
+export const REVEAL_LIMITED = 'At most 10 keys can be revealed in an hour. Try again later.';
+export const REVEAL_FAILED = "Couldn't reveal key.";
+
+/** What the password prompt says when signing in again fails. */
+export function signInAgainFailureText(err: unknown): string {
+  const code = err instanceof AdminApiError ? err.serverError : null;
+  if (code === 'wrong_admin_login') return 'That password is wrong.';
+  if (code === 'too_many_attempts') return 'Too many failed attempts. Try again in 15 minutes.';
+  return 'Couldn’t check the password. Try again.';
+}
+
 export function CustodialWalletsScreen() {
   return (
     <AdminGuard>
@@ -35,6 +46,8 @@ function CustodialWallets() {
   const [query, setQuery] = useState<string | null>(null);
   const [secret, setSecret] = useState<WalletSecret | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
+  // The wallet whose reveal waits for the password: the last sign-in is too old.
+  const [asking, setAsking] = useState<WalletEntry | null>(null);
   const current = useCurrent('wallets');
 
   useEffect(() => {
@@ -56,17 +69,32 @@ function CustodialWallets() {
   );
   const list = wallets.data ?? null;
 
-  const reveal = async (entry: WalletEntry) => {
-    if (!window.confirm(revealQuestion(entry))) return;
+  const open = async (entry: WalletEntry) => {
     setBusy(entry.id);
     try {
       const reply = await adminApi.walletSecret(entry.id);
       if (current('wallets')) setSecret(reply);
-    } catch {
-      if (current('wallets')) window.alert("Couldn't reveal key.");
+    } catch (err) {
+      if (!current('wallets')) return;
+      const code = err instanceof AdminApiError ? err.serverError : null;
+      if (code === 'sign_in_again') setAsking(entry);
+      else window.alert(code === 'rate_limited' ? REVEAL_LIMITED : REVEAL_FAILED);
     } finally {
       if (current('wallets')) setBusy(null);
     }
+  };
+
+  const reveal = async (entry: WalletEntry) => {
+    if (!window.confirm(revealQuestion(entry))) return;
+    await open(entry);
+  };
+
+  // Signed in again: the new token replaces the old one, and the reveal goes on.
+  const signedInAgain = (token: string) => {
+    const entry = asking;
+    setAdminToken(token);
+    setAsking(null);
+    if (entry) void open(entry);
   };
 
   return (
@@ -140,6 +168,7 @@ function CustodialWallets() {
         </table>
       </div>
       {secret && <KeyDialog secret={secret} onClose={() => setSecret(null)} />}
+      {asking && <PasswordDialog onSignedIn={signedInAgain} onClose={() => setAsking(null)} />}
     </div>
   );
 }
@@ -202,6 +231,67 @@ function KeyDialog({ secret, onClose }: { secret: WalletSecret; onClose: () => v
           <span className="btn-label">Done</span>
         </button>
       </div>
+    </Dialog>
+  );
+}
+
+function PasswordDialog({ onSignedIn, onClose }: { onSignedIn: (token: string) => void; onClose: () => void }) {
+  const [password, setPassword] = useState('');
+  const [checking, setChecking] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const current = useCurrent('password');
+
+  const submit = async () => {
+    setChecking(true);
+    setError(null);
+    try {
+      const { username } = await adminApi.me();
+      const reply = await adminApi.login(username, password);
+      if (current('password')) onSignedIn(reply.token);
+    } catch (err) {
+      // The password stays in the field, to be corrected.
+      if (current('password')) setError(signInAgainFailureText(err));
+    } finally {
+      if (current('password')) setChecking(false);
+    }
+  };
+
+  return (
+    <Dialog open onClose={onClose} className="w-full max-w-sm p-6" backdropLabel="Cancel">
+      <DialogTitle className="text-xl font-extrabold">Enter the password again</DialogTitle>
+      <p className="mt-2 text-sm text-muted">You signed in more than 10 minutes ago. A private key opens only after a fresh sign-in.</p>
+      <form
+        className="mt-4"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (password && !checking) void submit();
+        }}
+      >
+        <label className="block text-sm font-semibold" htmlFor="reveal-password">
+          Operator password
+        </label>
+        <input
+          id="reveal-password"
+          type="password"
+          autoComplete="current-password"
+          className="field mt-1 w-full"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+        />
+        {error && (
+          <p role="alert" className="mt-2 text-sm text-no">
+            {error}
+          </p>
+        )}
+        <div className="mt-6 flex justify-end gap-2">
+          <button type="button" className="btn btn-outline btn-md" onClick={onClose}>
+            <span className="btn-label">Cancel</span>
+          </button>
+          <button type="submit" className="btn btn-primary btn-md" disabled={!password || checking}>
+            <span className="btn-label">{checking ? 'Checking…' : 'Continue'}</span>
+          </button>
+        </div>
+      </form>
     </Dialog>
   );
 }

@@ -1,7 +1,8 @@
 // Where the server-run sign-in comes back: a token signs the player in, an
-// error code is shown as it came.
+// error code is said in words where the player can act on it, else shown as it came.
 import { useEffect } from 'react';
 import { Link, useNavigate } from 'react-router';
+import { TOO_MANY_ACCOUNTS } from '../../../services/signin-texts.ts';
 import { useAuth } from '../../../services/session.tsx';
 import { useRequest } from '../../../services/use-request.ts';
 
@@ -15,6 +16,12 @@ export function readCallback(search: string): CallbackOutcome {
   const token = query.get('token');
   if (token) return { kind: 'token', token };
   return { kind: 'error', code: 'missing_token' };
+}
+
+/** What the failure view says for a sign-in return's error code. */
+export function callbackFailureText(code: string): string {
+  if (code === 'too_many_accounts') return TOO_MANY_ACCOUNTS;
+  return `We couldn’t complete sign-in (${code}). Please try again.`;
 }
 
 export function AuthCallbackScreen() {
@@ -50,7 +57,7 @@ export function AuthCallbackScreen() {
       ) : (
         <div className="mt-6">
           <h1 className="text-2xl font-bold">Sign-in failed</h1>
-          <p className="mt-2 text-muted">We couldn’t complete sign-in ({failure}). Please try again.</p>
+          <p className="mt-2 text-muted">{callbackFailureText(failure)}</p>
           <Link
             to="/"
             className="mt-6 inline-flex h-11 items-center rounded-full bg-brand px-6 text-sm font-semibold text-brand-ink hover:brightness-110"
