@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Links, Meta, Outlet, Scripts, ScrollRestoration, isRouteErrorResponse, useRouteError } from 'react-router';
-import { pathTo } from '@kestora/protocol';
+import { playerPath } from '@kestora/protocol/player-operations';
 import { Frame } from './screens/frame/Frame.tsx';
 import { DEFAULT_DESCRIPTION, DEFAULT_TITLE } from './services/seo.ts';
 import { settings } from './services/settings.ts';
@@ -9,7 +9,7 @@ import './app.css';
 
 // The site's own card. On the pages of known markets and players the game
 // server writes that market's or player's values into these same tags.
-const SHARE_IMAGE = `${settings.siteOrigin}${pathTo('defaultCard')}`;
+const SHARE_IMAGE = `${settings.siteOrigin}${playerPath('defaultCard')}`;
 const SHARE_URL = `${settings.siteOrigin}/`;
 
 export function Layout({ children }: { children: ReactNode }) {

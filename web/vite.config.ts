@@ -12,7 +12,9 @@ const FRAMEWORK = /node_modules\/(react|react-dom|react-router|scheduler|cookie|
 const SHARED = [
   /\/web\/services\/(api|http|session|storage|formats|settings|site|seo|use-request|connect|prompts|opened-once|native|theme|phantom|chat|chat-store|markets|chart)\.tsx?$/,
   /\/web\/components\/(UserAvatar|CABox|ThemeToggle|stroke-glyph|brand\/(BrandMark|relief)|header\/(MobileMenu|format)|chat\/chat-panel|market\/(market-text|MarketThumb|badges))\.tsx?$/,
-  /\/protocol\/src\//,
+  // Only the protocol the frame runs: the rest (the whole operations table,
+  // pools, listings, notifications, API keys) goes with the screens that use it.
+  /\/protocol\/src\/(records|player-operations|errors|chat)\.ts$/,
 ];
 // The cards and rows of a market list, drawn together wherever a list is.
 const MARKET_LIST = /\/web\/components\/market\/(MarketGrid|MarketRow|MarketCard|Sparkline|SideButtons)\.tsx?$/;

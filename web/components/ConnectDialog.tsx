@@ -5,7 +5,8 @@ import { useNavigate } from 'react-router';
 import { AnimatePresence, motion } from 'motion/react';
 import { Dialog, DialogTitle } from './Dialog.tsx';
 import { ArrowRightIcon, GoogleGlyph, PhantomGlyph, XGlyph } from './icons.tsx';
-import { ApiError, api } from '../services/api.ts';
+import { ApiError } from '../services/api.ts';
+import { connectApi } from '../services/connect-api.ts';
 import { useRequest } from '../services/use-request.ts';
 import { getStoredRef, storeRef, useAuth } from '../services/session.tsx';
 import { settings } from '../services/settings.ts';
@@ -91,7 +92,7 @@ export function ConnectDialog({ open, onClose }: { open: boolean; onClose: () =>
     if (open) opening.current += 1;
   }, [open]);
   // Asked afresh at each opening; unanswered, no outside method is offered.
-  const health = useRequest((signal) => (open ? api.health(signal) : null), [open]);
+  const health = useRequest((signal) => (open ? connectApi.health(signal) : null), [open]);
   const features = {
     google: health.status === 'ready' && health.data?.features?.google === true,
     x: health.status === 'ready' && health.data?.features?.x === true,
@@ -177,7 +178,7 @@ export function ConnectDialog({ open, onClose }: { open: boolean; onClose: () =>
     // The whole page leaves for the server-run trip, which ends on /auth/callback.
     setMethod('x');
     const fp = await getDeviceFingerprint();
-    window.location.assign(api.xStartUrl(getStoredRef(), fp));
+    window.location.assign(connectApi.xStartUrl(getStoredRef(), fp));
   };
 
   // --- Phantom ------------------------------------------------------------

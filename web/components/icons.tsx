@@ -18,7 +18,18 @@ export function ArrowRightIcon({ className }: { className?: string }) {
 }
 
 // The glyphs fonts may lack, drawn: they live with the first view's line glyphs, as the top bar and the market cards draw them.
-export { BitcoinIcon, CopyIcon, MarketGlyph, PlusIcon } from './stroke-glyph.tsx';
+export { BitcoinIcon, MarketGlyph, PlusIcon } from './stroke-glyph.tsx';
+
+// Drawn, not typed, as "⧉" may be missing from a phone's fonts; only dialogs and
+// screens copy, so it stays out of the first view's glyphs.
+export function CopyIcon({ className, size = 14 }: { className?: string; size?: number }) {
+  return (
+    <Stroke weight={2} className={className} size={size}>
+      <rect x="8" y="8" width="12" height="12" rx="2" />
+      <path d="M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2" />
+    </Stroke>
+  );
+}
 
 export function GoogleGlyph() {
   return (

@@ -33,21 +33,12 @@ export function Stroke({
   );
 }
 
-// Drawn, not typed: a phone's fonts may lack "＋", "⧉" or "₿" and show an empty box.
+// Drawn, not typed: a phone's fonts may lack "＋" or "₿" and show an empty box.
 
 export function PlusIcon({ className, size = 16 }: { className?: string; size?: number }) {
   return (
     <Stroke weight={2.4} className={className} size={size}>
       <path d="M12 5v14M5 12h14" />
-    </Stroke>
-  );
-}
-
-export function CopyIcon({ className, size = 14 }: { className?: string; size?: number }) {
-  return (
-    <Stroke weight={2} className={className} size={size}>
-      <rect x="8" y="8" width="12" height="12" rx="2" />
-      <path d="M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2" />
     </Stroke>
   );
 }

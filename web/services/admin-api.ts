@@ -1,18 +1,18 @@
 // The operator console's own client. Its token is kept apart from the player's
 // and is sent by nothing else, so a player screen can never act as an operator.
-import {
-  endpoint,
-  type Endpoint,
-  type AdminLoginReply,
-  type AdminMarketSort,
-  type AdminMarketsReply,
-  type AdminMe,
-  type ErrorCode,
-  type HideMarketReply,
-  type ResolveMarketReply,
-  type RoomsReply,
-  type Side,
-  type SupportRoomsReply,
+import { endpoint } from '@kestora/protocol/operations';
+import type {
+  Endpoint,
+  AdminLoginReply,
+  AdminMarketSort,
+  AdminMarketsReply,
+  AdminMe,
+  ErrorCode,
+  HideMarketReply,
+  ResolveMarketReply,
+  RoomsReply,
+  Side,
+  SupportRoomsReply,
 } from '@kestora/protocol';
 import { refusalOf, send } from './http.ts';
 import { storedText } from './storage.ts';

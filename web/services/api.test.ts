@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pathTo } from '@kestora/protocol';
 import { API_BASE, ApiError, api, getToken, setToken } from './api.ts';
+import { createMarketApi } from './create-market-api.ts';
+import { callsApi } from './calls-api.ts';
+import { connectApi } from './connect-api.ts';
 
 interface SentRequest {
   url: string;
@@ -36,7 +39,7 @@ afterEach(() => {
 
 describe('failed replies', () => {
   const call = {
-    createCall: () => api.createCall({ marketSlug: 'sol-200', marketTitle: 'SOL above $200?', side: 'yes', stake: 5, rationale: 'Momentum is building.' }),
+    createCall: () => callsApi.createCall({ marketSlug: 'sol-200', marketTitle: 'SOL above $200?', side: 'yes', stake: 5, rationale: 'Momentum is building.' }),
     tradeMarket: () => api.tradeMarket('sol-200', { side: 'no', action: 'buy', amount: 10 }),
     updateProfile: () => api.updateProfile({ username: 'taken' }),
   };
@@ -76,7 +79,7 @@ describe('failed replies', () => {
 
   it('a non-success reply without a code is still a failure, never a result', async () => {
     serve(() => json(500, {}));
-    const failure = await api.health().catch((err: unknown) => err);
+    const failure = await connectApi.health().catch((err: unknown) => err);
     expect(failure).toBeInstanceOf(ApiError);
     expect((failure as ApiError).status).toBe(500);
   });
@@ -87,7 +90,7 @@ describe('failed replies', () => {
     ['a success reply is not JSON', () => new Response('ok', { status: 200, headers: { 'Content-Type': 'text/plain' } })],
   ])('fails without an ApiError when %s', async (_case, answer) => {
     serve(answer);
-    const failure = await api.marketsConfig().then(
+    const failure = await createMarketApi.marketsConfig().then(
       () => 'resolved',
       (err: unknown) => err,
     );
@@ -109,12 +112,12 @@ describe('player token', () => {
 
     setToken('second-token');
     expect(getToken()).toBe('second-token');
-    await api.rewardsMe();
+    await callsApi.rewardsMe();
     expect(last().headers.get('Authorization')).toBe('Bearer second-token');
 
     setToken(null);
     expect(getToken()).toBeNull();
-    await api.rewardsMe();
+    await callsApi.rewardsMe();
     expect(last().headers.has('Authorization')).toBe(false);
   });
 });
@@ -139,7 +142,7 @@ describe('what is sent', () => {
     serve(() => json(200, { slug: 'new-market' }));
     const form = new FormData();
     form.append('title', 'Will it rain?');
-    await api.createMarket(form);
+    await createMarketApi.createMarket(form);
     expect(last().body).toBe(form);
     expect(last().headers.has('Content-Type')).toBe(false);
   });
@@ -147,7 +150,7 @@ describe('what is sent', () => {
   it.each([
     ['a user name that tries to climb out of its path', () => api.profile('../me'), '/api/users/..%2Fme'],
     ['a slug with spaces and a query mark', () => api.marketTrades('a b?c'), '/api/markets/a%20b%3Fc/trades'],
-    ['a call id with a slash', () => api.likeCall('x/y'), '/api/calls/x%2Fy/like'],
+    ['a call id with a slash', () => callsApi.likeCall('x/y'), '/api/calls/x%2Fy/like'],
   ])('%s stays one path segment', async (_case, call, path) => {
     serve(() => json(200, {}));
     await call();
@@ -163,7 +166,7 @@ describe('xStartUrl', () => {
     ['nothing stored', null, null],
     ['empty texts', '', ''],
   ])('with %s still gives a usable sign-in address', (_case, ref, fp) => {
-    const address = api.xStartUrl(ref, fp);
+    const address = connectApi.xStartUrl(ref, fp);
     const url = parse(address);
     expect(url.pathname).toBe(pathTo('xStart'));
     expect(url.searchParams.has('ref')).toBe(false);
@@ -172,7 +175,7 @@ describe('xStartUrl', () => {
   });
 
   it('passes the referral code and fingerprint along, encoded', () => {
-    const url = parse(api.xStartUrl('K2G&admin=1', 'fp 42'));
+    const url = parse(connectApi.xStartUrl('K2G&admin=1', 'fp 42'));
     expect(url.pathname).toBe(pathTo('xStart'));
     expect(url.searchParams.get('ref')).toBe('K2G&admin=1');
     expect(url.searchParams.get('fp')).toBe('fp 42');

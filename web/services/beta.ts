@@ -1,6 +1,6 @@
 // The Google Play beta request and the Android package: two addresses the
 // client builds itself. Neither takes the player token.
-import { endpoint, pathTo } from '@kestora/protocol';
+import { endpoint, pathTo } from '@kestora/protocol/operations';
 import { API_BASE, refusalOf, send } from './http.ts';
 
 export const DOWNLOAD_URL = API_BASE + pathTo('apk');

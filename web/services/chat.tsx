@@ -14,7 +14,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { marketRoom, supportRoom, type AppNotification, type Market } from '@kestora/protocol';
+import { marketRoom, supportRoom } from '@kestora/protocol/chat';
+import type { AppNotification, Market } from '@kestora/protocol';
 import { getToken } from './api.ts';
 import { ChatStore, EMPTY_ROOM, type RoomState } from './chat-store.ts';
 import type { RealtimeSocket } from './realtime.ts';

@@ -1,7 +1,8 @@
 // Depth ladders for the order book. A points market's levels come from its
 // pool: each level is one cumulative purchase, so prices rise level by level.
 // A preview market's levels follow a fixed pattern around its prices.
-import { buyQuote, poolOf, type Market, type Side } from '@kestora/protocol';
+import { buyQuote, poolOf } from '@kestora/protocol/pool';
+import type { Market, Side } from '@kestora/protocol';
 import { percentOf, roundHalfUp } from './formats.ts';
 
 export interface DepthLevel {

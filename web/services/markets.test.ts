@@ -4,7 +4,8 @@ import type { Market, MarketPage } from '@kestora/protocol';
 const api = vi.hoisted(() => ({ listMarkets: vi.fn(), getMarket: vi.fn() }));
 vi.mock('./api.ts', () => ({ api, ApiError: class extends Error {} }));
 
-import { listAllMarkets, listMarketPage } from './markets.ts';
+import { listMarketPage } from './markets.ts';
+import { listAllMarkets } from './all-markets.ts';
 import { deferred } from '../testing/deferred.ts';
 
 const market = (slug: string) => ({ slug }) as Market;

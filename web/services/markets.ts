@@ -25,18 +25,6 @@ export function listMarketPage(query: MarketPageQuery, options: { signal?: Abort
   return page;
 }
 
-/** Every market of a listing, page after page: for the operator's console, which names rooms by their market. */
-export async function listAllMarkets(query: MarketPageQuery = {}, signal?: AbortSignal): Promise<Market[]> {
-  const markets: Market[] = [];
-  let cursor: string | undefined;
-  do {
-    const page: MarketPage = await api.listMarkets({ ...query, limit: 100, cursor }, signal);
-    markets.push(...page.markets);
-    cursor = page.nextCursor ?? undefined;
-  } while (cursor);
-  return markets;
-}
-
 export interface MarketLookup {
   market?: Market;
   related?: Market[];

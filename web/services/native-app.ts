@@ -3,7 +3,7 @@
 // splash screen. The page loads this module only after isNative() said yes
 // (see native.ts), so none of it, nor any bridge plugin, reaches a browser.
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
-import { endpoint } from '@kestora/protocol';
+import { endpoint } from '@kestora/protocol/operations';
 import { API_BASE, api, getToken, request } from './api.ts';
 import { send } from './http.ts';
 import { bridge, closeInAppBrowser, openInPackage } from './native-bridge.ts';

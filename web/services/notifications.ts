@@ -4,7 +4,7 @@
 // lowers it). The bell and the notifications page each hold one.
 import { useCallback, useEffect, useState } from 'react';
 import type { AppNotification, NotificationsReply } from '@kestora/protocol';
-import { api } from './api.ts';
+import { notificationsApi } from './notifications-api.ts';
 import { useChat } from './chat.tsx';
 import { useAuth } from './session.tsx';
 import { useRequest, type RequestResult } from './use-request.ts';
@@ -41,7 +41,7 @@ export function useNotificationFeed(pageSize: number, active = true): Notificati
   const { live } = useChat();
   const userId = user?.id;
   const request = useRequest(
-    (signal) => (userId && active ? api.notifications({ limit: pageSize }, signal) : null),
+    (signal) => (userId && active ? notificationsApi.notifications({ limit: pageSize }, signal) : null),
     [userId, active, pageSize],
     {
       isEmpty: (reply) => reply.notifications.length === 0,
@@ -78,7 +78,7 @@ export function useNotificationFeed(pageSize: number, active = true): Notificati
     setLoadingMore(true);
     setMoreFailed(false);
     try {
-      const older = await api.notifications({ before: nextBefore, limit: pageSize });
+      const older = await notificationsApi.notifications({ before: nextBefore, limit: pageSize });
       setData((reply) =>
         reply
           ? {
@@ -101,7 +101,7 @@ export function useNotificationFeed(pageSize: number, active = true): Notificati
   const markAllRead = useCallback(async () => {
     setMarkFailed(false);
     try {
-      const { unread } = await api.readNotifications();
+      const { unread } = await notificationsApi.readNotifications();
       setData((reply) =>
         reply ? { ...reply, unread, notifications: reply.notifications.map((n) => ({ ...n, read: true })) } : reply,
       );

@@ -1,7 +1,8 @@
 // Trade quotes as the trade panel shows them. The pool math itself is shared
 // with the server (protocol); this module only reads the market's pool and
 // turns the quote into display figures. The client never changes a pool.
-import { buyQuote, poolOf, sellQuote, type Market, type Pool, type Side, type TradeAction } from '@kestora/protocol';
+import { buyQuote, poolOf, sellQuote } from '@kestora/protocol/pool';
+import type { Market, Pool, Side, TradeAction } from '@kestora/protocol';
 import { percentOf, roundHalfUp } from './formats.ts';
 
 export { buyQuote, sellQuote, poolOf };

@@ -1,7 +1,7 @@
 // The browser halves of the sign-in methods: Google's button library, the
 // Phantom wallet that lives in the page, the server-run start addresses and the
 // device fingerprint that travels with every sign-in.
-import { pathTo } from '@kestora/protocol';
+import { pathTo } from '@kestora/protocol/operations';
 import { api } from './api.ts';
 import type { PhantomProvider, PublicKeyLike } from './phantom.ts';
 import { settings } from './settings.ts';

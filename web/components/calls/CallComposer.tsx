@@ -2,7 +2,7 @@
 // composer checks what it can before sending and words the server's refusals.
 import { useEffect, useId, useRef, useState } from 'react';
 import type { Prediction, Side } from '@kestora/protocol';
-import { api } from '../../services/api.ts';
+import { callsApi } from '../../services/calls-api.ts';
 import { useRequest } from '../../services/use-request.ts';
 import { useAuth } from '../../services/session.tsx';
 import { Dialog, DialogTitle } from '../Dialog.tsx';
@@ -59,7 +59,7 @@ export function CallComposer({ open, onClose, market, defaultSide = 'yes', onPos
   }, [open]);
 
   // Asked again at every opening; until it answers the last balance stays, and a failure leaves it missing.
-  const summary = useRequest((signal) => (open ? api.rewardsMe(signal) : null), [open], { keepWhileLoading: true });
+  const summary = useRequest((signal) => (open ? callsApi.rewardsMe(signal) : null), [open], { keepWhileLoading: true });
   const points = summary.data?.points;
   const balance = typeof points === 'number' ? points : null;
   // The balance it shows is the newest figure: the session (and the top bar) take it too.
@@ -79,7 +79,7 @@ export function CallComposer({ open, onClose, market, defaultSide = 'yes', onPos
     setSending(true);
     setError(null);
     try {
-      const { prediction } = await api.createCall({
+      const { prediction } = await callsApi.createCall({
         marketSlug: market.slug,
         marketTitle: market.title,
         side,

@@ -2,7 +2,7 @@
 // server's answer; a failed request puts back what was shown before the click.
 import { useRef, useState } from 'react';
 import type { LikeReply, Prediction } from '@kestora/protocol';
-import { api } from '../../services/api.ts';
+import { callsApi } from '../../services/calls-api.ts';
 import { useAuth } from '../../services/session.tsx';
 import { useConnect } from '../../services/connect.tsx';
 import { plural } from '../../services/formats.ts';
@@ -47,7 +47,7 @@ export function LikeButton({ prediction, onLiked }: { prediction: Prediction; on
     const liked = !before.liked;
     setShown({ liked, likes: Math.max(0, before.likes + (liked ? 1 : -1)) });
     try {
-      const reply = liked ? await api.likeCall(prediction.id) : await api.unlikeCall(prediction.id);
+      const reply = liked ? await callsApi.likeCall(prediction.id) : await callsApi.unlikeCall(prediction.id);
       setShown({ liked: reply.liked, likes: reply.likes });
       onLiked?.({ liked: reply.liked, likes: reply.likes });
     } catch {

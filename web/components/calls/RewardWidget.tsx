@@ -6,7 +6,7 @@
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import type { Prediction, RewardsSummary } from '@kestora/protocol';
-import { api } from '../../services/api.ts';
+import { callsApi } from '../../services/calls-api.ts';
 import { useRequest } from '../../services/use-request.ts';
 import { formatNumber, plural } from '../../services/formats.ts';
 import { useAuth } from '../../services/session.tsx';
@@ -42,7 +42,7 @@ export function RewardWidget({ market, className = '' }: RewardWidgetProps) {
   // Asked again whenever the session sets or replaces the player record (a
   // claim, a trade, a payout changes its points, and the rank with them), and
   // after a posted call. A failed request keeps what is shown.
-  const request = useRequest((signal) => (user ? api.rewardsMe(signal) : null), [user], { keepWhileLoading: true });
+  const request = useRequest((signal) => (user ? callsApi.rewardsMe(signal) : null), [user], { keepWhileLoading: true });
   const [summary, setSummary] = useState<RewardsSummary | null>(null);
   if (request.data && request.data !== summary) setSummary(request.data);
   const { reload } = request;
@@ -73,7 +73,7 @@ export function RewardWidget({ market, className = '' }: RewardWidgetProps) {
     setClaiming(true);
     try {
       const before = user?.points ?? 0;
-      const reply = await api.claimDaily();
+      const reply = await callsApi.claimDaily();
       setToast(`+${reply.awarded} points · ${reply.streak}-day streak 🔥`);
       window.clearTimeout(toastTimer.current);
       toastTimer.current = window.setTimeout(() => setToast(null), TOAST_MS);

@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import type * as ApiModule from '../../services/api.ts';
 import type { Badge, Prediction, SessionUser } from '@kestora/protocol';
 // The composer is fetched on its first opening; loaded up front, a busy machine
 // cannot make that fetch outlast the queries' wait.
@@ -20,10 +19,7 @@ const calls = vi.hoisted(() => ({
 
 vi.mock('../../services/session.tsx', () => ({ useAuth: () => auth }));
 vi.mock('../../services/connect.tsx', () => ({ useConnect: () => connect }));
-vi.mock('../../services/api.ts', async (original) => {
-  const real = await original<typeof ApiModule>();
-  return { ...real, api: { ...real.api, ...calls } };
-});
+vi.mock('../../services/calls-api.ts', () => ({ callsApi: calls }));
 
 const { ApiError } = await import('../../services/api.ts');
 const { quickAmounts, callCheck, callErrorWords, stakeFromField } = await import('./call-form.ts');

@@ -2,7 +2,8 @@
 // Everything here is view state, drawn afresh at each opening; the rooms'
 // messages live in the chat provider.
 import { useEffect, useState } from 'react';
-import { supportRoom, marketRoom, type Market } from '@kestora/protocol';
+import { supportRoom, marketRoom } from '@kestora/protocol/chat';
+import type { Market } from '@kestora/protocol';
 import { useRequest } from '../../services/use-request.ts';
 import { DialogTitle } from '../Dialog.tsx';
 import { CloseIcon } from '../icons.tsx';

@@ -3,7 +3,8 @@
 // messages live in the chat provider, so the same room shows the same list
 // wherever it is drawn.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { CHAT_BODY_MAX, type ChatErrorCode, type ChatMessage } from '@kestora/protocol';
+import { CHAT_BODY_MAX } from '@kestora/protocol/chat';
+import type { ChatErrorCode, ChatMessage } from '@kestora/protocol';
 import { useChat, useChatRoom } from '../../services/chat.tsx';
 import { useAuth } from '../../services/session.tsx';
 import { useConnect } from '../../services/connect.tsx';

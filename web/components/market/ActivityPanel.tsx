@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { LikeReply, Prediction } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
+import { callsApi } from '../../services/calls-api.ts';
 import { useRequest } from '../../services/use-request.ts';
 import type { ListedTrade } from '../../services/mock.ts';
 import { CallRow } from '../calls/CallRow.tsx';
@@ -51,7 +52,7 @@ function useMarketCalls(
   if (shown && askedFor !== slug) setAskedFor(slug);
   const wanted = shown || askedFor === slug;
   const request = useRequest(
-    (signal) => (wanted ? api.marketCalls(slug, 'top', signal).then((reply) => reply.predictions ?? []) : null),
+    (signal) => (wanted ? callsApi.marketCalls(slug, 'top', signal).then((reply) => reply.predictions ?? []) : null),
     [slug, wanted],
   );
   const [posted, setPosted] = useState<{ slug: string; list: Prediction[] }>({ slug, list: [] });

@@ -1,6 +1,6 @@
 // The market page's discussion: the market's chat room, the same one the chat
 // panel's Markets tab opens for this market.
-import { marketRoom } from '@kestora/protocol';
+import { marketRoom } from '@kestora/protocol/chat';
 import { useChat } from '../../services/chat.tsx';
 import { ChatRoom } from '../chat/ChatRoom.tsx';
 

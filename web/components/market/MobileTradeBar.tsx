@@ -1,13 +1,9 @@
 // The phone market page's bar fixed at the bottom: the two sides with their
 // prices. A press chooses that side in the trade ticket and brings the ticket
 // into view; the page itself keeps its order.
-import { useState } from 'react';
 import type { Side } from '@kestora/protocol';
 
-/** A press on the bar; a new object each time, so pressing the same side again still counts. */
-export interface SideRequest {
-  side: Side;
-}
+export type { SideRequest } from './side-request.ts';
 
 const SIDES: readonly { side: Side; label: string; tone: string }[] = [
   { side: 'yes', label: 'Buy Yes', tone: 'border-yes bg-yes-tint text-yes' },
@@ -35,14 +31,4 @@ export function MobileTradeBar({ yes, no, onPick }: { yes: string; no: string; o
       </div>
     </div>
   );
-}
-
-/** The side a ticket shows: its own choice, replaced by each new press on the bar. */
-export function useSideFromBar(request: SideRequest | null | undefined, setSide: (side: Side) => void): void {
-  // Adjusted while rendering (not in an effect) so the ticket never draws the old side first.
-  const [seen, setSeen] = useState(request);
-  if (request !== seen) {
-    setSeen(request);
-    if (request) setSide(request.side);
-  }
 }

@@ -6,7 +6,7 @@ import type { Market, Side } from '@kestora/protocol';
 import { cents } from '../../services/formats.ts';
 import { mockDisplay, sideFromQuery } from '../../services/quotes.ts';
 import { useComingSoonPresets } from '../../services/prompts.tsx';
-import { useSideFromBar, type SideRequest } from './MobileTradeBar.tsx';
+import { useSideFromBar, type SideRequest } from './side-request.ts';
 
 const QUICK = [10, 50, 100, 500];
 

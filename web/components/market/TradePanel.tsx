@@ -20,7 +20,7 @@ import {
 import { OutcomeBlock } from './OutcomeBlock.tsx';
 import { runProposal } from './proposal.ts';
 import { PositionCard } from './PositionCard.tsx';
-import { useSideFromBar, type SideRequest } from './MobileTradeBar.tsx';
+import { useSideFromBar, type SideRequest } from './side-request.ts';
 
 export interface TradePanelProps {
   market: Market;

@@ -8,7 +8,7 @@ import { useConnect } from '../../services/connect.tsx';
 import { isNative, loadNativeApp } from '../../services/native.ts';
 import { useAuth } from '../../services/session.tsx';
 import { useChat } from '../../services/chat.tsx';
-import { SUPPORT_LINK } from '@kestora/protocol';
+import { SUPPORT_LINK } from '@kestora/protocol/notifications';
 
 /** The latest value, for handlers installed once that run much later. */
 function useLatest<T>(value: T) {

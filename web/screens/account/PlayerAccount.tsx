@@ -4,6 +4,7 @@
 import { Link } from 'react-router';
 import type { MarketActivity, Position, RewardsSummary, SessionUser } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
+import { callsApi } from '../../services/calls-api.ts';
 import { formatNumber, plural, pointAmount, shortAddress, timeAgo } from '../../services/formats.ts';
 import { useRequest } from '../../services/use-request.ts';
 import { PageBanner } from '../../components/PageBanner.tsx';
@@ -65,7 +66,7 @@ export function PlayerAccount({ user }: { user: SessionUser }) {
   const username = user.username;
   // Asked again whenever the session replaces the record (its points change
   // with a claim, a trade or a payout), so the rank and the trades follow.
-  const rewards = useRequest<RewardsSummary>((signal) => (user.id ? api.rewardsMe(signal) : null), [user], {
+  const rewards = useRequest<RewardsSummary>((signal) => (user.id ? callsApi.rewardsMe(signal) : null), [user], {
     isEmpty: () => false,
     keepWhileLoading: true,
   });

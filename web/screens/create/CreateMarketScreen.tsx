@@ -3,7 +3,8 @@
 // from the moment it answers.
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { ApiError, api } from '../../services/api.ts';
+import { ApiError } from '../../services/api.ts';
+import { createMarketApi } from '../../services/create-market-api.ts';
 import { useAuth } from '../../services/session.tsx';
 import { useConnect } from '../../services/connect.tsx';
 import { useCurrent, useRequest } from '../../services/use-request.ts';
@@ -67,7 +68,7 @@ export function CreateMarketScreen() {
   // A reply that arrives after the player left must not navigate or set state.
   const current = useCurrent('create');
 
-  const configRequest = useRequest((signal) => api.marketsConfig(signal), []);
+  const configRequest = useRequest((signal) => createMarketApi.marketsConfig(signal), []);
   const served = configRequest.data;
   // Until the server's settings arrive (or if they never do) the defaults hold.
   const config: CreationConfig =
@@ -117,7 +118,7 @@ export function CreateMarketScreen() {
         { question, about, criteria, category, tagsText, windowHours, x, discord, website },
         cover,
       );
-      const { slug } = await api.createMarket(form);
+      const { slug } = await createMarketApi.createMarket(form);
       if (!current('create')) return;
       await refresh();
       if (!current('create')) return;

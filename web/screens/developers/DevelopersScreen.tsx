@@ -2,7 +2,7 @@
 // the API as the server's document describes it (see reference.ts).
 import { Fragment, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import { API_KEY_LIMITS, API_KEY_PREFIX, MAX_API_KEYS } from '@kestora/protocol';
+import { API_KEY_LIMITS, API_KEY_PREFIX, MAX_API_KEYS } from '@kestora/protocol/api-keys';
 import { PageBanner } from '../../components/PageBanner.tsx';
 import type { Reference, ReferenceOperation } from './reference.ts';
 

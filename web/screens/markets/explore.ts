@@ -2,7 +2,7 @@
 // rule itself is shared with the game server, which pages through it.
 import { roundHalfUp } from '../../services/formats.ts';
 
-export { shownMarkets, type ListingFilter as ExploreState } from '@kestora/protocol';
+export { shownMarkets, type ListingFilter as ExploreState } from '@kestora/protocol/listing';
 
 export function countText(count: number, category: string): string {
   return `${count === 1 ? 'market' : 'markets'}${category === 'All' ? '' : ` in ${category}`}`;

@@ -1,8 +1,9 @@
 // The whole list of the player's notifications, paged, and inside the app the
 // push switches, one per kind.
 import { useEffect, useState } from 'react';
-import { NOTIFICATION_KINDS, type NotificationKind, type PushSettings } from '@kestora/protocol';
-import { api } from '../../services/api.ts';
+import { NOTIFICATION_KINDS } from '@kestora/protocol/notifications';
+import type { NotificationKind, PushSettings } from '@kestora/protocol';
+import { notificationsApi } from '../../services/notifications-api.ts';
 import { useAuth } from '../../services/session.tsx';
 import { useConnect } from '../../services/connect.tsx';
 import { isNative } from '../../services/native.ts';
@@ -23,14 +24,14 @@ export const KIND_LABELS: Record<NotificationKind, string> = {
 };
 
 function PushSwitches() {
-  const settings = useRequest((signal) => api.notificationSettings(signal), []);
+  const settings = useRequest((signal) => notificationsApi.notificationSettings(signal), []);
   const [failed, setFailed] = useState(false);
   const toggle = async (kind: NotificationKind, push: PushSettings) => {
     setFailed(false);
     const next = !push[kind];
     settings.setData({ push: { ...push, [kind]: next } });
     try {
-      settings.setData(await api.updateNotificationSettings({ [kind]: next }));
+      settings.setData(await notificationsApi.updateNotificationSettings({ [kind]: next }));
     } catch {
       settings.setData({ push });
       setFailed(true);

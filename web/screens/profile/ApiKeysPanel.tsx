@@ -3,8 +3,10 @@
 // prefix and dates, and revoking asks first.
 import { useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
-import { API_KEY_LIMITS, API_KEY_NAME_MAX, MAX_API_KEYS, type ApiKey, type NewApiKey } from '@kestora/protocol';
-import { api, ApiError } from '../../services/api.ts';
+import { API_KEY_LIMITS, API_KEY_NAME_MAX, MAX_API_KEYS } from '@kestora/protocol/api-keys';
+import type { ApiKey, NewApiKey } from '@kestora/protocol';
+import { ApiError } from '../../services/api.ts';
+import { apiKeysApi } from '../../services/api-keys-api.ts';
 import { useCopyConfirmation } from '../../services/clipboard.ts';
 import { timeAgo } from '../../services/formats.ts';
 import { useRequest } from '../../services/use-request.ts';
@@ -35,7 +37,7 @@ export function ApiKeysPanel({ own }: { own: boolean }) {
 }
 
 function OwnApiKeys() {
-  const keys = useRequest<{ keys: ApiKey[] }>((signal) => api.listApiKeys(signal), [], { isEmpty: (r) => r.keys.length === 0 });
+  const keys = useRequest<{ keys: ApiKey[] }>((signal) => apiKeysApi.listApiKeys(signal), [], { isEmpty: (r) => r.keys.length === 0 });
   const [made, setMade] = useState<NewApiKey | null>(null);
   // The key asked about stays named while the dialog closes.
   const [revoking, setRevoking] = useState<ApiKey | null>(null);
@@ -138,7 +140,7 @@ function MakeKeyForm({ disabled, onMade }: { disabled: boolean; onMade: (key: Ne
     setBusy(true);
     setError(null);
     try {
-      onMade(await api.createApiKey(trimmed));
+      onMade(await apiKeysApi.createApiKey(trimmed));
       setName('');
     } catch (err) {
       setError(keyErrorText(err, 'Couldn’t make the key. Please try again.'));
@@ -213,7 +215,7 @@ function RevokeDialog({
     setBusy(true);
     setError(null);
     try {
-      await api.revokeApiKey(apiKey.id);
+      await apiKeysApi.revokeApiKey(apiKey.id);
       onRevoked(apiKey.id);
     } catch (err) {
       // Already gone (revoked elsewhere): the list catches up either way.

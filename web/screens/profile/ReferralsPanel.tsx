@@ -2,7 +2,7 @@
 // friends who joined with them.
 import { useState } from 'react';
 import type { ReferralSummary } from '@kestora/protocol';
-import { api } from '../../services/api.ts';
+import { referrals } from '../../services/referral-api.ts';
 import { timeAgo } from '../../services/formats.ts';
 import { pageSlice } from '../../services/paging.ts';
 import { useRequest } from '../../services/use-request.ts';
@@ -28,7 +28,7 @@ export function ReferralsPanel({ own }: { own: boolean }) {
 /** The signed-in player's own referral figures, code, link and friends (also the referrals page of a player). */
 export function OwnReferrals() {
   const [page, setPage] = useState(0);
-  const summary = useRequest<ReferralSummary>((signal) => api.referrals(signal), [], { isEmpty: () => false });
+  const summary = useRequest<ReferralSummary>((signal) => referrals(signal), [], { isEmpty: () => false });
 
   if (summary.status === 'loading') {
     return (

@@ -4,14 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import type * as ApiModule from '../../services/api.ts';
 import type { ApiKey } from '@kestora/protocol';
 
 const calls = vi.hoisted(() => ({ listApiKeys: vi.fn(), createApiKey: vi.fn(), revokeApiKey: vi.fn() }));
-vi.mock('../../services/api.ts', async (original) => {
-  const real = await original<typeof ApiModule>();
-  return { ...real, api: { ...real.api, ...calls } };
-});
+vi.mock('../../services/api-keys-api.ts', () => ({ apiKeysApi: calls }));
 
 const { ApiError } = await import('../../services/api.ts');
 const { ApiKeysPanel } = await import('./ApiKeysPanel.tsx');

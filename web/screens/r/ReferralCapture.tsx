@@ -5,7 +5,8 @@
 // unknown, instead of being "applied" and crediting nobody at the sign-in.
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { ApiError, api } from '../../services/api.ts';
+import { ApiError } from '../../services/api.ts';
+import { referralCode } from '../../services/referral-api.ts';
 import { useConnect } from '../../services/connect.tsx';
 import { useRequest } from '../../services/use-request.ts';
 import { isNative } from '../../services/native.ts';
@@ -37,7 +38,7 @@ export function ReferralCapture() {
     setFound(referralCodeFrom(location.pathname, location.search));
   }, [location.pathname, location.search]);
 
-  const check = useRequest((signal) => (found ? api.referralCode(found, signal) : null), [found], { isEmpty: () => false });
+  const check = useRequest((signal) => (found ? referralCode(found, signal) : null), [found], { isEmpty: () => false });
   const unknown = check.status === 'error' && check.error instanceof ApiError && check.error.code === 'not_found';
   // When the server cannot be asked, the code is kept as found: the sign-in checks it again.
   const kept = found !== null && (check.status === 'ready' || (check.status === 'error' && !unknown));

@@ -3,6 +3,7 @@
 // summary and the player's own calls follow whoever is signed in.
 import type { LikeReply } from '@kestora/protocol';
 import { api } from '../../services/api.ts';
+import { callsApi } from '../../services/calls-api.ts';
 import { useRequest, type RequestResult } from '../../services/use-request.ts';
 import { formatNumber } from '../../services/formats.ts';
 import { useAuth } from '../../services/session.tsx';
@@ -49,9 +50,9 @@ function SignInCard({ heading, text, button }: { heading: string; text: string; 
 export function RewardsClient() {
   const { user } = useAuth();
   // The public lists load once per visit.
-  const leaderboard = listOf(useRequest((signal) => api.leaderboard(10, signal).then((r) => r.leaderboard ?? []), []));
-  const topCalls = listOf(useRequest((signal) => api.topCalls(signal).then((r) => r.predictions ?? []), []));
-  const globalRequest = useRequest((signal) => api.globalCalls('recent', signal).then((r) => r.predictions ?? []), []);
+  const leaderboard = listOf(useRequest((signal) => callsApi.leaderboard(10, signal).then((r) => r.leaderboard ?? []), []));
+  const topCalls = listOf(useRequest((signal) => callsApi.topCalls(signal).then((r) => r.predictions ?? []), []));
+  const globalRequest = useRequest((signal) => callsApi.globalCalls('recent', signal).then((r) => r.predictions ?? []), []);
   const globalCalls = listOf(globalRequest);
 
   // The summary and the own calls follow the signed-in player, and are none without one.
@@ -60,7 +61,7 @@ export function RewardsClient() {
   // Asked again when the session's points change (a claim on the card beside
   // it), for the rank; the last summary stays meanwhile, if it is this player's.
   const summaryRequest = useRequest(
-    (signal) => (user ? api.rewardsMe(signal).then((found) => ({ userId: user.id, found })) : null),
+    (signal) => (user ? callsApi.rewardsMe(signal).then((found) => ({ userId: user.id, found })) : null),
     [user],
     { keepWhileLoading: true },
   );

@@ -6,7 +6,7 @@ import type { ChatErrorCode, ChatMessage } from '@kestora/protocol';
 import { AdminNav } from '../../../components/admin/AdminNav.tsx';
 import { UserAvatar } from '../../../components/UserAvatar.tsx';
 import { adminApi, getAdminToken, type RoomSummary } from '../../../services/admin-api.ts';
-import { listAllMarkets } from '../../../services/markets.ts';
+import { listAllMarkets } from '../../../services/all-markets.ts';
 import { openRealtime, type RealtimeSocket } from '../../../services/realtime.ts';
 import { useRequest } from '../../../services/use-request.ts';
 import { appendTrimmed, marketRoomLabel, roomTitle, withSupportActivity, type SupportEntry } from './console-state.ts';
