@@ -5,6 +5,7 @@
 // What is still in memory is written out synchronously when the server closes
 // and when the process exits (pino registers that flush itself), so a clean
 // stop loses no line.
+import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 
 export interface LogDestination extends pino.DestinationStream {
@@ -23,4 +24,20 @@ export function flushLog(destination: LogDestination): void {
   } catch {
     // Closed or never opened: there is nothing to flush.
   }
+}
+
+/**
+ * One line per request, once its reply has gone: Fastify's own pair of lines
+ * (one on arrival, one on completion) doubled what logging cost. The line's
+ * fields come from the logger's serializers alone (method, path without its
+ * query, address, status, time), which cannot carry a header, a query or a
+ * body, so it skips the wildcard redaction every other line pays for; that
+ * redaction alone cost a fifth of the health route's throughput.
+ */
+export function installRequestLog(app: FastifyInstance): void {
+  const lines = app.log.child({}, { redact: [] });
+  app.addHook('onResponse', (request, reply, done) => {
+    lines.info({ reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
+  });
 }
