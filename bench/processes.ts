@@ -15,10 +15,14 @@ export interface Running {
   child: ChildProcess;
 }
 
-/** `env`: settings over the benchmark's production ones (LOG_LEVEL=warn unless given). */
+/**
+ * `env`: settings over the benchmark's production ones (LOG_LEVEL=warn unless given).
+ * BENCH_PROFILE=<folder> makes each server write a CPU profile there when it stops.
+ */
 export async function startServer(dataDir: string, databaseUrl: string | undefined, env: Record<string, string> = {}): Promise<Running> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       PATH: process.env.PATH,
