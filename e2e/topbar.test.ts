@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
 import { phantomSignIn, walletAddress, walletKeyPair } from './standins/phantom.ts';
+import { pointsMarket } from '../server/test/markets-helpers.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -192,6 +193,59 @@ describe('signed in', () => {
     expect(await accountButton(page).count()).toBe(0);
     await context.close();
   });
+});
+
+describe('the popup menus', () => {
+  // Each popup: the button that opens it, a control inside it, and the popup itself.
+  const menus: [
+    name: string,
+    button: (page: Page) => Locator,
+    inside: (page: Page) => Locator,
+    shown: (page: Page) => Locator,
+  ][] = [
+    [
+      'the profile menu',
+      accountButton,
+      (page) => page.getByRole('menuitem', { name: 'View profile' }),
+      (page) => page.getByRole('menu', { name: 'Account' }),
+    ],
+    [
+      'the notifications dropdown',
+      (page) => bar(page).getByRole('button', { name: /^Notifications/ }),
+      (page) => page.getByRole('region', { name: 'Notifications' }).getByRole('link', { name: 'See all' }),
+      (page) => page.getByRole('region', { name: 'Notifications' }),
+    ],
+    [
+      'the share menu',
+      (page) => page.getByRole('main').getByRole('button', { name: 'Share', exact: true }).first(),
+      (page) => page.getByRole('menuitem', { name: 'Copy link' }),
+      (page) => page.getByRole('menu', { name: 'Share' }),
+    ],
+  ];
+
+  it.each(menus)(
+    '%s closes on a press outside, and on Escape with focus back on its button',
+    async (_name, button, inside, shown) => {
+      const { context, page } = await session();
+      await signedIn(context, `menus_${Math.random().toString(36).slice(2, 8)}`);
+      const market = await pointsMarket(server, { title: 'Will the menus close?' });
+      await page.goto(`/markets/${market.slug}`);
+      await accountButton(page).waitFor();
+
+      await button(page).click();
+      await shown(page).waitFor();
+      await page.mouse.click(640, 700);
+      await shown(page).waitFor({ state: 'detached' });
+      expect(await button(page).getAttribute('aria-expanded')).toBe('false');
+
+      await button(page).click();
+      await inside(page).focus();
+      await page.keyboard.press('Escape');
+      await shown(page).waitFor({ state: 'detached' });
+      expect(await button(page).evaluate((el) => el === document.activeElement)).toBe(true);
+      await context.close();
+    },
+  );
 });
 
 describe('inside the Android app', () => {

@@ -18,6 +18,9 @@ const SHARED = [
 ];
 // The cards and rows of a market list, drawn together wherever a list is.
 const MARKET_LIST = /\/web\/components\/market\/(MarketGrid|MarketRow|MarketCard|Sparkline|SideButtons)\.tsx?$/;
+// The small hooks of the on-demand menus (Share, the profile menu, the bell):
+// one file, so a page's list of what a menu needs names one file, not two.
+const MENU_HOOKS = /\/web\/services\/(clipboard|use-dismiss)\.ts$/;
 
 export default defineConfig({
   plugins: [tailwindcss(), reactRouter()],
@@ -32,6 +35,7 @@ export default defineConfig({
             { name: 'framework', test: FRAMEWORK, priority: 3 },
             { name: 'shared', test: (id: string) => SHARED.some((pattern) => pattern.test(id)), priority: 2 },
             { name: 'market-list', test: MARKET_LIST, priority: 1 },
+            { name: 'menus', test: MENU_HOOKS, priority: 1 },
           ],
         },
       },

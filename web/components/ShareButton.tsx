@@ -3,11 +3,12 @@
 // X" and "Telegram". A signed-in player's address carries their invite code,
 // read when they press it, so the button draws the same for everyone and the
 // generated page needs nothing of the session.
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { useAuth } from '../services/session.tsx';
 import { site } from '../services/site.ts';
 import { isNative, loadNativeApp } from '../services/native.ts';
 import { useCopyConfirmation } from '../services/clipboard.ts';
+import { useDismiss } from '../services/use-dismiss.ts';
 import { hasShareSheet, shareAddress, telegramShare, xIntent } from '../services/share.ts';
 
 export const SHARE_COPY_CONFIRM_MS = 1500;
@@ -32,26 +33,8 @@ export function ShareButton({ path, title, text = title, compact = false, classN
   const [open, setOpen] = useState(false);
   const [address, setAddress] = useState('');
   const { copied, copy } = useCopyConfirmation(SHARE_COPY_CONFIRM_MS);
-  const wrapper = useRef<HTMLDivElement>(null);
+  const { within, trigger } = useDismiss<HTMLDivElement, HTMLButtonElement>(open, setOpen);
   const menuId = useId();
-
-  // A press anywhere outside the button and the menu, or Escape, closes it.
-  useEffect(() => {
-    if (!open) return;
-    const onPointerDown = (event: PointerEvent) => {
-      if (event.target instanceof Node && wrapper.current?.contains(event.target)) return;
-      setOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    document.addEventListener('pointerdown', onPointerDown);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onPointerDown);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
 
   const press = async () => {
     if (open) {
@@ -81,8 +64,9 @@ export function ShareButton({ path, title, text = title, compact = false, classN
   };
 
   return (
-    <div ref={wrapper} className={`relative ${className}`.trim()}>
+    <div ref={within} className={`relative ${className}`.trim()}>
       <button
+        ref={trigger}
         type="button"
         aria-haspopup="menu"
         aria-expanded={open}

@@ -1,10 +1,11 @@
 // The bell of the top bar: the unread count, and a panel with the newest
 // notifications (a dropdown on wide screens, the shared dialog on phones).
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { Link } from 'react-router';
 import { Dialog, DialogTitle } from '../Dialog.tsx';
 import { Stroke } from '../stroke-glyph.tsx';
 import { NotificationList } from '../notifications/NotificationList.tsx';
+import { useDismiss } from '../../services/use-dismiss.ts';
 import { unreadLabel, useNotificationFeed, type NotificationFeed } from '../../services/notifications.ts';
 
 const PANEL_SIZE = 10;
@@ -67,32 +68,16 @@ export function NotificationBell() {
   const feed = useNotificationFeed(PANEL_SIZE);
   const [open, setOpen] = useState(false);
   const wide = useWide();
-  const wrapper = useRef<HTMLDivElement>(null);
+  // The dropdown of wide screens closes like a menu; on phones the dialog does its own closing.
+  const { within, trigger } = useDismiss<HTMLDivElement, HTMLButtonElement>(open && wide, setOpen);
   const panelId = useId();
   const close = () => setOpen(false);
 
-  // On wide screens a press outside the bell and its dropdown closes it, as Escape does.
-  useEffect(() => {
-    if (!open || !wide) return;
-    const onPointerDown = (event: PointerEvent) => {
-      if (event.target instanceof Node && wrapper.current?.contains(event.target)) return;
-      setOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
-    };
-    document.addEventListener('pointerdown', onPointerDown);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onPointerDown);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open, wide]);
-
   const { unread } = feed;
   return (
-    <div ref={wrapper} className="relative">
+    <div ref={within} className="relative">
       <button
+        ref={trigger}
         type="button"
         aria-label={unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'}
         aria-expanded={open}

@@ -1,10 +1,11 @@
 // The signed-in player's menu: profile, wallet address and log-out.
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { Link } from 'react-router';
 import type { SessionUser } from '@kestora/protocol';
 import { UserAvatar } from '../UserAvatar.tsx';
 import { useCopyConfirmation } from '../../services/clipboard.ts';
 import { shortAddress } from '../../services/formats.ts';
+import { useDismiss } from '../../services/use-dismiss.ts';
 
 export const COPY_CONFIRM_MS = 1500;
 
@@ -12,19 +13,8 @@ export function ProfileMenu({ user, onLogout }: { user: SessionUser; onLogout: (
   const [open, setOpen] = useState(false);
   // A refused clipboard leaves the label as it was.
   const { copied, copy } = useCopyConfirmation(COPY_CONFIRM_MS, true);
-  const wrapper = useRef<HTMLDivElement>(null);
+  const { within, trigger } = useDismiss<HTMLDivElement, HTMLButtonElement>(open, setOpen);
   const menuId = useId();
-
-  // A press anywhere outside the button and the menu closes it.
-  useEffect(() => {
-    if (!open) return;
-    const onPointerDown = (event: PointerEvent) => {
-      if (event.target instanceof Node && wrapper.current?.contains(event.target)) return;
-      setOpen(false);
-    };
-    document.addEventListener('pointerdown', onPointerDown);
-    return () => document.removeEventListener('pointerdown', onPointerDown);
-  }, [open]);
 
   const copyAddress = async () => {
     if (user.walletAddress) await copy(user.walletAddress);
@@ -34,8 +24,9 @@ export function ProfileMenu({ user, onLogout }: { user: SessionUser; onLogout: (
     'flex w-full items-center gap-2 rounded-lg px-3 py-2 text-left text-sm font-medium transition-colors hover:bg-surface-2 focus-visible:bg-surface-2 focus-visible:outline-none';
 
   return (
-    <div ref={wrapper} className="relative">
+    <div ref={within} className="relative">
       <button
+        ref={trigger}
         type="button"
         aria-haspopup="menu"
         aria-expanded={open}
