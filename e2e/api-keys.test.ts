@@ -2,38 +2,17 @@
 // made and copied in the page trades from this test's own HTTP client, the
 // page shows the trade, and once revoked in the page the key is refused.
 // The developers page shows the document the server publishes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { browserGame } from './harness.ts';
 import { pointsMarket } from '../server/test/markets-helpers.ts';
 
-let browser: Browser;
-let server: TestServer;
-const contexts: BrowserContext[] = [];
+const game = browserGame({}, { locale: 'en-US', viewport: { width: 1280, height: 900 } });
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startGame()]);
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await server?.close();
-});
-
-async function signedIn(token: string) {
-  const made = await newSession(browser, server, {
-    locale: 'en-US',
-    viewport: { width: 1280, height: 900 },
-    permissions: ['clipboard-read', 'clipboard-write'],
-  });
-  contexts.push(made.context);
-  await made.context.addInitScript((t) => localStorage.setItem('kestora-token', t), token);
-  return made;
-}
+const signedIn = (token: string) => game.signedIn(token, { permissions: ['clipboard-read', 'clipboard-write'] });
 
 /** A request from a script of the player's, outside any browser. */
 const script = (key: string, method: string, path: string, body?: unknown) =>
-  fetch(server.url + path, {
+  fetch(game.server.url + path, {
     method,
     headers: { authorization: `Bearer ${key}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -41,8 +20,8 @@ const script = (key: string, method: string, path: string, body?: unknown) =>
 
 describe('API keys in the profile settings', () => {
   it('makes a key shown once, which trades from a script, and refuses it once revoked', async () => {
-    const { token } = await server.player('botmaker');
-    const market = await pointsMarket(server, { title: 'Will the key bot trade today?' });
+    const { token } = await game.server.player('botmaker');
+    const market = await pointsMarket(game.server, { title: 'Will the key bot trade today?' });
     const { page } = await signedIn(token);
     await page.goto('/profile/me?tab=settings');
     await page.getByText('No API keys yet. Make one above to start.').waitFor();
@@ -83,8 +62,8 @@ describe('API keys in the profile settings', () => {
   });
 
   it('keeps the list when revoking is cancelled', async () => {
-    const { token } = await server.player();
-    const made = await fetch(`${server.url}/api/me/api-keys`, {
+    const { token } = await game.server.player();
+    const made = await fetch(`${game.server.url}/api/me/api-keys`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: JSON.stringify({ name: 'keep me' }),
@@ -102,10 +81,9 @@ describe('API keys in the profile settings', () => {
 
 describe('the developers page', () => {
   it('shows every operation of the published document with a curl command', async () => {
-    const document = (await (await fetch(`${server.url}/api/openapi.json`)).json()) as { paths: Record<string, Record<string, { operationId: string }>> };
+    const document = (await (await fetch(`${game.server.url}/api/openapi.json`)).json()) as { paths: Record<string, Record<string, { operationId: string }>> };
     const ids = Object.values(document.paths).flatMap((methods) => Object.values(methods).map((o) => o.operationId));
-    const { context, page } = await newSession(browser, server, { locale: 'en-US' });
-    contexts.push(context);
+    const { page } = await game.session();
     await page.goto('/developers');
     for (const id of ids) await page.locator(`article#${id}`).waitFor({ state: 'attached' });
     const trade = page.locator('article#tradeMarket');

@@ -2,7 +2,7 @@
 // database, and Debian's Chromium driven by playwright-core.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/test/harness.ts';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { HELD_TYPE } from '../web/after-first-paint.ts';
 import { findChromium } from '../scripts/test-machine.mjs';
 
@@ -34,6 +34,60 @@ export async function launchBrowser(): Promise<Browser> {
 export interface Session {
   context: BrowserContext;
   page: Page;
+}
+
+type ContextOptions = Parameters<Browser['newContext']>[0];
+
+/** Makes the context's pages load signed in as the player holding `token`. */
+export async function signIn(context: BrowserContext, token: string): Promise<void> {
+  await context.addInitScript((t) => localStorage.setItem('kestora-token', t), token);
+}
+
+export interface BrowserGame {
+  readonly browser: Browser;
+  readonly server: TestServer;
+  /** A fresh session with the file's context options, closed after the file's tests. */
+  session(options?: ContextOptions): Promise<Session>;
+  /** The same, signed in as the player holding `token` before its first page loads. */
+  signedIn(token: string, options?: ContextOptions): Promise<Session>;
+}
+
+/**
+ * A test file's browser and game server (with `env`), started before its tests
+ * and closed after them with every session they opened.
+ */
+export function browserGame(env: Record<string, string> = {}, defaults: ContextOptions = {}): BrowserGame {
+  // Set in beforeAll, before any test can ask for them.
+  let browser!: Browser;
+  let server!: TestServer;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), startGame(env)]);
+  });
+  afterAll(async () => {
+    await Promise.all(contexts.map((context) => context.close()));
+    await browser?.close();
+    await server?.close();
+  });
+  const session = async (options: ContextOptions = {}): Promise<Session> => {
+    const made = await newSession(browser, server, { ...defaults, ...options });
+    contexts.push(made.context);
+    return made;
+  };
+  return {
+    get browser() {
+      return browser;
+    },
+    get server() {
+      return server;
+    },
+    session,
+    async signedIn(token, options) {
+      const made = await session(options);
+      await signIn(made.context, token);
+      return made;
+    },
+  };
 }
 
 /**

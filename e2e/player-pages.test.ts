@@ -1,37 +1,19 @@
 // What a signed-in player reads on pages that guests see as previews, and
 // figures that must agree across the page: the account and referrals pages,
 // the points after the daily claim, invite codes, and resolved markets.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserGame } from './harness.ts';
 import { pointsMarket as seedMarket, trade } from '../server/test/markets-helpers.ts';
 
 const DAY = 86_400_000;
 
-let browser: Browser;
-let server: TestServer;
-const contexts: BrowserContext[] = [];
+const game = browserGame({}, { locale: 'en-US', viewport: { width: 1280, height: 900 } });
+const session = () => game.session();
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startGame()]);
-});
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await server?.close();
-});
-
-async function session(options: Parameters<Browser['newContext']>[0] = {}) {
-  const made = await newSession(browser, server, { locale: 'en-US', viewport: { width: 1280, height: 900 }, ...options });
-  contexts.push(made.context);
-  return made;
-}
-
-async function signedIn(name: string, options: Parameters<Browser['newContext']>[0] = {}) {
-  const player = await server.player(name);
-  const made = await session(options);
-  await made.context.addInitScript((t) => localStorage.setItem('kestora-token', t), player.token);
-  return { ...made, ...player };
+async function signedIn(name: string) {
+  const player = await game.server.player(name);
+  return { ...(await game.signedIn(player.token)), ...player };
 }
 
 let created = 0;
@@ -39,7 +21,7 @@ async function market(fields: { resolved_outcome?: 'yes' | 'no' } = {}): Promise
   created += 1;
   const slug = `player-pages-${created}`;
   const title = `Will player pages market ${created} resolve YES?`;
-  await seedMarket(server, { slug, title, category: 'Crypto', end_at: Date.now() + 5 * DAY, created_at: Date.now() - DAY, ...fields });
+  await seedMarket(game.server, { slug, title, category: 'Crypto', end_at: Date.now() + 5 * DAY, created_at: Date.now() - DAY, ...fields });
   return { slug, title };
 }
 
@@ -48,8 +30,8 @@ const topBarPoints = (page: Page) => page.locator('a[title="Your points"]');
 describe('the pages of a signed-in player', () => {
   it('shows the player their own referral code, link and friends on /referrals, and guests the preview', async () => {
     const owner = await signedIn('referrer');
-    const friend = await server.player('referred');
-    await server.database.db.updateTable('users').set({ referred_by: owner.user.id }).where('id', '=', friend.user.id).execute();
+    const friend = await game.server.player('referred');
+    await game.server.database.db.updateTable('users').set({ referred_by: owner.user.id }).where('id', '=', friend.user.id).execute();
 
     await owner.page.goto('/referrals/');
     const mine = owner.page.getByTestId('player-referrals');
@@ -61,7 +43,7 @@ describe('the pages of a signed-in player', () => {
     expect(await owner.page.getByText('All numbers here are mock data.', { exact: false }).count()).toBe(0);
 
     // The generated page, and a guest, keep the preview.
-    const html = await (await fetch(`${server.url}/referrals/`)).text();
+    const html = await (await fetch(`${game.server.url}/referrals/`)).text();
     expect(html).toContain('All numbers here are mock data.');
     const guest = await session();
     await guest.page.goto('/referrals/');
@@ -72,8 +54,8 @@ describe('the pages of a signed-in player', () => {
   it('shows the player their own name, points, rank, streak, positions and trades on /account', async () => {
     const player = await signedIn('accountholder');
     const held = await market();
-    expect((await trade(server, held.slug, player.token, { side: 'yes', action: 'buy', amount: 40 })).status).toBe(200);
-    expect((await server.request('POST', '/api/me/rewards/claim', { token: player.token })).status).toBe(200);
+    expect((await trade(game.server, held.slug, player.token, { side: 'yes', action: 'buy', amount: 40 })).status).toBe(200);
+    expect((await game.server.request('POST', '/api/me/rewards/claim', { token: player.token })).status).toBe(200);
 
     await player.page.goto('/account/');
     const account = player.page.getByTestId('player-account');
@@ -105,7 +87,7 @@ describe('the points after the daily claim', () => {
     await stats.getByText('1,010', { exact: true }).waitFor();
     await player.page.getByTestId('reward-streak').getByText('1 day', { exact: true }).waitFor();
     // The rank beside them is the one the server gives now.
-    const rewards = await server.request<{ rank: number }>('GET', '/api/me/rewards', { token: player.token });
+    const rewards = await game.server.request<{ rank: number }>('GET', '/api/me/rewards', { token: player.token });
     await stats.getByText(`#${rewards.body.rank}`, { exact: true }).waitFor();
     await player.page.getByTestId('reward-rank').getByText(`#${rewards.body.rank}`, { exact: true }).waitFor();
   });
@@ -116,7 +98,7 @@ describe('invite codes', () => {
     ['a known code', true],
     ['an unknown code', false],
   ])('with %s, says whether it applies and keeps only a known one', async (_name, known) => {
-    const owner = await server.player('inviting');
+    const owner = await game.server.player('inviting');
     const code = known ? owner.user.referral_code : 'NOPE999';
     const guest = await session();
     await guest.page.goto(`/r/${code}`);
@@ -147,8 +129,8 @@ describe('a resolved market', () => {
 describe('words and glyphs', () => {
   it('counts in the number they take, and draws the glyphs fonts may lack', async () => {
     const followed = await signedIn('followed_once');
-    const fan = await server.player('only_fan');
-    expect((await server.request('POST', `/api/users/${followed.user.username}/follow`, { token: fan.token })).status).toBe(200);
+    const fan = await game.server.player('only_fan');
+    expect((await game.server.request('POST', `/api/users/${followed.user.username}/follow`, { token: fan.token })).status).toBe(200);
     const { page } = followed;
     await page.goto(`/profile/${followed.user.username}`);
     const counts = page.getByRole('heading', { level: 1, name: followed.user.username }).locator('xpath=following-sibling::p[1]');
