@@ -82,6 +82,36 @@ describe('live market sections', () => {
   });
 });
 
+describe('counts of one', () => {
+  it('read in the singular on the home page and in the explorer', async () => {
+    // One points market traded for a single point: its card, and the explorer's lines over it.
+    const title = 'Will a single point move this market?';
+    const { slug } = await pointsMarket(server, { title, category: 'Crypto' });
+    const { token } = await server.player('onepointer');
+    expect((await server.request('POST', `/api/markets/${slug}/trades`, { token, body: { side: 'yes', action: 'buy', amount: 1 } })).status).toBe(200);
+
+    const { page, context } = await newSession(browser, server, { viewport: { width: 1280, height: 800 } });
+    // The home page counts the whole list: the server's own first page, with one market in it.
+    await page.route(/\/api\/markets\?/, async (route) => {
+      const reply = (await (await route.fetch()).json()) as { markets: { slug: string }[]; total?: number };
+      await route.fulfill({ json: { ...reply, markets: reply.markets.slice(0, 1), total: 1 } });
+    });
+    await page.goto('/');
+    const hero = page.getByTestId('live-market-count').locator('xpath=ancestor::span[1]');
+    await expect.poll(() => hero.textContent()).toBe('1 live market·6 categories');
+    await page.unrouteAll();
+
+    await page.goto('/markets/');
+    await page.getByRole('tab', { name: 'Points' }).click();
+    await page.getByLabel('Search markets').fill(title);
+    const card = page.getByTestId('market-card').filter({ hasText: title });
+    await expect.poll(() => page.getByTestId('market-count').locator('p').allTextContents()).toEqual(['1 market in Points', '1 pt traded']);
+    expect(await card.textContent()).toContain('1 pt');
+    expect(await card.textContent()).not.toContain('1 pts');
+    await context.close();
+  });
+});
+
 describe('launch countdown', () => {
   const launch = Date.parse(withDevDefaults().LAUNCH_TIME ?? '');
   const shown = (page: Page) =>

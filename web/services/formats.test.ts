@@ -142,6 +142,8 @@ describe('formats fixed by what the screens show', () => {
   it('a points amount drops the one "$" and reads in pts', () => {
     expect(compactPoints(2_500_000)).toBe('2.5M pts');
     expect(compactPoints(10)).toBe('10 pts');
+    expect(compactPoints(1)).toBe('1 pt');
+    expect(compactPoints(1000)).toBe('1.0K pts');
     for (const v of [0, 5, 950, 12_345, 2_500_000, 9e9]) {
       const text = formatCompactUSD(v);
       expect(text.startsWith('$')).toBe(true);

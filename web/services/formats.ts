@@ -61,9 +61,10 @@ export function formatCompactUSD(value: number): string {
   return `${sign}$${trimZeros(roundHalfUp(a, 1).toFixed(1))}`;
 }
 
-/** A points amount in the compact form: "2.5M pts". */
+/** A points amount in the compact form: "2.5M pts", "1 pt". */
 export function compactPoints(value: number): string {
-  return `${formatCompactUSD(value).replace('$', '')} pts`;
+  const shown = formatCompactUSD(value).replace('$', '');
+  return `${shown} ${shown === '1' ? 'pt' : 'pts'}`;
 }
 
 /** "3,420": a whole number with commas between groups of three digits. */
@@ -74,9 +75,14 @@ export function formatNumber(value: number): string {
   return whole < 0 ? `-${digits}` : digits;
 }
 
+/** The noun alone in the number `count` takes, for a count drawn apart from it ("market", "markets"). */
+export function countNoun(count: number, one: string, many = `${one}s`): string {
+  return count === 1 ? one : many;
+}
+
 /** "1 day", "6 days", "1,200 followers": a count with its noun in the number it takes. */
 export function plural(count: number, one: string, many = `${one}s`): string {
-  return `${formatNumber(count)} ${count === 1 ? one : many}`;
+  return `${formatNumber(count)} ${countNoun(count, one, many)}`;
 }
 
 /** "6mo left", "19d 11h left", "5h 12m left"; a passed date reads "Ended". */

@@ -7,6 +7,7 @@ import { Link } from 'react-router';
 import type { Market, MarketPage, MarketPageQuery } from '@kestora/protocol';
 import { listMarketPage } from '../../services/markets.ts';
 import { useRequest } from '../../services/use-request.ts';
+import { countNoun } from '../../services/formats.ts';
 import { MarketThumb } from '../market/MarketThumb.tsx';
 import { marketHref } from '../market/market-text.ts';
 import { TICKER_COUNT, isTrendingUp, tickerMarkets } from './home-logic.ts';
@@ -35,9 +36,18 @@ export function useMarketList(): Market[] | null {
   return useHomePages(HOME_PAGE)?.[0].markets ?? null;
 }
 
+/** "12 live markets": "…" in the generated page and until the list's first page comes. */
 export function LiveMarketCount() {
   const [first] = useHomePages(HOME_PAGE) ?? [];
-  return <span data-testid="live-market-count">{first ? (first.total ?? first.markets.length) : '…'}</span>;
+  const count = first ? (first.total ?? first.markets.length) : null;
+  return (
+    <>
+      <strong className="text-ink">
+        <span data-testid="live-market-count">{count ?? '…'}</span>
+      </strong>{' '}
+      live {countNoun(count ?? 0, 'market')}
+    </>
+  );
 }
 
 function TickerChip({ market, copy }: { market: Market; copy: boolean }) {

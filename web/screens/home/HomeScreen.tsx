@@ -66,10 +66,7 @@ export function HomeScreen() {
             <div className="flex flex-wrap items-center gap-4 text-sm text-muted">
               <CABox />
               <span>
-                <strong className="text-ink">
-                  <LiveMarketCount />
-                </strong>{' '}
-                live markets
+                <LiveMarketCount />
                 <span aria-hidden="true" className="mx-2">
                   ·
                 </span>

@@ -6,7 +6,7 @@ import { Link, useLocation } from 'react-router';
 import type { Market } from '@kestora/protocol';
 import { getMarket } from '../../services/markets.ts';
 import { useRequest } from '../../services/use-request.ts';
-import { formatNumber, timeRemaining, cents } from '../../services/formats.ts';
+import { countNoun, formatNumber, timeRemaining, cents } from '../../services/formats.ts';
 import { pageTitle } from '../../services/seo.ts';
 import { UserAvatar } from '../../components/UserAvatar.tsx';
 import { CABox } from '../../components/CABox.tsx';
@@ -207,7 +207,7 @@ function ReadyPage({
           <div className="grid grid-cols-2 gap-3 sm:grid-cols-4" data-testid="market-stats">
             <StatTile label="Volume" value={amountText(market, market.volume)} />
             <StatTile label="Liquidity" value={amountText(market, market.liquidity)} />
-            <StatTile label="Activity" value={formatNumber(market.activityCount)} sub={points ? (market.activityCount === 1 ? 'trade' : 'trades') : market.activityCount === 1 ? 'action' : 'actions'} />
+            <StatTile label="Activity" value={formatNumber(market.activityCount)} sub={countNoun(market.activityCount, points ? 'trade' : 'action')} />
             <StatTile label="Resolves" value={resolvesDate(market.endDate)} sub={timeRemaining(market.endDate)} />
           </div>
           <div className="grid gap-4 md:grid-cols-2">

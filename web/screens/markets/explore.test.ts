@@ -129,8 +129,9 @@ describe('count line', () => {
     {
       category: 'Points',
       list: [market('big', { volume: 1_234_567.4 })],
-      want: `${(1_234_567).toLocaleString()} pts traded`,
+      want: '1,234,567 pts traded',
     },
+    { category: 'Points', list: [market('one', { volume: 1.2 })], want: '1 pt traded' },
   ])('total volume on $category: $want', ({ category, list, want }) => {
     expect(volumeLine(totalVolume(list), category)).toBe(want);
   });
