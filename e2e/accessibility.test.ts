@@ -1,9 +1,10 @@
 // axe-core over every page, as a guest, a player and an operator, at phone and
 // desktop widths, in both themes: no serious or critical violation. The pages
 // are filled with what players make (calls with likes both ways, trades,
-// positions, chat messages, a resolved market with its payouts), since empty
-// lists hide most of what can go wrong.
+// positions, chat messages, a resolved market with its payouts, notifications
+// read and unread), since empty lists hide most of what can go wrong.
 import AxeBuilder from '@axe-core/playwright';
+import type { RunOptions } from 'axe-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { MICRO, marketRoom, supportRoom } from '@kestora/protocol';
@@ -119,11 +120,25 @@ async function fill(playerId: string): Promise<void> {
   const support = supportRoom(playerId);
   await join(me, support);
   await post(me, support, 'Where do my payouts show?');
+
+  // The like and the payout above told the player: those are read, and a follow comes after them unread.
+  const told = (await ok(server.request('GET', '/api/me/notifications', { token: playerToken }))) as { notifications: { id: string }[] };
+  expect(told.notifications.length).toBeGreaterThanOrEqual(2);
+  await ok(server.request('POST', '/api/me/notifications/read', { token: playerToken, body: { upTo: told.notifications[0]?.id } }));
+  await ok(server.request('POST', `/api/users/${username}/follow`, { token: fan.token }));
 }
 
 type Who = 'guest' | 'player' | 'operator';
 
-const pages = (): { who: Who; path: string }[] => [
+/** The bell's panel open over the page: the dropdown on wide screens, the shared dialog on phones. */
+async function openNotifications(page: Page): Promise<string> {
+  await page.getByRole('banner').getByRole('button', { name: /^Notifications/ }).click();
+  const panel = page.getByRole('region', { name: 'Notifications' }).or(page.getByRole('dialog', { name: 'Notifications' }));
+  await panel.locator('[data-notification]').first().waitFor();
+  return 'with the notification panel open';
+}
+
+const pages = (): { who: Who; path: string; then?: (page: Page) => Promise<string> }[] => [
   ...[
     '/',
     '/markets/',
@@ -140,6 +155,8 @@ const pages = (): { who: Who; path: string }[] => [
   ]),
   { who: 'guest', path: `/profile/${username}/` },
   { who: 'player', path: '/profile/me/?tab=activity' },
+  { who: 'guest', path: '/notifications/' },
+  { who: 'player', path: '/notifications/', then: openNotifications },
   { who: 'guest', path: '/r/ABC123/' },
   { who: 'guest', path: '/auth/callback/' },
   { who: 'guest', path: '/app/' },
@@ -187,6 +204,28 @@ async function settle(page: Page): Promise<void> {
     .catch(() => undefined);
 }
 
+// axe's own options for the contrast check (given whole, they replace its
+// defaults), except that a text of one character is judged too: axe would
+// leave it for a person to look at, and the unread counts are one digit.
+const AXE_OPTIONS: RunOptions & { checks: Record<string, { options: object }> } = {
+  checks: {
+    'color-contrast': {
+      options: {
+        ignoreUnicode: true,
+        ignoreLength: true,
+        ignorePseudo: false,
+        boldValue: 700,
+        boldTextPt: 14,
+        largeTextPt: 18,
+        contrastRatio: { normal: { expected: 4.5 }, large: { expected: 3 } },
+        pseudoSizeThreshold: 0.25,
+        shadowOutlineEmMax: 0.2,
+        textStrokeEmMin: 0.03,
+      },
+    },
+  },
+};
+
 function describeViolations(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']): string {
   return violations
     .map(
@@ -212,16 +251,21 @@ describe.concurrent.each(VIEWPORTS)('at $name width', (view) => {
         return context.pages()[0] ?? (await context.newPage());
       };
       try {
-        for (const { who, path } of pages()) {
-          const page = await pageOf(who);
-          await page.goto(path);
-          await settle(page);
-          const result = await new AxeBuilder({ page }).analyze();
+        const check = async (page: Page, what: string) => {
+          const result = await new AxeBuilder({ page }).options(AXE_OPTIONS).analyze();
           // Skipped heading levels count too, though axe rates them moderate.
           const bad = result.violations.filter(
             (v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'heading-order',
           );
-          if (bad.length > 0) failures.push(`${path} as ${who}:\n${describeViolations(bad)}`);
+          if (bad.length > 0) failures.push(`${what}:\n${describeViolations(bad)}`);
+        };
+        for (const { who, path, then } of pages()) {
+          const page = await pageOf(who);
+          await page.goto(path);
+          await settle(page);
+          await check(page, `${path} as ${who}`);
+          // A further state of the same page, without loading it again.
+          if (then) await check(page, `${path} as ${who}, ${await then(page)}`);
         }
       } finally {
         await Promise.all([...contexts.values()].map(async (context) => (await context).close()));

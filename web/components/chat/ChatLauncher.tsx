@@ -115,7 +115,7 @@ function ChatWidget() {
           {badge && (
             <span
               data-testid="chat-unread"
-              className="absolute -top-1 -right-1 grid h-5 min-w-5 place-items-center rounded-full bg-no px-1 text-[11px] font-bold text-white"
+              className="absolute -top-1 -right-1 grid h-5 min-w-5 place-items-center rounded-full bg-no px-1 text-[11px] font-bold text-no-ink"
             >
               {badge}
             </span>

@@ -89,7 +89,7 @@ export function NotificationBell() {
         {unread > 0 && (
           <span
             data-testid="notification-count"
-            className="absolute -top-1 -right-1 grid h-5 min-w-5 place-items-center rounded-full bg-no px-1 text-[11px] leading-none font-bold text-white"
+            className="absolute -top-1 -right-1 grid h-5 min-w-5 place-items-center rounded-full bg-no px-1 text-[11px] leading-none font-bold text-no-ink"
           >
             {unreadLabel(unread)}
           </span>

@@ -159,7 +159,8 @@ export function KolCallsPanel({ topCalls, globalCalls, ownCalls, signedIn, onLik
         </div>
       </div>
       {topCalls && topCalls.length > 0 && (
-        <div className="mb-4 rounded-2xl bg-night p-4 text-white" data-testid="top-calls">
+        // Dark in both themes: what it holds takes the dark theme's tones (pictures, places), as on any dark surface.
+        <div data-theme="dark" className="mb-4 rounded-2xl bg-night p-4 text-white" data-testid="top-calls">
           <h3 className="mb-3 text-sm font-semibold">
             <span aria-hidden="true">🏆</span> Top calls · last 24h
           </h3>

@@ -4,12 +4,11 @@ import { formatNumber } from '../../services/formats.ts';
 import { UserAvatar } from '../../components/UserAvatar.tsx';
 import { profilePath } from '../../components/calls/CallRow.tsx';
 
-/** Gold, silver and bronze for the first three places. */
+/** Gold, silver and bronze for the first three places, in the theme's tones. */
 export function placeTone(place: number): string {
-  if (place === 1) return 'bg-amber-400/20 text-amber-500';
-  // Light enough to read on the dark top-calls band and the dark theme as well.
-  if (place === 2) return 'bg-slate-400/25 text-slate-400';
-  if (place === 3) return 'bg-orange-400/20 text-orange-600';
+  if (place === 1) return 'bg-gold-tint text-gold';
+  if (place === 2) return 'bg-silver-tint text-silver';
+  if (place === 3) return 'bg-bronze-tint text-bronze';
   return 'bg-surface-2 text-muted';
 }
 
