@@ -81,6 +81,9 @@ describe('notifications in the page', () => {
     await expect.poll(() => panel.locator('[data-notification]').count()).toBe(3);
     const texts = await panel.locator('[data-notification]').allTextContents();
     expect(texts[0]).toContain('"Will the live test pass?" resolved YES. You won');
+    // The figure beside the sentence is the sentence's own.
+    const won = /You won ([\d,.]+) points/.exec(texts[0] ?? '')?.[1];
+    expect(texts[0]).toContain(`+${won} pts`);
     expect(texts[1]).toContain('fanfare started following you');
     expect(texts[2]).toContain('fanfare liked your call');
     expect(await panel.locator('[data-notification="market_resolved"]').getAttribute('href')).toBe(`/markets/${slug}`);

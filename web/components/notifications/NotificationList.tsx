@@ -3,11 +3,18 @@
 import { Link } from 'react-router';
 import type { AppNotification } from '@kestora/protocol';
 import type { NotificationFeed } from '../../services/notifications.ts';
-import { formatNumber, timeAgo } from '../../services/formats.ts';
+import { pointAmount, timeAgo } from '../../services/formats.ts';
 import { UserAvatar } from '../UserAvatar.tsx';
 import { useChat } from '../../services/chat.tsx';
 
 export const EMPTY_TEXT = "You're all caught up.";
+
+/**
+ * What was paid, cut to hundredths from the micro-points the server counts in,
+ * as the server's sentence beside it is ("You won 36.66 points"), so the two
+ * never disagree by rounding.
+ */
+const paid = (points: number): string => pointAmount(Math.floor(Math.round(points * 1e6) / 1e4) / 100);
 
 function Picture({ notification }: { notification: AppNotification }) {
   if (notification.actor)
@@ -50,11 +57,16 @@ export function NotificationRow({ notification, onOpen }: { notification: AppNot
           <span className="mt-0.5 flex items-center gap-2 text-xs text-muted">
             <time dateTime={notification.createdAt}>{timeAgo(notification.createdAt)}</time>
             {notification.points !== undefined && notification.points > 0 && (
-              <span className="font-semibold text-yes">+{formatNumber(notification.points)} pts</span>
+              <span className="font-semibold text-yes">+{paid(notification.points)} pts</span>
             )}
           </span>
         </span>
-        {!notification.read && <span aria-label="Unread" className="mt-1.5 h-2 w-2 shrink-0 rounded-full bg-brand" />}
+        {!notification.read && (
+          <>
+            <span aria-hidden="true" className="mt-1.5 h-2 w-2 shrink-0 rounded-full bg-brand" />
+            <span className="sr-only">Unread</span>
+          </>
+        )}
       </Link>
     </li>
   );
