@@ -111,6 +111,41 @@ describe('on a 390-pixel phone', () => {
     expect(await launcher.getAttribute('aria-label')).toBe('Open chat');
   });
 
+  it.each([844, 667, 568])('at 390×%i every control of the open menu can be scrolled into view, none under the launcher', async (height) => {
+    const player = await server.player(`short_screen_${height}`);
+    const made = await newSession(browser, server, { ...PHONE, viewport: { width: 390, height } });
+    contexts.push(made.context);
+    await made.context.addInitScript((t) => localStorage.setItem('kestora-token', t), player.token);
+    const { page } = made;
+    // A market page, where the launcher stands higher, above the two sides' bar.
+    const market = await pointsMarket(server, { title: `Will a ${height}-pixel screen reach its menu?` });
+    await page.goto(`/markets/${market.slug}/`);
+    await page.getByRole('banner').getByRole('button', { name: 'Open menu' }).click();
+    const menu = page.getByRole('navigation', { name: 'Menu' });
+    await menu.getByRole('link', { name: 'My profile' }).waitFor();
+    await page.waitForTimeout(400); // the menu's opening
+    const controls = menu.locator('a[href], button');
+    const unreachable: string[] = [];
+    for (let i = 0; i < (await controls.count()); i++) {
+      const control = controls.nth(i);
+      await control.scrollIntoViewIfNeeded();
+      const clear = await control.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        if (box.top < 0 || box.bottom > window.innerHeight) return false;
+        // Where the control and the launcher meet, the control is drawn on top.
+        const launcher = document.querySelector('[data-testid="chat-launcher"]')!;
+        const disc = launcher.getBoundingClientRect();
+        const [left, right] = [Math.max(box.left, disc.left), Math.min(box.right, disc.right)];
+        const [top, bottom] = [Math.max(box.top, disc.top), Math.min(box.bottom, disc.bottom)];
+        if (left >= right || top >= bottom) return true;
+        const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+        return !!hit && !launcher.contains(hit);
+      });
+      if (!clear) unreachable.push((await control.getAttribute('aria-label')) ?? (await control.innerText()).trim());
+    }
+    expect(unreachable).toEqual([]);
+  });
+
   it('stacks the operator’s room list above a conversation of full width', async () => {
     const login = await server.request<{ token: string }>('POST', '/api/admin/login', { body: { username: 'admin', password: PASSWORD } });
     const page = await phone({ key: 'kestora-admin-token', value: login.body.token });

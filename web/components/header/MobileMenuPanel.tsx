@@ -33,7 +33,11 @@ export function MobileMenuPanel({ open, onClose, user, loading, native, onConnec
             className="overflow-hidden border-t border-line bg-bg md:hidden"
             onClickCapture={closeOnControl}
           >
-            <nav aria-label="Menu" className="mx-auto flex max-w-7xl flex-col gap-1 px-4 py-3">
+            {/* The bar stays at the top, so on a short screen the menu scrolls within the screen below it. */}
+            <nav
+              aria-label="Menu"
+              className="mx-auto flex max-h-[calc(100dvh-4rem-1px-env(safe-area-inset-top))] max-w-7xl flex-col gap-1 overflow-y-auto overscroll-contain px-4 py-3"
+            >
               {!native && (
                 <Link to="/app" className={`${rowClass} text-brand`}>
                   Get the app
