@@ -11,9 +11,10 @@ import { picture, postForm } from './create-fixtures.ts';
 import { onPostgres, startTestServer, type TestServer } from './harness.ts';
 import { trade } from './markets-helpers.ts';
 
-// Where a read of the list is held while a write commits: once its markets are
-// read (the cache reads their creators next), and once its page is built (the
-// route then records which revision of the cache the page shows).
+// Where a read of the list is held while a write commits: once the cache has
+// read the markets and then their creators, before it keeps what it read; and
+// once its page is built, before the route records which revision of the cache
+// the page shows.
 const held = vi.hoisted(() => ({
   afterRows: undefined as (() => Promise<void>) | undefined,
   afterPage: undefined as (() => Promise<void>) | undefined,
@@ -23,10 +24,11 @@ vi.mock('../src/markets/repo.ts', async (importOriginal) => {
   return {
     ...real,
     creatorsOf: async (...args: Parameters<typeof real.creatorsOf>) => {
+      const creators = await real.creatorsOf(...args);
       const during = held.afterRows;
       held.afterRows = undefined;
       await during?.();
-      return real.creatorsOf(...args);
+      return creators;
     },
   };
 });
@@ -141,7 +143,7 @@ describe('a write that commits while a page of the list is being built', () => {
   ];
   const moments: { name: string; hold: (during: () => Promise<void>) => void; letOn: (otherRead: () => Promise<unknown>) => Promise<unknown> }[] = [
     {
-      name: 'its markets are read',
+      name: 'its markets and creators are read',
       hold: (during) => (held.afterRows = during),
       // The other read waits for the held one's markets; on PostgreSQL the held one goes on once the other has heard the write.
       letOn: async (otherRead) => {
