@@ -16,7 +16,7 @@ import { trade } from './markets-helpers.ts';
 // once its page is built, before the route records which revision of the cache
 // the page shows.
 const held = vi.hoisted(() => ({
-  afterRows: undefined as (() => Promise<void>) | undefined,
+  afterReads: undefined as (() => Promise<void>) | undefined,
   afterPage: undefined as (() => Promise<void>) | undefined,
 }));
 vi.mock('../src/markets/repo.ts', async (importOriginal) => {
@@ -25,8 +25,8 @@ vi.mock('../src/markets/repo.ts', async (importOriginal) => {
     ...real,
     creatorsOf: async (...args: Parameters<typeof real.creatorsOf>) => {
       const creators = await real.creatorsOf(...args);
-      const during = held.afterRows;
-      held.afterRows = undefined;
+      const during = held.afterReads;
+      held.afterReads = undefined;
       await during?.();
       return creators;
     },
@@ -97,7 +97,7 @@ describe('a write that commits while a page of the list is being built', () => {
     });
   });
   afterEach(() => {
-    held.afterRows = undefined;
+    held.afterReads = undefined;
     held.afterPage = undefined;
   });
   afterAll(() => vi.restoreAllMocks());
@@ -144,7 +144,7 @@ describe('a write that commits while a page of the list is being built', () => {
   const moments: { name: string; hold: (during: () => Promise<void>) => void; letOn: (otherRead: () => Promise<unknown>) => Promise<unknown> }[] = [
     {
       name: 'its markets and creators are read',
-      hold: (during) => (held.afterRows = during),
+      hold: (during) => (held.afterReads = during),
       // The other read waits for the held one's markets; on PostgreSQL the held one goes on once the other has heard the write.
       letOn: async (otherRead) => {
         const heard = onPostgres() ? heardByARead() : undefined;
