@@ -12,29 +12,13 @@ import { openDatabase, writeTransaction } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { insertPointsMarket } from '../src/markets/repo.ts';
-import type { Tx } from '../src/db/database.ts';
 import { bookTrade } from '../src/markets/trade.ts';
-import { TRENDING_MAX, TRENDING_WINDOW_MS, TrendingCounts, trendingSlugs } from '../src/markets/trending.ts';
+import { TRENDING_WINDOW_MS, TrendingCounts, trendingSlugs } from '../src/markets/trending.ts';
 import { startTestServer, testDatabase, type TestServer } from './harness.ts';
 import { pointsMarket } from './markets-helpers.ts';
+import { recountTrending } from './trending-recount.ts';
 
 const HOUR = 60 * 60 * 1000;
-
-/** The rule counted from the trades: most trades strictly after now − 24 h, visible markets, ties by slug. */
-async function recount(db: Tx, now: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('trades')
-    .innerJoin('markets', 'markets.id', 'trades.market_id')
-    .select(['markets.slug as slug', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('trades.created_at', '>', now - TRENDING_WINDOW_MS)
-    .where('markets.hidden', '=', 0)
-    .groupBy('markets.slug')
-    .orderBy('n', 'desc')
-    .orderBy('markets.slug')
-    .limit(TRENDING_MAX)
-    .execute();
-  return rows.map((r) => r.slug).sort();
-}
 
 describe('trending from hourly counts', () => {
   let server: TestServer;
@@ -78,7 +62,7 @@ describe('trending from hourly counts', () => {
     const differing: { at: number; counted: string[]; recounted: string[] }[] = [];
     for (const at of moments) {
       const counted = [...(await trendingSlugs(server.database.db, at))].sort();
-      const recounted = await recount(server.database.db, at);
+      const recounted = await recountTrending(server.database.db, at);
       if (counted.join() !== recounted.join()) differing.push({ at, counted, recounted });
     }
     expect(differing).toEqual([]);
@@ -111,7 +95,7 @@ describe('trending from hourly counts', () => {
     const seen: { step: string; counted: string[]; recounted: string[] }[] = [];
     for (const [step, at, change] of steps) {
       await change();
-      seen.push({ step, counted: [...(await kept.slugs(server.database.db, at))].sort(), recounted: await recount(server.database.db, at) });
+      seen.push({ step, counted: [...(await kept.slugs(server.database.db, at))].sort(), recounted: await recountTrending(server.database.db, at) });
     }
     expect(seen.filter((s) => s.counted.join() !== s.recounted.join())).toEqual([]);
     // Each step changed the ranking, so each was a chance to read it stale.
@@ -139,7 +123,7 @@ describe('trending from hourly counts', () => {
       for (; hidden < upTo; hidden++) {
         await server.database.db.updateTable('markets').set({ hidden: 1 }).where('id', '=', markets[hidden]!.id).execute();
       }
-      seen.push({ hidden, counted: [...(await trendingSlugs(server.database.db, base))].sort(), recounted: await recount(server.database.db, base) });
+      seen.push({ hidden, counted: [...(await trendingSlugs(server.database.db, base))].sort(), recounted: await recountTrending(server.database.db, base) });
     }
     expect(seen.filter((s) => s.counted.join() !== s.recounted.join())).toEqual([]);
     expect(seen.at(-1)?.recounted.length).toBe(3);
@@ -173,7 +157,7 @@ describe('trending from hourly counts', () => {
       await database.db.insertInto('trades').values(rows).execute();
       await migrate(database);
       for (const at of [now, now + 7 * HOUR + 1, rows[5]!.created_at + TRENDING_WINDOW_MS, rows[5]!.created_at + TRENDING_WINDOW_MS - 1]) {
-        expect([...(await trendingSlugs(database.db, at))].sort()).toEqual(await recount(database.db, at));
+        expect([...(await trendingSlugs(database.db, at))].sort()).toEqual(await recountTrending(database.db, at));
       }
       const counted = await database.db.selectFrom('trade_counts').select((eb) => eb.fn.sum<number>('trades').as('n')).executeTakeFirstOrThrow();
       expect(Number(counted.n)).toBe(rows.length);
