@@ -14,8 +14,8 @@ export interface LoadSummary {
   max: number;
 }
 
-export async function drive(total: number, concurrency: number, task: (i: number) => Promise<boolean>): Promise<LoadSummary> {
-  const latencies: number[] = [];
+/** `latencies`: where each run's time goes, when the caller merges several drivers' runs (see `summaryOf`). */
+export async function drive(total: number, concurrency: number, task: (i: number) => Promise<boolean>, latencies: number[] = []): Promise<LoadSummary> {
   let next = 0;
   let errors = 0;
   const start = performance.now();
@@ -75,7 +75,12 @@ export function median(rounds: LoadSummary[]): LoadSummary {
 }
 
 function summarize(latencies: number[], errors: number, total: number, start: number): LoadSummary {
-  const seconds = (performance.now() - start) / 1000;
+  return summaryOf([...latencies], errors, (performance.now() - start) / 1000);
+}
+
+/** The summary of runs that took `latencies` (milliseconds) over `seconds`, `errors` of them failed. */
+export function summaryOf(latencies: number[], errors: number, seconds: number): LoadSummary {
+  const total = latencies.length;
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
   return { runs: total, errors, seconds, perSecond: total / seconds, p50: at(0.5), p99: at(0.99), max: latencies.at(-1) ?? 0 };

@@ -1,8 +1,8 @@
 // SQLite trading benchmark, run by hand: `npm run bench:sqlite`.
 //
 // Trades on one hot market over HTTP (a game-server process of its own with
-// production settings, the load in this process, 50 players with the trade mix
-// of bench/trades-load.ts) against a plain loop of the same statements with
+// production settings, the load in four processes of its own, 50 players in
+// all with the trade mix of bench/trades-load.ts) against a plain loop of the same statements with
 // the same pragmas (bench/sqlite-plain-loop.ts, also a process of its own),
 // round after round so that a noisy machine moves both alike, once with
 // synchronous=NORMAL (the default) and once with FULL. Each side runs on a
@@ -11,7 +11,8 @@
 // Target: HTTP ÷ plain loop ≥ 0.5 with p99 ≤ 25 ms at 50 players.
 //
 // Options (environment): BENCH_PLAYERS (50), BENCH_TRADES (6000 per round),
-// BENCH_ROUNDS (3), BENCH_SYNC ("NORMAL,FULL"), BENCH_ENCODING ("br, gzip").
+// BENCH_ROUNDS (3), BENCH_SYNC ("NORMAL,FULL"), BENCH_ENCODING ("br, gzip"),
+// BENCH_LOAD_PROCESSES (4: the players shared out over them).
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,16 +21,17 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { openDatabase } from '@kestora/server/db/database';
 import { migrate } from '@kestora/server/db/migrate';
-import { drive, median, type LoadSummary } from './load.ts';
-import { httpCalls, startServer, stopServer } from './processes.ts';
+import { median, type LoadSummary } from './load.ts';
+import { startServer, stopServer } from './processes.ts';
 import { poolInvariant, setting, tradingFixture, type TradingFixture } from './server.ts';
-import { tradeMix } from './trades-load.ts';
+import { startShards } from './trade-shards.ts';
 
 const PLAYERS = setting('BENCH_PLAYERS', 50);
 const TRADES = setting('BENCH_TRADES', 6000);
 const ROUNDS = setting('BENCH_ROUNDS', 3);
 const MODES = (process.env.BENCH_SYNC ?? 'NORMAL,FULL').split(',').map((m) => (m.trim().toUpperCase() === 'FULL' ? 'FULL' : 'NORMAL'));
 const ENCODING = process.env.BENCH_ENCODING ?? 'br, gzip';
+const LOAD_PROCESSES = setting('BENCH_LOAD_PROCESSES', 4);
 const root = fileURLToPath(new URL('..', import.meta.url));
 const run = promisify(execFile);
 
@@ -58,23 +60,20 @@ for (const mode of MODES) {
     const plainFixture = await fixture(plainDir);
     const serverFixture = await fixture(serverDir);
     const server = await startServer(serverDir, undefined, { SQLITE_SYNCHRONOUS: mode });
-    const { call, close } = httpCalls([server.port], PLAYERS, ENCODING);
+    const shards = await startShards(server.port, serverFixture.players, LOAD_PROCESSES, ENCODING);
     let refused = 0;
-    const trade = tradeMix(
-      serverFixture.players,
-      (i, slug, token, body) => call(i, 'POST', `/api/markets/${slug}/trades`, token, body),
-      () => (refused += 1),
-    );
     // Warm-up of both: connections, statement caches, JIT.
-    await drive(1000, PLAYERS, (i) => trade(i, serverFixture.hot));
+    await shards.run(serverFixture.hot, 1000);
     await plainLoop(plainDir, plainFixture.hot, mode);
     const plain: number[] = [];
     const http: LoadSummary[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       plain.push(await plainLoop(plainDir, plainFixture.hot, mode));
-      http.push(await drive(TRADES, PLAYERS, (i) => trade(i, serverFixture.hot)));
+      const round = await shards.run(serverFixture.hot, TRADES);
+      refused += round.refused;
+      http.push(round);
     }
-    close();
+    await shards.stop();
     await stopServer(server);
     const checked = await openDatabase({ dataDir: serverDir });
     const { ok, markets } = await poolInvariant(checked.db);

@@ -17,8 +17,9 @@ import { createUser } from '@kestora/server/accounts/repo';
 import { openDatabase, type Database } from '@kestora/server/db/database';
 import { migrate } from '@kestora/server/db/migrate';
 import { insertPointsMarket } from '@kestora/server/markets/repo';
-import { TRENDING_MAX, TRENDING_WINDOW_MS, trendingSlugs } from '@kestora/server/markets/trending';
+import { TRENDING_WINDOW_MS, TrendingCounts } from '@kestora/server/markets/trending';
 import { postgresBin, startPostgres } from '../server/test/services.ts';
+import { recountTrending } from '../server/test/trending-recount.ts';
 import { setting } from './server.ts';
 
 const TRADES = setting('BENCH_TRENDING_TRADES', 100_000);
@@ -59,23 +60,11 @@ async function seed(database: Database, now: number): Promise<void> {
   if (database.dialect === 'postgres') await sql`analyze`.execute(db);
 }
 
-async function recount(database: Database, now: number): Promise<void> {
-  await database.db
-    .selectFrom('trades')
-    .innerJoin('markets', 'markets.id', 'trades.market_id')
-    .select(['markets.slug as slug', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('trades.created_at', '>', now - TRENDING_WINDOW_MS)
-    .where('markets.hidden', '=', 0)
-    .groupBy('markets.slug')
-    .orderBy('n', 'desc')
-    .orderBy('markets.slug')
-    .limit(TRENDING_MAX)
-    .execute();
-}
-
-async function time(reads: number, read: (i: number) => Promise<unknown>): Promise<{ mean: number; p99: number }> {
+/** Times each `read`; `between` runs untimed before each one. */
+async function time(reads: number, read: (i: number) => Promise<unknown>, between?: (i: number) => Promise<unknown>): Promise<{ mean: number; p99: number }> {
   const took: number[] = [];
   for (let i = 0; i < reads; i++) {
+    await between?.(i);
     const t0 = performance.now();
     await read(i);
     took.push(performance.now() - t0);
@@ -89,9 +78,14 @@ async function measure(label: string, database: Database): Promise<string> {
   await seed(database, now);
   // Moments 137 ms apart: the window's start moves through its first hour, as it does between reads.
   const at = (i: number) => now + i * 137;
-  await time(100, (i) => trendingSlugs(database.db, at(i)));
-  const counts = await time(READS, (i) => trendingSlugs(database.db, at(i)));
-  const recounted = await time(20, (i) => recount(database, at(i)));
+  // One reader keeps what it may between reads, as each server's ranking does; a trade lands between reads.
+  const ranking = new TrendingCounts();
+  const market = await database.db.selectFrom('markets').select('id').where('slug', '=', 'trend-0').executeTakeFirstOrThrow();
+  const traded = (i: number) => sql`insert into trade_counts (hour, market_id, trades) values (${Math.floor(at(i) / 3_600_000)}, ${market.id}, 1)
+    on conflict (hour, market_id) do update set trades = trade_counts.trades + 1`.execute(database.db);
+  await time(100, (i) => ranking.slugs(database.db, at(i)));
+  const counts = await time(READS, (i) => ranking.slugs(database.db, at(i)), traded);
+  const recounted = await time(20, (i) => recountTrending(database.db, at(i)));
   const met = counts.mean <= 1 ? 'met' : 'NOT met';
   return `${label.padEnd(11)} ranking from counts: ${counts.mean.toFixed(3)} ms a read (p99 ${counts.p99.toFixed(3)} ms, target ≤ 1 ms: ${met}); recount of the trades: ${recounted.mean.toFixed(1)} ms a read`;
 }

@@ -3,7 +3,7 @@
 // and live prices moving on an open market page.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { supportRoom } from '@kestora/protocol';
 import { launchBrowser, newSession, startGame, type TestServer } from './harness.ts';
 import { pointsMarket as seedMarket } from '../server/test/markets-helpers.ts';
@@ -51,6 +51,21 @@ async function operator() {
 const discussion = (page: Page) => page.getByTestId('discussion');
 const bodies = (scope: ReturnType<Page['getByTestId']>) => scope.getByTestId('chat-body').allTextContents();
 
+/**
+ * Posts `text` from the composer in `scope` once its room can take it, and
+ * waits for it to come back as a message. The send button is enabled only once
+ * the room is connected and its history is in; Enter before that sends
+ * nothing and leaves the text in the composer, where it is text on the page
+ * too, so only a message row shows that it was posted.
+ */
+async function post(scope: Locator, placeholder: string, text: string): Promise<void> {
+  const composer = scope.getByPlaceholder(placeholder);
+  await composer.fill(text);
+  await scope.getByRole('button', { name: 'Send message', disabled: false }).waitFor();
+  await composer.press('Enter');
+  await scope.getByTestId('chat-message').getByText(text, { exact: true }).waitFor();
+}
+
 describe('the market discussion', () => {
   it('carries two players’ messages both ways, live, as plain text, and shows them in the panel’s room too', async () => {
     const market = await pointsMarket('Will the chat test pass first time?');
@@ -96,10 +111,7 @@ describe('support', () => {
     await early.page.goto('/');
     await early.page.getByRole('button', { name: 'Open chat' }).click();
     await early.page.getByTestId('chat-panel').getByRole('tab', { name: 'Support' }).click();
-    const earlyComposer = early.page.getByPlaceholder('Message support…');
-    await earlyComposer.fill('first!');
-    await earlyComposer.press('Enter');
-    await early.page.getByTestId('chat-panel').getByText('first!').waitFor();
+    await post(early.page.getByTestId('chat-panel'), 'Message support…', 'first!');
 
     const admin = await operator();
     await admin.page.goto('/admin/chat/');
@@ -114,10 +126,7 @@ describe('support', () => {
     const panel = asker.page.getByTestId('chat-panel');
     await panel.getByRole('tab', { name: 'Support' }).click();
     await panel.getByText("Hi! I'm the KESTORA mascot 👋 Describe your issue and we'll help you out right here.").waitFor();
-    const composer = panel.getByPlaceholder('Message support…');
-    await composer.fill('Where did my points go?');
-    await composer.press('Enter');
-    await panel.getByText('Where did my points go?').waitFor();
+    await post(panel, 'Message support…', 'Where did my points go?');
 
     const room = supportRoom(asker.user.id);
     await admin.page.waitForFunction(
@@ -176,10 +185,7 @@ describe('the launcher and panel for a guest', () => {
     const writer = await player('global_writer');
     await writer.page.goto('/');
     await writer.page.getByRole('button', { name: 'Open chat' }).click();
-    const writerComposer = writer.page.getByPlaceholder('Message the global chat…');
-    await writerComposer.fill('gm from a player');
-    await writerComposer.press('Enter');
-    await writer.page.getByTestId('chat-panel').getByText('gm from a player').waitFor();
+    await post(writer.page.getByTestId('chat-panel'), 'Message the global chat…', 'gm from a player');
 
     const guest = await session();
     await guest.page.goto('/markets/');
@@ -224,11 +230,7 @@ describe('a refused message', () => {
     await panel.getByRole('heading', { name: 'KESTORA Chat' }).waitFor();
     await panel.getByTestId('chat-status').getByText('Connected').waitFor();
     const composer = panel.getByPlaceholder('Message the global chat…');
-    for (let i = 1; i <= 5; i++) {
-      await composer.fill(`quick ${i}`);
-      await composer.press('Enter');
-      await panel.getByText(`quick ${i}`, { exact: true }).waitFor();
-    }
+    for (let i = 1; i <= 5; i++) await post(panel, 'Message the global chat…', `quick ${i}`);
     await composer.fill('one too many');
     await composer.press('Enter');
     await panel.getByRole('alert').getByText('You’re sending messages too fast. Wait a few seconds and try again.').waitFor();

@@ -39,7 +39,7 @@ import { chatRealtime } from './chat/realtime.ts';
 import { cardRoutes } from './cards/routes.ts';
 import { fastifyTrustProxy } from './http/client-address.ts';
 import { AppEvents } from './events.ts';
-import { asyncLogDestination, flushLog, installRequestLog } from './http/request-log.ts';
+import { asyncLogDestination, flushLog, RequestLog } from './http/request-log.ts';
 import { documentRoutes } from './http/openapi.ts';
 import { installApiKeyGate } from './apikeys/gate.ts';
 import { apiKeyRoutes } from './apikeys/routes.ts';
@@ -98,12 +98,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Without a logger of the caller's own, lines go to stdout without blocking the thread (request-log.ts).
   const destination = options.logger === undefined && config.logLevel !== 'silent' ? asyncLogDestination() : undefined;
   narrowDataFolder(config.dataDir);
+  const requestLog = new RequestLog();
   const app = Fastify({
     logger: options.logger ?? { ...(loggerOptions(config.logLevel) as object), ...(destination ? { stream: destination } : {}) },
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 1024 * 1024,
-    // One line a request, written by installRequestLog.
-    disableRequestLogging: true,
+    logController: requestLog,
     frameworkErrors,
     clientErrorHandler,
   });
@@ -111,7 +111,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const ctx: AppContext = { config, database, now: options.now ?? Date.now, log: app.log, events };
 
   if (destination) app.addHook('onClose', async () => flushLog(destination));
-  installRequestLog(app);
+  requestLog.attach(app);
   app.setValidatorCompiler(zodCompiler);
   installErrorHandling(app);
   // Before any route: the document describes every route registered after it.

@@ -129,7 +129,7 @@ describe('market reads from memory', () => {
     const reading = cache.page({ mode: 'points', category: 'All', q: '', limit: PAGE_MAX }, new CursorSigner(undefined), new Set(), Date.now());
     // What a write announces before it runs: the rows being read are stale, kept for this read only.
     cache.invalidate();
-    expect((await reading).items.map((e) => e.market.slug)).toContain(row.slug);
+    expect((await reading).page.items.map((e) => e.market.slug)).toContain(row.slug);
   });
 
   it('refuses a trade with a token logged out a moment ago', async () => {

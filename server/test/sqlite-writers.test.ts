@@ -8,6 +8,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, writeTransaction, type Database, type Tx } from '../src/db/database.ts';
+import { TAIL_AFTER_FRAMES } from '../src/db/checkpoint.ts';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-writers-'));
 let database: Database;
@@ -73,9 +74,10 @@ describe('SQLite writers', () => {
     let writes = 0;
     const started = performance.now();
     // Back-to-back writes as long as trades over several of the checkpoint
-    // worker's rounds, each adding about one frame, and all of them well short
-    // of the frames after which the connection would checkpoint by itself.
-    while ((performance.now() - started < 400 || writes < 500) && writes < 4000) {
+    // worker's rounds, each adding about one frame: a few times the log's size
+    // at which its tail is copied, and all of them well short of the frames
+    // after which the connection would checkpoint by itself.
+    while ((performance.now() - started < 400 || writes < 3 * TAIL_AFTER_FRAMES) && writes < 8 * TAIL_AFTER_FRAMES) {
       await writeTransaction(database, async (trx) => {
         busyFor(0.1);
         await note(`log ${writes}`)(trx);

@@ -12,29 +12,13 @@ import { openDatabase, writeTransaction } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { insertPointsMarket } from '../src/markets/repo.ts';
-import type { Tx } from '../src/db/database.ts';
 import { bookTrade } from '../src/markets/trade.ts';
-import { TRENDING_MAX, TRENDING_WINDOW_MS, trendingSlugs } from '../src/markets/trending.ts';
+import { TRENDING_WINDOW_MS, TrendingCounts, trendingSlugs } from '../src/markets/trending.ts';
 import { startTestServer, testDatabase, type TestServer } from './harness.ts';
 import { pointsMarket } from './markets-helpers.ts';
+import { recountTrending } from './trending-recount.ts';
 
 const HOUR = 60 * 60 * 1000;
-
-/** The rule counted from the trades: most trades strictly after now − 24 h, visible markets, ties by slug. */
-async function recount(db: Tx, now: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('trades')
-    .innerJoin('markets', 'markets.id', 'trades.market_id')
-    .select(['markets.slug as slug', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('trades.created_at', '>', now - TRENDING_WINDOW_MS)
-    .where('markets.hidden', '=', 0)
-    .groupBy('markets.slug')
-    .orderBy('n', 'desc')
-    .orderBy('markets.slug')
-    .limit(TRENDING_MAX)
-    .execute();
-  return rows.map((r) => r.slug).sort();
-}
 
 describe('trending from hourly counts', () => {
   let server: TestServer;
@@ -78,10 +62,71 @@ describe('trending from hourly counts', () => {
     const differing: { at: number; counted: string[]; recounted: string[] }[] = [];
     for (const at of moments) {
       const counted = [...(await trendingSlugs(server.database.db, at))].sort();
-      const recounted = await recount(server.database.db, at);
+      const recounted = await recountTrending(server.database.db, at);
       if (counted.join() !== recounted.join()) differing.push({ at, counted, recounted });
     }
     expect(differing).toEqual([]);
+  });
+
+  it('stays exact when the counts kept between reads meet a late trade, a passing hour and a hidden leader', async () => {
+    const base = Math.floor(Date.now() / HOUR) * HOUR + 40 * 24 * HOUR;
+    const { user } = await server.player('keeper', 10_000_000);
+    const trade = (slug: string, at: number) =>
+      writeTransaction(server.database, (trx) =>
+        bookTrade(trx, server.database, { slug, userId: user.id, order: { side: 'yes', action: 'buy', amount: 1_000_000 }, now: at }),
+      );
+    // Seven markets tied on three trades each, ten hours back: the five first slugs lead.
+    const markets = [];
+    for (let i = 0; i < 7; i++) markets.push(await pointsMarket(server, { end_at: base + 365 * 24 * HOUR }));
+    const bySlug = [...markets].sort((a, b) => (a.slug < b.slug ? -1 : 1));
+    for (const m of bySlug) for (let t = 0; t < 3; t++) await trade(m.slug, base - 10 * HOUR + t);
+    const last = bySlug[6]!;
+
+    const kept = new TrendingCounts();
+    const steps: [string, number, () => Promise<unknown>][] = [
+      ['nothing yet', base, async () => undefined],
+      // A clock hours behind books into an hour whose sum is kept: the last slug now leads.
+      ['a late trade', base + 1, () => trade(last.slug, base - 9 * HOUR)],
+      ['another late trade', base + 2, () => trade(bySlug[5]!.slug, base - 9 * HOUR)],
+      // The trades of ten hours back leave the window, the late ones stay.
+      ['the window past them', base + 14 * HOUR + 10, () => trade(bySlug[1]!.slug, base + 14 * HOUR)],
+      ['a leader hidden', base + 14 * HOUR + 20, () => server.database.db.updateTable('markets').set({ hidden: 1 }).where('id', '=', last.id).execute()],
+    ];
+    const seen: { step: string; counted: string[]; recounted: string[] }[] = [];
+    for (const [step, at, change] of steps) {
+      await change();
+      seen.push({ step, counted: [...(await kept.slugs(server.database.db, at))].sort(), recounted: await recountTrending(server.database.db, at) });
+    }
+    expect(seen.filter((s) => s.counted.join() !== s.recounted.join())).toEqual([]);
+    // Each step changed the ranking, so each was a chance to read it stale.
+    const rankings = seen.map((s) => s.recounted.join());
+    expect(rankings.filter((r, i) => i > 0 && r === rankings[i - 1])).toEqual([]);
+  });
+
+  it('looks past hidden leaders to the visible markets below them', async () => {
+    const base = Math.floor(Date.now() / HOUR) * HOUR + 80 * 24 * HOUR;
+    const { user } = await server.player('looker', 10_000_000);
+    // Fourteen markets, the k-th with 15 − k trades an hour back, so every rank is distinct.
+    const markets = [];
+    for (let i = 0; i < 14; i++) markets.push(await pointsMarket(server, { end_at: base + 365 * 24 * HOUR }));
+    for (const [k, m] of markets.entries()) {
+      for (let t = 0; t < 15 - k; t++) {
+        await writeTransaction(server.database, (trx) =>
+          bookTrade(trx, server.database, { slug: m.slug, userId: user.id, order: { side: 'yes', action: 'buy', amount: 1_000_000 }, now: base - HOUR + t }),
+        );
+      }
+    }
+    const seen: { hidden: number; counted: string[]; recounted: string[] }[] = [];
+    let hidden = 0;
+    // Hidden from the top down: none, one, then so many that fewer than five of the first ten are visible.
+    for (const upTo of [0, 1, 6, 9, 11]) {
+      for (; hidden < upTo; hidden++) {
+        await server.database.db.updateTable('markets').set({ hidden: 1 }).where('id', '=', markets[hidden]!.id).execute();
+      }
+      seen.push({ hidden, counted: [...(await trendingSlugs(server.database.db, base))].sort(), recounted: await recountTrending(server.database.db, base) });
+    }
+    expect(seen.filter((s) => s.counted.join() !== s.recounted.join())).toEqual([]);
+    expect(seen.at(-1)?.recounted.length).toBe(3);
   });
 
   it('counts the trades booked before the counts existed when the database is migrated', async () => {
@@ -112,7 +157,7 @@ describe('trending from hourly counts', () => {
       await database.db.insertInto('trades').values(rows).execute();
       await migrate(database);
       for (const at of [now, now + 7 * HOUR + 1, rows[5]!.created_at + TRENDING_WINDOW_MS, rows[5]!.created_at + TRENDING_WINDOW_MS - 1]) {
-        expect([...(await trendingSlugs(database.db, at))].sort()).toEqual(await recount(database.db, at));
+        expect([...(await trendingSlugs(database.db, at))].sort()).toEqual(await recountTrending(database.db, at));
       }
       const counted = await database.db.selectFrom('trade_counts').select((eb) => eb.fn.sum<number>('trades').as('n')).executeTakeFirstOrThrow();
       expect(Number(counted.n)).toBe(rows.length);

@@ -11,9 +11,13 @@
 // has been copied, and frames keep arriving while the worker copies. The log
 // then grew to the main connection's own limit, and that connection's
 // checkpoint synced tens of megabytes in the middle of a commit (stalls of
-// 10-25 ms, a few times a second under load). So after each round that copied
+// 10-25 ms, a few times a second under load). So after a round that copied
 // everything it saw, the main connection copies the few frames written since,
-// between two transactions, and the next write rewinds the log.
+// between two transactions, and the next write rewinds the log. That copy ends
+// with a sync of the database file (a few milliseconds on the one thread), so
+// it waits until the log holds some megabytes: done after every round, twenty
+// times a second, it took a twentieth of the thread under a stream of trades
+// and held requests up to 5 ms each time.
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
 
@@ -32,7 +36,7 @@ const timer = setInterval(() => {
     // Everything the log held when this round began is in the database file now.
     if (result && result.busy === 0 && result.log > 0 && result.checkpointed === result.log && result.log !== copied) {
       copied = result.log;
-      parentPort.postMessage('copied');
+      parentPort.postMessage(result.log);
     } else if (result && result.log === 0) {
       copied = 0;
     }
@@ -50,14 +54,19 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
+/** How many frames (pages) the log holds before the main connection copies its tail. */
+export const TAIL_AFTER_FRAMES = 1024;
+
 /**
  * `onCopied` is called after a round that copied the whole log as it stood
- * when the round began.
+ * when the round began, once the log has grown to TAIL_AFTER_FRAMES.
  */
 export function startCheckpointer(file: string, onCopied: () => void): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, driver, every: CHECKPOINT_EVERY_MS } });
-  worker.on('message', onCopied);
+  worker.on('message', (frames: number) => {
+    if (frames >= TAIL_AFTER_FRAMES) onCopied();
+  });
   // A failed worker only means the main connection checkpoints by itself again.
   worker.on('error', () => undefined);
   worker.unref();

@@ -5,7 +5,7 @@
 // What is still in memory is written out synchronously when the server closes
 // and when the process exits (pino registers that flush itself), so a clean
 // stop loses no line.
-import type { FastifyInstance } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 
 export interface LogDestination extends pino.DestinationStream {
@@ -32,12 +32,22 @@ export function flushLog(destination: LogDestination): void {
  * fields come from the logger's serializers alone (method, path without its
  * query, address, status, time), which cannot carry a header, a query or a
  * body, so it skips the wildcard redaction every other line pays for; that
- * redaction alone cost a fifth of the health route's throughput.
+ * redaction alone cost a fifth of the health route's throughput. A request
+ * that ended in an error is logged with it, through the redaction.
  */
-export function installRequestLog(app: FastifyInstance): void {
-  const lines = app.log.child({}, { redact: [] });
-  app.addHook('onResponse', (request, reply, done) => {
-    lines.info({ reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    done();
-  });
+export class RequestLog extends LogController {
+  private lines: FastifyBaseLogger | undefined;
+
+  /** Takes the app's logger, once it exists, for the completion lines. */
+  attach(app: FastifyInstance): void {
+    this.lines = app.log.child({}, { redact: [] });
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { reqId: request.id, req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else (this.lines ?? reply.log).info(line, 'request completed');
+  }
 }

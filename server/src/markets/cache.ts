@@ -82,6 +82,13 @@ interface State {
 
 const DAY = 24 * 60 * 60 * 1000;
 
+/** What a trade committed, as the trade route hands it over. */
+interface Booked {
+  row: MarketRow;
+  creator: Creator | undefined;
+  history: number[];
+}
+
 /** When `row`'s status next moves after `now` (see marketStatus); never for a resolved market. */
 function statusMoves(row: MarketRow, now: number): number {
   if (row.resolved_outcome) return Infinity;
@@ -148,6 +155,12 @@ export class MarketCache {
 
   private foreign: number | undefined;
   private preview: readonly ListedEntry[] = [];
+  /**
+   * The trades booked while the markets are being loaded, the latest row of
+   * each market: the rows the load read may be from before them, and a trade
+   * drops nothing, so the load takes them in before it is kept.
+   */
+  private bookedWhileLoading: Map<string, Booked> | undefined;
 
   constructor(
     private readonly db: Tx,
@@ -177,8 +190,11 @@ export class MarketCache {
       this.invalidate();
       return;
     }
+    if (heard.slugs.size === 0) return;
+    // The markets being loaded may have been read before these changes committed: they are taken into what loads.
+    if (!this.state && this.loading) await this.loading.catch(() => undefined);
     const state = this.state;
-    if (!state || heard.slugs.size === 0) return;
+    if (!state) return;
     const rows = await this.db.selectFrom('markets').selectAll().where('slug', 'in', [...heard.slugs]).execute();
     // Loaded again meanwhile: what was loaded already holds these changes.
     if (this.state !== state) return;
@@ -232,6 +248,8 @@ export class MarketCache {
     if (this.state) return this.state;
     if (this.loading) return this.loading;
     const generation = this.generation;
+    const booked = new Map<string, Booked>();
+    this.bookedWhileLoading = booked;
     const loading = (async () => {
       const rows = await this.db.selectFrom('markets').selectAll().where('hidden', '=', 0).execute();
       const creators = await creatorsOf(
@@ -239,10 +257,19 @@ export class MarketCache {
         rows.flatMap((r) => (r.creator_id ? [r.creator_id] : [])),
       );
       const slots = rows.map((row) => new Slot(row, row.creator_id ? creators.get(row.creator_id) : undefined));
+      if (this.bookedWhileLoading === booked) this.bookedWhileLoading = undefined;
+      const bySlug = new Map(slots.map((s) => [s.row.slug, s]));
+      for (const trade of booked.values()) {
+        const slot = bySlug.get(trade.row.slug);
+        if (!slot || trade.row.activity_count <= slot.row.activity_count) continue;
+        slot.row = trade.row;
+        slot.creator = trade.creator;
+        slot.history = trade.history;
+      }
       const listed = [...slots].sort((a, b) => newestFirst(a.row, b.row));
       const resolvedLast = (s: Slot) => (s.row.resolved_outcome === null ? 0 : 1);
       const openFirst = [...listed].sort((a, b) => resolvedLast(a) - resolvedLast(b));
-      const state: State = { listed, openFirst, bySlug: new Map(slots.map((s) => [s.row.slug, s])), statusDue: -Infinity, checkedAt: -Infinity };
+      const state: State = { listed, openFirst, bySlug, statusDue: -Infinity, checkedAt: -Infinity };
       // A write while the rows were read makes them stale: keep them for this read only.
       if (this.generation === generation) this.state = state;
       return state;
@@ -295,18 +322,22 @@ export class MarketCache {
     state.checkedAt = now;
   }
 
-  /** A page of the list; `signer` checks and makes its cursors. Taken from the state this read loaded. */
   /** Brings what is kept up to now; the revision it then has. */
   async prepare(trending: Set<string>, now: number): Promise<number> {
     this.sync(await this.load(), trending, now);
     return this.revision;
   }
 
-  async page(params: ListingParams, signer: CursorSigner, trending: Set<string>, now: number): Promise<ListedPage> {
+  /**
+   * A page of the list, taken from the state this read loaded (`signer` checks
+   * and makes its cursors), and the revision it shows: read as it is built, so
+   * a change that lands before its caller goes on is not counted as shown.
+   */
+  async page(params: ListingParams, signer: CursorSigner, trending: Set<string>, now: number): Promise<{ page: ListedPage; revision: number }> {
     const state = await this.load();
     this.sync(state, trending, now);
     state.listing ??= new Listing([...this.preview, ...state.listed], signer);
-    return state.listing.page(params);
+    return { page: state.listing.page(params), revision: this.revision };
   }
 
   /** A visible points market's record, or undefined when there is none by that slug. */
@@ -345,7 +376,13 @@ export class MarketCache {
       this.invalidate();
       return;
     }
-    const slot = this.state?.bySlug.get(row.slug);
+    if (!this.state) {
+      const loading = this.bookedWhileLoading;
+      const known = loading?.get(row.slug);
+      if (loading && (!known || row.activity_count > known.row.activity_count)) loading.set(row.slug, { row, creator, history });
+      return;
+    }
+    const slot = this.state.bySlug.get(row.slug);
     if (!slot || row.activity_count <= slot.row.activity_count) return;
     slot.row = row;
     slot.creator = creator;

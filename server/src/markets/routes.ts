@@ -187,6 +187,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const trending = await ranking.current(now);
     const name = `list:${listingIdentity(params)}:${params.limit}:${params.cursor ?? ''}`;
     let page;
+    let shown: number | undefined;
     if (cache) {
       // Nothing changed since this page was last made: its kept reply is sent without walking the list again.
       const revision = await cache.prepare(trending, now);
@@ -194,7 +195,7 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (known?.revision === revision && keptReplies.get(name, known.version)) {
         return sendKept(request, reply, { name, version: known.version, text: () => '' });
       }
-      page = await cache.page(params, signer, trending, now);
+      ({ page, revision: shown } = await cache.page(params, signer, trending, now));
     } else {
       const points = params.mode === 'preview' ? [] : await listVisibleMarkets(db, now, trending);
       const entries = points.map((m) => fixedEntry(m, [1, -Date.parse(m.createdAt), String(m.id)]));
@@ -202,9 +203,10 @@ export async function marketRoutes(app: FastifyInstance, ctx: AppContext): Promi
     }
     // A page is made and compressed once per version of what it shows.
     const made = pageReply(page);
-    if (cache) {
+    if (shown !== undefined) {
       if (pageVersions.size >= PAGE_VERSIONS_KEPT) pageVersions.clear();
-      pageVersions.set(name, { revision: cache.revision, version: made.version });
+      // The revision the page was built at: one a write reached meanwhile makes the next read build it again.
+      pageVersions.set(name, { revision: shown, version: made.version });
     }
     return sendKept(request, reply, { name, version: made.version, text: made.text });
   });
