@@ -99,7 +99,7 @@ describe('counts of one', () => {
     await page.goto('/');
     const hero = page.getByTestId('live-market-count').locator('xpath=ancestor::span[1]');
     await expect.poll(() => hero.textContent()).toBe('1 live market·6 categories');
-    await page.unrouteAll();
+    await page.unrouteAll({ behavior: 'wait' });
 
     await page.goto('/markets/');
     await page.getByRole('tab', { name: 'Points' }).click();
