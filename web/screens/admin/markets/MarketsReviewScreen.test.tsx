@@ -71,14 +71,17 @@ const card = async (slug: string) => {
 };
 
 describe('markets review', () => {
-  it('reads the summary from the list as it arrives', async () => {
-    routes['GET /api/admin/markets'] = () =>
-      json(200, {
-        markets: [market('a'), market('b', { resolved: { outcome: 'yes' } }), market('c', { endDate: new Date(Date.now() + H).toISOString() })],
-      });
+  it.each([
+    {
+      markets: () => [market('a'), market('b', { resolved: { outcome: 'yes' } }), market('c', { endDate: new Date(Date.now() + H).toISOString() })],
+      summary: '1 awaiting your review · 3 points markets',
+    },
+    { markets: () => [market('b', { resolved: { outcome: 'yes' } })], summary: 'Nothing needs review right now. · 1 points market' },
+  ])('reads the summary from the list as it arrives: $summary', async ({ markets, summary }) => {
+    routes['GET /api/admin/markets'] = () => json(200, { markets: markets() });
     renderScreen();
     await screen.findAllByTestId('review-card');
-    expect(screen.getByTestId('review-summary').textContent).toBe('1 awaiting your review · 3 points markets');
+    expect(screen.getByTestId('review-summary').textContent).toBe(summary);
   });
 
   it.each([

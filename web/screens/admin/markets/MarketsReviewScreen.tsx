@@ -7,7 +7,17 @@ import { AdminNav } from '../../../components/admin/AdminNav.tsx';
 import { AdminApiError, adminApi, type ReviewMarket, type ReviewSort } from '../../../services/admin-api.ts';
 import { MarketThumb } from '../../../components/market/MarketThumb.tsx';
 import { useRequest } from '../../../services/use-request.ts';
-import { SORTS, deadlineLine, hasEnded, resolveConfirmation, reviewCounts, reviewStatus, type ReviewCounts, type StatusTone } from './review.ts';
+import { plural } from '../../../services/formats.ts';
+import {
+  SORTS,
+  deadlineLine,
+  hasEnded,
+  resolveConfirmation,
+  reviewCounts,
+  reviewStatus,
+  type ReviewCounts,
+  type StatusTone,
+} from './review.ts';
 
 export function MarketsReviewScreen() {
   return (
@@ -87,7 +97,7 @@ function MarketsReview() {
             ) : (
               'Nothing needs review right now.'
             )}
-            {` · ${counts.total} points markets`}
+            {` · ${plural(counts.total, 'points market')}`}
           </p>
         </div>
         <div className="inline-flex rounded-xl border border-line bg-surface p-1" role="group" aria-label="Sort">
@@ -115,7 +125,9 @@ function MarketsReview() {
 
       <div className="mt-5 flex flex-col gap-3">
         {list === null ? (
-          [0, 1, 2].map((i) => <div key={i} data-testid="review-placeholder" className="h-32 animate-pulse rounded-2xl bg-surface" />)
+          [0, 1, 2].map((i) => (
+            <div key={i} data-testid="review-placeholder" className="h-32 animate-pulse rounded-2xl bg-surface" />
+          ))
         ) : list.markets.length === 0 ? (
           <p className="rounded-2xl border border-line bg-surface p-6 text-center text-muted">No user markets yet.</p>
         ) : (
@@ -177,16 +189,25 @@ function ReviewCard({
         <MarketThumb image={market.image} icon={market.icon} size={44} />
         <div className="min-w-0 flex-1">
           <div className="flex flex-wrap items-center gap-2 text-xs">
-            <span data-testid="review-status" data-tone={status.tone} className={`rounded-full px-2 py-0.5 font-bold ${toneClass[status.tone]}`}>
+            <span
+              data-testid="review-status"
+              data-tone={status.tone}
+              className={`rounded-full px-2 py-0.5 font-bold ${toneClass[status.tone]}`}
+            >
               {status.label}
             </span>
             <span className="text-muted">by {market.creator?.username || '—'}</span>
             <span className="text-muted">· {market.probability}% YES</span>
           </div>
           <h2 className="mt-1 truncate font-bold">{market.title}</h2>
-          {market.resolutionCriteria && <p className="line-clamp-2 text-sm text-muted">Resolves: {market.resolutionCriteria}</p>}
+          {market.resolutionCriteria && (
+            <p className="line-clamp-2 text-sm text-muted">Resolves: {market.resolutionCriteria}</p>
+          )}
           {deadline && (
-            <p data-testid="review-deadline" className={`mt-1 text-sm font-semibold tabular-nums ${deadline.overdue ? 'text-no' : 'text-brand'}`}>
+            <p
+              data-testid="review-deadline"
+              className={`mt-1 text-sm font-semibold tabular-nums ${deadline.overdue ? 'text-no' : 'text-brand'}`}
+            >
               {deadline.text}
             </p>
           )}
@@ -197,7 +218,14 @@ function ReviewCard({
         {!market.resolved && (
           <>
             {(['yes', 'no'] as const).map((side) => (
-              <OutcomeButton key={side} side={side} ended={ended} proposed={market.proposedOutcome === side} disabled={busy} onPress={() => onResolve(side)} />
+              <OutcomeButton
+                key={side}
+                side={side}
+                ended={ended}
+                proposed={market.proposedOutcome === side}
+                disabled={busy}
+                onPress={() => onResolve(side)}
+              />
             ))}
             {!ended && <span className="text-xs text-muted">closes trading early</span>}
           </>
