@@ -134,7 +134,7 @@ describe('a points market from creation to payout', () => {
     const card = reviewCard(operator.page, slug);
     await card.waitFor();
     expect(await operator.page.getByRole('button', { name: 'Needs review' }).getAttribute('aria-pressed')).toBe('true');
-    expect(await operator.page.getByTestId('review-summary').textContent()).toMatch(/^1 awaiting your review · \d+ points markets$/);
+    expect(await operator.page.getByTestId('review-summary').textContent()).toMatch(/^1 awaiting your review · (1 points market|\d+ points markets)$/);
     expect(await card.getByTestId('review-status').textContent()).toBe('Proposed YES');
     const confirmYes = card.getByRole('button', { name: 'Confirm YES · proposed' });
     expect(await confirmYes.getAttribute('data-proposed')).toBe('true');
