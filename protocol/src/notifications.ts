@@ -1,6 +1,8 @@
 // What the game tells a player happened while they were away: the record the
 // server sends, its kinds, and the replies of the three operations.
 
+import { MICRO } from './pool.ts';
+
 export const NOTIFICATION_KINDS = [
   'market_resolved',
   'call_liked',
@@ -26,6 +28,16 @@ export interface AppNotification {
   /** `image` is the market's cover, for the list's picture. */
   market?: { slug: string; title: string; image?: string };
   points?: number;
+}
+
+/**
+ * A payout as a notification says it, in its sentence ("You won 36.66 points")
+ * and beside it: cut to hundredths, never rounded up, so the player is never
+ * told more than was paid, and both places read alike.
+ */
+export function payoutText(micro: number): string {
+  const points = Math.floor(micro / (MICRO / 100)) / 100;
+  return points.toLocaleString('en-US', { maximumFractionDigits: 2 });
 }
 
 export const NOTIFICATIONS_PAGE_DEFAULT = 30;

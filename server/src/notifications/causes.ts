@@ -1,17 +1,11 @@
 // What each cause writes, called from inside that cause's own transaction.
-import { MICRO, MASCOT_NAME, SUPPORT_LINK } from '@kestora/protocol';
+import { MICRO, MASCOT_NAME, SUPPORT_LINK, payoutText } from '@kestora/protocol';
 import type { AppContext } from '../context.ts';
 import type { Tx } from '../db/database.ts';
 import { noteLike, takeMark, type ActorRef, type Draft, type MarketRef, type Notices } from './notices.ts';
 
 const marketLink = (slug: string) => `/markets/${encodeURIComponent(slug)}`;
 const profileLink = (username: string) => `/profile/${encodeURIComponent(username)}`;
-
-/** Whole points with at most two decimals, as a sentence shows them. */
-export function pointsText(micro: number): string {
-  const points = Math.floor(micro / (MICRO / 100)) / 100;
-  return points.toLocaleString('en-US', { maximumFractionDigits: 2 });
-}
 
 const actorOf = (row: { id: string; username: string; avatar_url: string }): ActorRef => ({
   id: row.id,
@@ -61,7 +55,7 @@ export async function noteResolution(
       kind: 'market_resolved',
       text:
         won > 0
-          ? `${title} resolved ${side}. You won ${pointsText(won)} points.`
+          ? `${title} resolved ${side}. You won ${payoutText(won)} points.`
           : `${title} resolved ${side}. Your shares paid nothing this time.`,
       link,
       market,

@@ -2,19 +2,17 @@
 // loading, empty and error states and the "older ones" button.
 import { Link } from 'react-router';
 import type { AppNotification } from '@kestora/protocol';
+import { payoutText } from '@kestora/protocol/notifications';
+import { MICRO } from '@kestora/protocol/pool';
 import type { NotificationFeed } from '../../services/notifications.ts';
-import { pointAmount, timeAgo } from '../../services/formats.ts';
+import { timeAgo } from '../../services/formats.ts';
 import { UserAvatar } from '../UserAvatar.tsx';
 import { useChat } from '../../services/chat.tsx';
 
 export const EMPTY_TEXT = "You're all caught up.";
 
-/**
- * What was paid, cut to hundredths from the micro-points the server counts in,
- * as the server's sentence beside it is ("You won 36.66 points"), so the two
- * never disagree by rounding.
- */
-const paid = (points: number): string => pointAmount(Math.floor(Math.round(points * 1e6) / 1e4) / 100);
+/** What was paid, read as the server's sentence beside it says it. */
+const paid = (points: number): string => payoutText(Math.round(points * MICRO));
 
 function Picture({ notification }: { notification: AppNotification }) {
   if (notification.actor)
