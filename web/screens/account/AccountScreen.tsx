@@ -1,18 +1,17 @@
 // The account page. A guest sees the preview, drawn from fixed illustrative
 // content, which is also what the generated page holds; a signed-in player
 // sees their own account once the session has loaded.
-import { Link } from 'react-router';
 import { WalletButton } from '../../components/Button.tsx';
 import { PageBanner } from '../../components/PageBanner.tsx';
 import { StatTile } from '../../components/StatTile.tsx';
 import { GUEST_FIGURES, RewardWidget } from '../../components/calls/RewardWidget.tsx';
 import { CARD_GRID } from '../../components/market/MarketGrid.tsx';
 import { MarketCard } from '../../components/market/MarketCard.tsx';
-import { marketHref } from '../../components/market/market-text.ts';
 import { cents, formatNumber, relativeAgo } from '../../services/formats.ts';
 import { useAuth } from '../../services/session.tsx';
 import { ACTIVITY, WATCHED } from './preview-data.ts';
 import { PlayerAccount } from './PlayerAccount.tsx';
+import { TradeLine } from './TradeLine.tsx';
 
 const STATS = [
   { label: 'Watching', value: String(WATCHED.length) },
@@ -76,23 +75,19 @@ function AccountPreview() {
           </div>
           <ul className="card divide-y divide-[var(--line)]">
             {ACTIVITY.map((trade) => (
-              <li key={`${trade.user}-${trade.minutesAgo}`} className="flex items-center gap-3 px-4 py-3 text-sm">
-                <span
-                  className={`grid h-8 w-8 shrink-0 place-items-center rounded-full font-black ${trade.side === 'yes' ? 'bg-yes-tint text-yes' : 'bg-no-tint text-no'}`}
-                  aria-hidden="true"
-                >
-                  {trade.side === 'yes' ? 'Y' : 'N'}
-                </span>
-                <p className="min-w-0 flex-1 truncate">
-                  <span className="font-semibold">{trade.user}</span> bought{' '}
-                  <span className={trade.side === 'yes' ? 'font-bold text-yes' : 'font-bold text-no'}>{trade.side === 'yes' ? 'YES' : 'NO'}</span> on{' '}
-                  <Link to={marketHref(trade.slug)} className="hover:underline">
-                    {trade.title}
-                  </Link>
-                </p>
-                <span className="font-semibold tabular-nums">{cents(trade.price)}</span>
-                <span className="w-16 text-right text-xs text-muted">{relativeAgo(trade.minutesAgo)}</span>
-              </li>
+              <TradeLine
+                key={`${trade.user}-${trade.minutesAgo}`}
+                side={trade.side}
+                slug={trade.slug}
+                title={trade.title}
+                lead={
+                  <>
+                    <span className="font-semibold">{trade.user}</span> bought
+                  </>
+                }
+                amount={cents(trade.price)}
+                when={relativeAgo(trade.minutesAgo)}
+              />
             ))}
           </ul>
         </section>

@@ -13,6 +13,7 @@ import { UserAvatar } from '../../components/UserAvatar.tsx';
 import { RewardWidget, rankText } from '../../components/calls/RewardWidget.tsx';
 import { pnlText } from '../../components/market/PositionCard.tsx';
 import { marketHref } from '../../components/market/market-text.ts';
+import { TradeLine } from './TradeLine.tsx';
 
 type Trade = MarketActivity['trades'][number];
 
@@ -59,8 +60,6 @@ function Failed({ what, onRetry }: { what: string; onRetry: () => void }) {
     </div>
   );
 }
-
-const sideText = (side: string) => (side === 'yes' ? 'YES' : 'NO');
 
 export function PlayerAccount({ user }: { user: SessionUser }) {
   const username = user.username;
@@ -187,23 +186,15 @@ export function PlayerAccount({ user }: { user: SessionUser }) {
           ) : (
             <ul className="card divide-y divide-[var(--line)]" data-testid="account-trades">
               {trades.slice(0, RECENT_TRADES).map((trade, index) => (
-                <li key={`${trade.slug}-${trade.createdAt}-${index}`} className="flex items-center gap-3 px-4 py-3 text-sm">
-                  <span
-                    className={`grid h-8 w-8 shrink-0 place-items-center rounded-full font-black ${trade.side === 'yes' ? 'bg-yes-tint text-yes' : 'bg-no-tint text-no'}`}
-                    aria-hidden="true"
-                  >
-                    {trade.side === 'yes' ? 'Y' : 'N'}
-                  </span>
-                  <p className="min-w-0 flex-1 truncate">
-                    {trade.action === 'sell' ? 'Sold' : 'Bought'}{' '}
-                    <span className={trade.side === 'yes' ? 'font-bold text-yes' : 'font-bold text-no'}>{sideText(trade.side)}</span> on{' '}
-                    <Link to={marketHref(trade.slug)} className="hover:underline">
-                      {trade.title}
-                    </Link>
-                  </p>
-                  <span className="font-semibold tabular-nums">{pointAmount(trade.points)} pts</span>
-                  <span className="w-16 shrink-0 text-right text-xs text-muted">{timeAgo(trade.createdAt)}</span>
-                </li>
+                <TradeLine
+                  key={`${trade.slug}-${trade.createdAt}-${index}`}
+                  side={trade.side}
+                  slug={trade.slug}
+                  title={trade.title}
+                  lead={trade.action === 'sell' ? 'Sold' : 'Bought'}
+                  amount={`${pointAmount(trade.points)} pts`}
+                  when={timeAgo(trade.createdAt)}
+                />
               ))}
             </ul>
           )}
