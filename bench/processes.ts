@@ -4,8 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { freePort } from '../server/test/services.ts';
+import { httpCaller } from './trades-load.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const walletKey = randomBytes(32).toString('hex');
@@ -67,29 +67,7 @@ export type Call = (i: number, method: string, target: string, token?: string, b
  */
 export function httpCalls(ports: number[], connections: number, acceptEncoding = ''): { call: Call; close: () => void } {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections + 8 });
-  const call: Call = (i, method, target, token, body) =>
-    new Promise((resolve, reject) => {
-      const payload = body === undefined ? undefined : JSON.stringify(body);
-      const headers: Record<string, string> = {};
-      if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
-      if (token) headers.authorization = `Bearer ${token}`;
-      if (payload !== undefined) {
-        headers['content-type'] = 'application/json';
-        headers['content-length'] = String(Buffer.byteLength(payload));
-      }
-      const port = ports[i % ports.length] ?? 0;
-      const req = http.request({ host: '127.0.0.1', port, method, path: target, agent, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const bytes = Buffer.concat(chunks);
-          const encoding = res.headers['content-encoding'];
-          const plain = encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : bytes;
-          resolve({ status: res.statusCode ?? 0, text: plain.toString('utf8') });
-        });
-      });
-      req.on('error', reject);
-      req.end(payload);
-    });
+  const callers = ports.map((port) => httpCaller(port, acceptEncoding, agent));
+  const call: Call = (i, method, target, token, body) => callers[i % callers.length]!(method, target, token, body, true);
   return { call, close: () => agent.destroy() };
 }
