@@ -5,35 +5,54 @@
 // market read, a trade and a chat round trip (post to own relay), each asked
 // one after the other for BENCH_SECONDS (6) per phase. Phases: quiet; one
 // socket sending 2,500 joins a second; 40 sockets sending 250 each (10,000 a
-// second in all). The flood runs in a process of its own (flood-load.ts) and
-// opens a new socket whenever the server disconnects one.
+// second in all). The game server (production settings), the flood
+// (flood-load.ts, which opens a new socket whenever the server disconnects
+// one) and the probes (this process) each run in a process of their own.
 // Target: every p99 under a flood within 2× of its quiet figure.
 import { fork } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { io, type Socket } from 'socket.io-client';
 import type { ClientToServerEvents, ServerToClientEvents } from '@kestora/protocol';
 import { createSession, createUser } from '@kestora/server/accounts/repo';
+import { openDatabase } from '@kestora/server/db/database';
+import { migrate } from '@kestora/server/db/migrate';
 import type { FloodCommand, FloodReply } from './flood-load.ts';
-import { benchDatabase, benchServer, setting, tradingFixture } from './server.ts';
+import { startServer, stopServer } from './processes.ts';
+import { setting, tradingFixture } from './server.ts';
 
 const SECONDS = setting('BENCH_SECONDS', 6);
-const bench = await benchDatabase('kestora-bench-flood-', { REDIS_URL: '', CHAT_SOCKETS_PER_IP: '200' });
-const { database, dataDir } = bench;
-const { app, port } = await benchServer(bench);
-const url = `http://127.0.0.1:${port}`;
+// The posting limit allows five messages in ten seconds: a fresh chatter for every five round trips, all made beforehand.
+const CHATTERS = setting('BENCH_CHATTERS', 1500);
+const dataDir = mkdtempSync(path.join(tmpdir(), 'kestora-bench-flood-'));
+const database = await openDatabase({ dataDir });
+await migrate(database);
 const fixture = await tradingFixture(database.db, 1, 0);
 const token = fixture.players[0]!.token;
 const slug = fixture.hot;
+const chatTokens: string[] = [];
+for (let i = 0; i < CHATTERS; i++) {
+  const user = await createUser(database.db, { provider: 'bench', subject: `flood-chat-${i}`, name: `floodchat${i}` }, Date.now());
+  chatTokens.push(await createSession(database.db, user.id, Date.now()));
+}
+await database.close();
+const server = await startServer(dataDir, undefined, { REDIS_URL: '', CHAT_SOCKETS_PER_IP: '200' });
+const url = `http://127.0.0.1:${server.port}`;
 
-// The posting limit allows five messages in ten seconds: a fresh chatter for every five round trips.
-let chatters = 0;
+/** The server process's CPU time so far, in seconds (Linux: /proc/<pid>/stat, in clock ticks of 1/100 s). */
+function serverCpu(): number {
+  const fields = readFileSync(`/proc/${server.child.pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 async function chatter(): Promise<Socket<ServerToClientEvents, ClientToServerEvents>> {
-  chatters += 1;
-  const user = await createUser(database.db, { provider: 'bench', subject: `flood-chat-${chatters}`, name: `floodchat${chatters}` }, Date.now());
+  const next = chatTokens.pop();
+  if (!next) throw new Error('the benchmark ran out of chatters: raise BENCH_CHATTERS');
   const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(url, {
-    auth: { token: await createSession(database.db, user.id, Date.now()) },
+    auth: { token: next },
     transports: ['websocket'],
     forceNew: true,
     reconnection: false,
@@ -135,13 +154,13 @@ let met = true;
 for (const phase of phases) {
   await ask({ kind: 'start', url, count: phase.count, rate: phase.rate, room: 'global' });
   await new Promise((r) => setTimeout(r, 1000));
-  const cpu = process.cpuUsage();
+  const cpu = serverCpu();
   const began = performance.now();
   const flooded = await measure();
-  const used = process.cpuUsage(cpu);
+  const used = serverCpu() - cpu;
   const reply = await ask({ kind: 'stop' });
   const stats = reply.kind === 'stopped' ? `, ${reply.sent} joins sent, ${reply.reconnects} sockets disconnected` : '';
-  console.log(row(phase.name, flooded, quiet) + `; server CPU ${(((used.user + used.system) / 1000 / (performance.now() - began)) * 100).toFixed(0)} %${stats}`);
+  console.log(row(phase.name, flooded, quiet) + `; server CPU ${((used * 1000 / (performance.now() - began)) * 100).toFixed(0)} %${stats}`);
   // Below a millisecond the ratio is noise: such a figure passes when it stays under 2 ms.
   for (const [k, v] of Object.entries(flooded)) if (v > 2 * Math.max(quiet[k]!, 1)) met = false;
   await new Promise((r) => setTimeout(r, 1000));
@@ -149,6 +168,5 @@ for (const phase of phases) {
 console.log(`\ntarget (every p99 within 2× of quiet): ${met ? 'met' : 'NOT met'}`);
 
 load.kill();
-await app.close();
-await database.close();
+await stopServer(server);
 rmSync(dataDir, { recursive: true, force: true });
