@@ -124,7 +124,8 @@ async function rank(db: Tx, counts: Tally[], start: number, edgeHour: number): P
   // The shorter end of the hour is counted: what is already out of the window, or what is still in it.
   const countOut = start - hourStart < HOUR / 2;
   const [from, to] = countOut ? [hourStart, start + 1] : [start + 1, hourStart + HOUR];
-  const found = new Map<string, { slug: string; inside: number }>();
+  // Each asked market's slug, and its trades in the counted end of the start hour.
+  const found = new Map<string, { slug: string; counted: number }>();
   const asked = new Set<string>();
   const ask = async (markets: Tally[]) => {
     const ids = markets.map((m) => m.id).filter((id) => !asked.has(id));
@@ -134,7 +135,7 @@ async function rank(db: Tx, counts: Tally[], start: number, edgeHour: number): P
       select m.id as id, m.slug as slug,
         (select count(*) from trades t where t.market_id = m.id and t.created_at >= ${from} and t.created_at < ${to}) as n
       from markets m where m.hidden = 0 and m.id in (${sql.join(ids)})`.execute(db);
-    for (const r of rows) found.set(r.id, { slug: r.slug, inside: Number(r.n) });
+    for (const r of rows) found.set(r.id, { slug: r.slug, counted: Number(r.n) });
   };
   const floor = ordered[TRENDING_MAX * 2 - 1]?.inside ?? 0;
   await ask(ordered.filter((c, i) => i < TRENDING_MAX * 2 || c.inside + c.edge >= Math.max(1, floor)));
@@ -148,8 +149,8 @@ async function rank(db: Tx, counts: Tally[], start: number, edgeHour: number): P
     seen
       .filter((c) => c.inside + c.edge >= bar)
       .map((c) => {
-        const { slug, inside } = found.get(c.id) ?? { slug: '', inside: 0 };
-        return { slug, trades: c.inside + (countOut ? c.edge - inside : inside) };
+        const { slug, counted } = found.get(c.id) ?? { slug: '', counted: 0 };
+        return { slug, trades: c.inside + (countOut ? c.edge - counted : counted) };
       })
       .filter((c) => c.trades > 0)
       .sort((a, b) => b.trades - a.trades || (a.slug < b.slug ? -1 : a.slug > b.slug ? 1 : 0))
